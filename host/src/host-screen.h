@@ -1,0 +1,8 @@
+#pragma once
+
+#include "host-protocol.h"
+
+/* Starts following monitor changes. */
+void host_screen_init (void);
+
+void host_screen_cmd_list (HostCall *call);

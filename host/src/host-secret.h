@@ -1,0 +1,5 @@
+#pragma once
+
+#include "host-protocol.h"
+
+void host_secret_cmd_get_key (HostCall *call);

@@ -1,0 +1,447 @@
+/* Top-level windows: a GtkWindow whose content is an overlay of the page view and a pass-through
+ * layer for web views. The window reports closing, focus, state and size; Node decides the rest. */
+#include "host-window.h"
+
+#include <gdk/gdkx.h>
+#include <string.h>
+
+#include "host-bridge.h"
+#include "host-session.h"
+#include "host-view.h"
+
+static GHashTable *windows;
+
+static GHashTable *
+window_table (void)
+{
+  if (!windows)
+    windows = g_hash_table_new_full (g_int64_hash, g_int64_equal, NULL, g_free);
+  return windows;
+}
+
+HostWindow *
+host_window_lookup (gint64 id)
+{
+  return g_hash_table_lookup (window_table (), &id);
+}
+
+HostWindow *
+host_window_from_call (HostCall *call)
+{
+  gint64 id;
+  if (!host_param_int (call, "windowId", &id))
+    return NULL;
+  HostWindow *window = host_window_lookup (id);
+  if (!window)
+    host_call_error (call, "No window %" G_GINT64_FORMAT " is open.", id);
+  return window;
+}
+
+/* "#rrggbb" or "#rrggbbaa"; anything else is opaque white. */
+static void
+parse_background (const char *text, GdkRGBA *rgba)
+{
+  unsigned int r = 255, g = 255, b = 255, a = 255;
+  size_t length = text ? strlen (text) : 0;
+
+  if (length == 7 && text[0] == '#')
+    sscanf (text + 1, "%2x%2x%2x", &r, &g, &b);
+  else if (length == 9 && text[0] == '#')
+    sscanf (text + 1, "%2x%2x%2x%2x", &r, &g, &b, &a);
+  rgba->red = r / 255.0;
+  rgba->green = g / 255.0;
+  rgba->blue = b / 255.0;
+  rgba->alpha = a / 255.0;
+}
+
+static JsonObject *
+window_params (HostWindow *window)
+{
+  JsonObject *params = json_object_new ();
+  json_object_set_int_member (params, "windowId", window->id);
+  return params;
+}
+
+static gboolean
+delete_event_cb (GtkWidget *widget, GdkEvent *event, HostWindow *window)
+{
+  (void) widget;
+  (void) event;
+  host_protocol_emit ("window.closeRequested", window_params (window));
+  /* Closing is the main process's decision. */
+  return TRUE;
+}
+
+static void
+active_changed_cb (GObject *object, GParamSpec *pspec, HostWindow *window)
+{
+  (void) pspec;
+  JsonObject *params = window_params (window);
+  json_object_set_boolean_member (params, "focused", gtk_window_is_active (GTK_WINDOW (object)));
+  host_protocol_emit ("window.focusChanged", params);
+}
+
+static gboolean
+window_state_event_cb (GtkWidget *widget, GdkEventWindowState *event, HostWindow *window)
+{
+  (void) widget;
+  GdkWindowState watched = GDK_WINDOW_STATE_ICONIFIED | GDK_WINDOW_STATE_MAXIMIZED | GDK_WINDOW_STATE_FULLSCREEN;
+  GdkWindowState before = window->state;
+  window->state = event->new_window_state;
+  if ((before & watched) == (window->state & watched) && (event->changed_mask & watched) == 0)
+    return FALSE;
+  JsonObject *params = window_params (window);
+  json_object_set_boolean_member (params, "minimized", (window->state & GDK_WINDOW_STATE_ICONIFIED) != 0);
+  json_object_set_boolean_member (params, "maximized", (window->state & GDK_WINDOW_STATE_MAXIMIZED) != 0);
+  json_object_set_boolean_member (params, "fullscreen", (window->state & GDK_WINDOW_STATE_FULLSCREEN) != 0);
+  host_protocol_emit ("window.stateChanged", params);
+  return FALSE;
+}
+
+static gboolean
+configure_event_cb (GtkWidget *widget, GdkEventConfigure *event, HostWindow *window)
+{
+  (void) widget;
+  if (event->width == window->width && event->height == window->height)
+    return FALSE;
+  window->width = event->width;
+  window->height = event->height;
+  JsonObject *params = window_params (window);
+  json_object_set_int_member (params, "width", event->width);
+  json_object_set_int_member (params, "height", event->height);
+  host_protocol_emit ("window.resized", params);
+  return FALSE;
+}
+
+static void
+window_destroy_cb (GtkWidget *widget, HostWindow *window)
+{
+  (void) widget;
+  gint64 id = window->id;
+  g_clear_object (&window->accel_group);
+  g_hash_table_remove (window_table (), &id);
+}
+
+void
+host_window_cmd_create (HostCall *call)
+{
+  gint64 id, width, height, page_view_id, min_width = 0, min_height = 0, x = 0, y = 0;
+  gboolean has_min_width, has_min_height, has_x, has_y;
+  const char *title, *background, *url, *icon_png;
+  gboolean decorated, transparent, keep_above, skip_taskbar, resizable, ask_navigation;
+  JsonObject *bridge;
+
+  if (!host_param_int (call, "windowId", &id) || !host_param_string (call, "title", &title)
+      || !host_param_int (call, "width", &width) || !host_param_int (call, "height", &height)
+      || !host_param_opt_int (call, "minWidth", &min_width, &has_min_width)
+      || !host_param_opt_int (call, "minHeight", &min_height, &has_min_height)
+      || !host_param_opt_int (call, "x", &x, &has_x) || !host_param_opt_int (call, "y", &y, &has_y)
+      || !host_param_bool (call, "decorated", &decorated) || !host_param_bool (call, "transparent", &transparent)
+      || !host_param_bool (call, "keepAbove", &keep_above) || !host_param_bool (call, "skipTaskbar", &skip_taskbar)
+      || !host_param_bool (call, "resizable", &resizable) || !host_param_string (call, "background", &background)
+      || !host_param_opt_string (call, "iconPng", &icon_png) || !host_param_int (call, "pageViewId", &page_view_id)
+      || !host_param_string (call, "url", &url) || !host_param_opt_object (call, "bridge", &bridge)
+      || !host_param_bool (call, "askNavigation", &ask_navigation))
+    return;
+  if (host_window_lookup (id))
+    {
+      host_call_error (call, "A window %" G_GINT64_FORMAT " is already open.", id);
+      return;
+    }
+  if (host_view_lookup (page_view_id))
+    {
+      host_call_error (call, "A web view %" G_GINT64_FORMAT " already exists.", page_view_id);
+      return;
+    }
+  const char *isolated_script = bridge ? host_json_string (bridge, "isolatedScript", NULL) : NULL;
+  const char *main_script = bridge ? host_json_string (bridge, "mainScript", NULL) : NULL;
+  if (bridge && (!isolated_script || !main_script))
+    {
+      host_call_error (call, "The bridge of window %" G_GINT64_FORMAT " needs both scripts.", id);
+      return;
+    }
+
+  HostWindow *window = g_new0 (HostWindow, 1);
+  window->id = id;
+  window->page_view_id = page_view_id;
+  window->window = GTK_WINDOW (gtk_window_new (GTK_WINDOW_TOPLEVEL));
+  GtkWidget *widget = GTK_WIDGET (window->window);
+  g_hash_table_insert (window_table (), &window->id, window);
+
+  gtk_window_set_title (window->window, title);
+  gtk_window_set_default_size (window->window, MAX (1, width), MAX (1, height));
+  if (has_min_width || has_min_height)
+    {
+      GdkGeometry hints = { .min_width = MAX (1, min_width), .min_height = MAX (1, min_height) };
+      gtk_window_set_geometry_hints (window->window, NULL, &hints, GDK_HINT_MIN_SIZE);
+    }
+  if (has_x && has_y)
+    gtk_window_move (window->window, x, y);
+  gtk_window_set_decorated (window->window, decorated);
+  gtk_window_set_keep_above (window->window, keep_above);
+  gtk_window_set_skip_taskbar_hint (window->window, skip_taskbar);
+  gtk_window_set_skip_pager_hint (window->window, skip_taskbar);
+  gtk_window_set_resizable (window->window, resizable);
+  if (icon_png)
+    {
+      g_autoptr (GError) error = NULL;
+      if (!gtk_window_set_icon_from_file (window->window, icon_png, &error))
+        g_printerr ("Host: could not set the icon of window %" G_GINT64_FORMAT ": %s\n", id, error->message);
+    }
+  if (transparent)
+    {
+      GdkVisual *visual = gdk_screen_get_rgba_visual (gtk_widget_get_screen (widget));
+      if (visual)
+        gtk_widget_set_visual (widget, visual);
+      gtk_widget_set_app_paintable (widget, TRUE);
+    }
+
+  g_autoptr (WebKitUserContentManager) content_manager = webkit_user_content_manager_new ();
+  if (bridge)
+    host_bridge_attach (id, content_manager, isolated_script, main_script);
+  g_autoptr (WebKitSettings) settings = host_view_new_settings ();
+  WebKitWebView *page
+      = g_object_new (WEBKIT_TYPE_WEB_VIEW, "web-context", host_session_pages_context (), "settings", settings,
+                      "user-content-manager", content_manager, NULL);
+  GdkRGBA rgba;
+  parse_background (background, &rgba);
+  if (transparent)
+    rgba.alpha = 0;
+  webkit_web_view_set_background_color (page, &rgba);
+
+  window->overlay = gtk_overlay_new ();
+  window->layer = GTK_FIXED (gtk_fixed_new ());
+  window->page_view = page;
+  gtk_container_add (GTK_CONTAINER (window->overlay), GTK_WIDGET (page));
+  gtk_overlay_add_overlay (GTK_OVERLAY (window->overlay), GTK_WIDGET (window->layer));
+  gtk_overlay_set_overlay_pass_through (GTK_OVERLAY (window->overlay), GTK_WIDGET (window->layer), TRUE);
+  gtk_container_add (GTK_CONTAINER (window->window), window->overlay);
+  gtk_widget_show (GTK_WIDGET (page));
+  gtk_widget_show (GTK_WIDGET (window->layer));
+  gtk_widget_show (window->overlay);
+
+  HostView *view = host_view_register (page_view_id, id, page, TRUE);
+  view->ask_navigation = ask_navigation;
+
+  g_signal_connect (widget, "delete-event", G_CALLBACK (delete_event_cb), window);
+  g_signal_connect (widget, "notify::is-active", G_CALLBACK (active_changed_cb), window);
+  g_signal_connect (widget, "window-state-event", G_CALLBACK (window_state_event_cb), window);
+  g_signal_connect (widget, "configure-event", G_CALLBACK (configure_event_cb), window);
+  g_signal_connect (widget, "destroy", G_CALLBACK (window_destroy_cb), window);
+
+  /* Realised now so the window has its X id before it is first shown. */
+  gtk_widget_realize (widget);
+  webkit_web_view_load_uri (page, url);
+  host_call_ok (call, NULL);
+}
+
+void
+host_window_cmd_show (HostCall *call)
+{
+  gboolean focus;
+  HostWindow *window = host_window_from_call (call);
+  if (!window || !host_param_bool (call, "focus", &focus))
+    return;
+  if (focus)
+    {
+      gtk_window_set_focus_on_map (window->window, TRUE);
+      gtk_window_present (window->window);
+    }
+  else
+    {
+      gtk_window_set_focus_on_map (window->window, FALSE);
+      gtk_widget_show (GTK_WIDGET (window->window));
+    }
+  host_call_ok (call, NULL);
+}
+
+void
+host_window_cmd_hide (HostCall *call)
+{
+  HostWindow *window = host_window_from_call (call);
+  if (!window)
+    return;
+  gtk_widget_hide (GTK_WIDGET (window->window));
+  host_call_ok (call, NULL);
+}
+
+void
+host_window_cmd_destroy (HostCall *call)
+{
+  HostWindow *window = host_window_from_call (call);
+  if (!window)
+    return;
+  gtk_widget_destroy (GTK_WIDGET (window->window));
+  host_call_ok (call, NULL);
+}
+
+void
+host_window_cmd_minimize (HostCall *call)
+{
+  HostWindow *window = host_window_from_call (call);
+  if (!window)
+    return;
+  gtk_window_iconify (window->window);
+  host_call_ok (call, NULL);
+}
+
+void
+host_window_cmd_unminimize (HostCall *call)
+{
+  HostWindow *window = host_window_from_call (call);
+  if (!window)
+    return;
+  gtk_window_deiconify (window->window);
+  gtk_window_present (window->window);
+  host_call_ok (call, NULL);
+}
+
+void
+host_window_cmd_toggle_maximize (HostCall *call)
+{
+  HostWindow *window = host_window_from_call (call);
+  if (!window)
+    return;
+  if (gtk_window_is_maximized (window->window))
+    gtk_window_unmaximize (window->window);
+  else
+    gtk_window_maximize (window->window);
+  host_call_ok (call, NULL);
+}
+
+void
+host_window_cmd_toggle_fullscreen (HostCall *call)
+{
+  HostWindow *window = host_window_from_call (call);
+  if (!window)
+    return;
+  if (window->state & GDK_WINDOW_STATE_FULLSCREEN)
+    gtk_window_unfullscreen (window->window);
+  else
+    gtk_window_fullscreen (window->window);
+  host_call_ok (call, NULL);
+}
+
+/* The pointer's root position and the button held now; the drag continues the page's mousedown. */
+static void
+pointer_now (HostWindow *window, int *root_x, int *root_y, int *button)
+{
+  GdkDisplay *display = gtk_widget_get_display (GTK_WIDGET (window->window));
+  GdkDevice *pointer = gdk_seat_get_pointer (gdk_display_get_default_seat (display));
+  GdkModifierType mask = 0;
+
+  gdk_device_get_position (pointer, NULL, root_x, root_y);
+  gdk_window_get_device_position (gdk_screen_get_root_window (gdk_display_get_default_screen (display)), pointer, NULL, NULL, &mask);
+  *button = (mask & GDK_BUTTON3_MASK) ? 3 : (mask & GDK_BUTTON2_MASK) ? 2 : 1;
+}
+
+void
+host_window_cmd_begin_move (HostCall *call)
+{
+  int x, y, button;
+  HostWindow *window = host_window_from_call (call);
+  if (!window)
+    return;
+  pointer_now (window, &x, &y, &button);
+  gtk_window_begin_move_drag (window->window, button, x, y, gtk_get_current_event_time ());
+  host_call_ok (call, NULL);
+}
+
+void
+host_window_cmd_begin_resize (HostCall *call)
+{
+  static const struct
+  {
+    const char *name;
+    GdkWindowEdge edge;
+  } edges[] = {
+    { "n", GDK_WINDOW_EDGE_NORTH },      { "ne", GDK_WINDOW_EDGE_NORTH_EAST }, { "e", GDK_WINDOW_EDGE_EAST },
+    { "se", GDK_WINDOW_EDGE_SOUTH_EAST }, { "s", GDK_WINDOW_EDGE_SOUTH },      { "sw", GDK_WINDOW_EDGE_SOUTH_WEST },
+    { "w", GDK_WINDOW_EDGE_WEST },        { "nw", GDK_WINDOW_EDGE_NORTH_WEST },
+  };
+  const char *name;
+  int x, y, button;
+  HostWindow *window = host_window_from_call (call);
+  if (!window || !host_param_string (call, "edge", &name))
+    return;
+  for (guint i = 0; i < G_N_ELEMENTS (edges); i++)
+    {
+      if (strcmp (edges[i].name, name) != 0)
+        continue;
+      pointer_now (window, &x, &y, &button);
+      gtk_window_begin_resize_drag (window->window, edges[i].edge, button, x, y, gtk_get_current_event_time ());
+      host_call_ok (call, NULL);
+      return;
+    }
+  host_call_error (call, "The edge \"%s\" is not one of n, ne, e, se, s, sw, w, nw.", name);
+}
+
+void
+host_window_cmd_set_title (HostCall *call)
+{
+  const char *title;
+  HostWindow *window = host_window_from_call (call);
+  if (!window || !host_param_string (call, "title", &title))
+    return;
+  gtk_window_set_title (window->window, title);
+  host_call_ok (call, NULL);
+}
+
+void
+host_window_cmd_set_bounds (HostCall *call)
+{
+  gint64 x = 0, y = 0, width = 0, height = 0;
+  gboolean has_x, has_y, has_width, has_height;
+  HostWindow *window = host_window_from_call (call);
+  if (!window || !host_param_opt_int (call, "x", &x, &has_x) || !host_param_opt_int (call, "y", &y, &has_y)
+      || !host_param_opt_int (call, "width", &width, &has_width) || !host_param_opt_int (call, "height", &height, &has_height))
+    return;
+  if (has_x || has_y)
+    {
+      int cx, cy;
+      gtk_window_get_position (window->window, &cx, &cy);
+      gtk_window_move (window->window, has_x ? x : cx, has_y ? y : cy);
+    }
+  if (has_width || has_height)
+    {
+      int cw, ch;
+      gtk_window_get_size (window->window, &cw, &ch);
+      gtk_window_resize (window->window, MAX (1, has_width ? width : cw), MAX (1, has_height ? height : ch));
+    }
+  host_call_ok (call, NULL);
+}
+
+void
+host_window_cmd_set_keep_above (HostCall *call)
+{
+  gboolean keep_above;
+  HostWindow *window = host_window_from_call (call);
+  if (!window || !host_param_bool (call, "keepAbove", &keep_above))
+    return;
+  gtk_window_set_keep_above (window->window, keep_above);
+  host_call_ok (call, NULL);
+}
+
+void
+host_window_cmd_get_state (HostCall *call)
+{
+  int x = 0, y = 0, width = 0, height = 0;
+  HostWindow *window = host_window_from_call (call);
+  if (!window)
+    return;
+  GdkWindow *gdk_window = gtk_widget_get_window (GTK_WIDGET (window->window));
+  gtk_window_get_position (window->window, &x, &y);
+  gtk_window_get_size (window->window, &width, &height);
+  JsonObject *result = json_object_new ();
+  json_object_set_boolean_member (result, "visible", gtk_widget_get_visible (GTK_WIDGET (window->window)));
+  json_object_set_boolean_member (result, "focused", gtk_window_is_active (window->window));
+  json_object_set_boolean_member (result, "minimized", (window->state & GDK_WINDOW_STATE_ICONIFIED) != 0);
+  json_object_set_boolean_member (result, "maximized", (window->state & GDK_WINDOW_STATE_MAXIMIZED) != 0);
+  json_object_set_boolean_member (result, "fullscreen", (window->state & GDK_WINDOW_STATE_FULLSCREEN) != 0);
+  json_object_set_int_member (result, "x", x);
+  json_object_set_int_member (result, "y", y);
+  json_object_set_int_member (result, "width", width);
+  json_object_set_int_member (result, "height", height);
+  json_object_set_int_member (result, "xid", gdk_window ? (gint64) GDK_WINDOW_XID (gdk_window) : 0);
+  host_call_ok (call, result);
+}

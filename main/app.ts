@@ -1,0 +1,387 @@
+// Kelo's main process: picks the data folder, makes sure one copy runs, creates every module in a
+// fixed order, opens the main window with its menu, tray icon and shortcut, and ends cleanly.
+// This is the one place where real factories are wired together.
+import { mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AppCommand } from '../common/types.ts';
+import type { TrayMenuItem } from '../platform/tray.ts';
+import { createPlatform, type RealPlatform } from '../platform/index.ts';
+import { createSingleInstance } from '../platform/single-instance.ts';
+import { appMenu, menuCommand } from './app-menu.ts';
+import { createBarCommands } from './bar-commands.ts';
+import type { BarController } from './bar-controller.ts';
+import { createBarShortcut } from './bar-shortcut.ts';
+import { computeBarState } from './bar-state.ts';
+import { createBackupContents } from './backup-contents.ts';
+import { createBridgeServer } from './bridge-server.ts';
+import { createCountingSender } from './counting-sender.ts';
+import { loadManifestEdition, readEdition } from './edition.ts';
+import { createMainWindow } from './main-window.ts';
+import { createPageMenu } from './page-menu.ts';
+import { createRoundTrips } from './round-trips.ts';
+import { createStore, WHATSAPP_URL, type Store } from './store.ts';
+import { createStoreRequests, WALLPAPER_ALIAS } from './store-requests.ts';
+import { drawOrb } from './tray-orb.ts';
+import { chooseUserDataDir } from './user-data.ts';
+import { createWebviewService } from './webview-service.ts';
+import { isWebAddress } from './web-addresses.ts';
+import { registerAssistant } from './assistant-wiring.ts';
+
+const log = (...a: unknown[]) => console.error('Kelo:', ...a);
+
+export const CONTENT_SECURITY_POLICY =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https: http: app:; " +
+  "media-src 'self' blob: data:; font-src 'self' data:; connect-src 'self'; frame-src 'none'; object-src 'none'; base-uri 'none'";
+
+const BAR_STATE_MS = 2000;
+const SESSIONS = ['browser', 'whatsapp', 'apps'] as const;
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+/** The built pages: build/renderer beside the bundle, or beside the source tree. */
+function pageRoot(): string {
+  return here.endsWith(`${path.sep}build`) ? path.join(here, 'renderer') : path.resolve(here, '..', 'build', 'renderer');
+}
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  const { isPublic } = readEdition({ env: process.env, manifest: loadManifestEdition() });
+
+  // Before the platform: the data folder, then the single-instance lock.
+  const userDataDir = chooseUserDataDir({ argv, home: os.homedir(), isPublic });
+  mkdirSync(userDataDir, { recursive: true });
+  const bridge = createBridgeServer();
+  const single = createSingleInstance({ userDataDir, argv });
+  if (!(await single.acquire())) {
+    log('Kelo is already running; it was brought to the front.');
+    process.exit(0);
+  }
+  // The updater's module and its start-up check come with the public edition's self-update.
+
+  // Process-wide state.
+  let quitting = false;
+  let unread = 0;
+  let whatsappUnread = 0;
+  let currentPage = 'home';
+  let bar = null as BarController | null; // The floating bar's windows are created by their own module.
+  const locked = () => false; // The app lock is its own module; without it the app is never locked.
+  let store: Store | null = null;
+  let platform: RealPlatform | null = null;
+
+  platform = await createPlatform({
+    userDataDir,
+    pageRoot: pageRoot(),
+    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    singleInstance: single,
+    onCrash: () => {
+      try {
+        store?.flush();
+      } catch (err) {
+        log('Could not save before restarting the host:', err instanceof Error ? err.message : err);
+      }
+    },
+    onGiveUp: (reason) => {
+      log(`Quitting: ${reason}`);
+      void quit(1);
+    },
+  });
+  const p = platform;
+
+  // 1. The updater's start-up check would run here. 2. This web engine offers no protected-media
+  // component to prepare.
+  // 3. The store.
+  store = createStore({ dir: userDataDir, isPublic, safe: p.safeStorage, userName: os.userInfo().username, homeDir: os.homedir() });
+  const s = store;
+  s.load();
+
+  const mainWindow = createMainWindow({
+    windows: p.windows,
+    pageRoot: pageRoot(),
+    locked,
+    startHidden: () => s.record.settings.bar.visible && s.record.settings.barOnly && !locked() && bar !== null,
+    barVisible: () => bar?.isVisible() ?? false,
+    quitting: () => quitting,
+    quit: () => void quit(0),
+    onFocus: () => {
+      if (currentPage === 'kelo') unread = 0;
+      // The bank syncs here on "home" and "money" once the bank module exists.
+    },
+    onCreated: (w) => bridge.setWindowKind(w.id, 'main'),
+  });
+
+  const send = (event: string, payload: unknown) => {
+    const w = mainWindow.get();
+    if (!w) return;
+    p.pageBridge.emit(w.id, event, payload).catch(() => {});
+  };
+  const showApp = async (command?: AppCommand) => {
+    try {
+      await mainWindow.show();
+      if (command) send('app.command', command);
+    } catch (err) {
+      log('Could not show the main window:', err instanceof Error ? err.message : err);
+    }
+  };
+  single.onSecondInstance(() => {
+    if (mainWindow.get()) void showApp();
+  });
+
+  const roundTrips = createRoundTrips({ push: (command) => send('browser.command', command) });
+  const askRenderer = (op: string, args?: Record<string, unknown>) => roundTrips.ask(op, args);
+
+  let busy = () => false;
+  const barState = () => computeBarState(s.record, { busy: busy(), page: currentPage, unread, whatsapp: whatsappUnread, today: s.dayKey() });
+  const pushBarState = () => bar?.pushState(barState());
+
+  // 4.-6. Voice, the credits ledger and the account are created here by their modules.
+  const backup = createBackupContents({ store: s, reloadPage: () => void mainWindow.get()?.reload() });
+  void backup; // Handed to the account module when it is created.
+
+  // 7. The assistant runner, with the counting sender.
+  const countingSend = createCountingSender({
+    send,
+    countAction: () => {
+      const day = s.dayKey();
+      s.record.actions[day] = (s.record.actions[day] ?? 0) + 1;
+    },
+    showAssistant: () => void showApp({ name: 'go', page: 'kelo' }),
+    watchingAssistant: () => mainWindow.isVisibleAndFocused() && currentPage === 'kelo',
+    addUnread: () => unread++,
+    pushBarState,
+  });
+  const assistant = await registerAssistant({ bridge, store: s, send: countingSend, askRenderer, isPublic });
+  if (assistant) busy = assistant.isBusy;
+
+  // 8.-11. The phone bridge, agenda, Afterglow, voice warm-up, money and bank, and the bank
+  // freshness tick are created here by their modules.
+
+  // 12. The web sessions.
+  for (const name of SESSIONS) await p.sessions.create(name);
+
+  // Requests of the main bridge.
+  const requests = createStoreRequests({
+    store: s,
+    userDataDir,
+    dialogs: p.dialogs,
+    shell: p.shell,
+    mainWindowId: () => mainWindow.get()?.id,
+    serveWallpaper: (file) => p.scheme.setAlias(WALLPAPER_ALIAS, file),
+    programFolders: () => p.identity.applicationFolders(),
+    readLauncher: (file) => p.shell.readLauncher(file, 64),
+  });
+  const wallpaper = requests.wallpaperFile();
+  if (wallpaper) await p.scheme.setAlias(WALLPAPER_ALIAS, wallpaper).catch((err: Error) => log(err.message));
+
+  const openExternal = (url: unknown) => {
+    if (!isWebAddress(url)) return;
+    p.shell.openExternal(url).then((error) => error && log(`Could not open "${url}": ${error}`));
+  };
+
+  const shortcut = createBarShortcut({
+    shortcuts: p.globalShortcut,
+    stored: () => s.record.settings.barShortcut,
+    store: (keys) => {
+      s.record.settings.barShortcut = keys;
+      s.save();
+      pushBarState();
+    },
+    toggle: () => void toggleBar(),
+    afterSet: () => s.publicState(),
+  });
+  async function toggleBar() {
+    if (locked() || !bar) return;
+    await bar.toggle();
+    send('app.command', { name: 'barVisible', visible: bar.isVisible() });
+  }
+
+  bridge.handle('state.get', () => s.publicState());
+  bridge.handle('wallpaper.pick', () => requests.pickWallpaper());
+  bridge.handle('wallpaper.clear', () => requests.clearWallpaper());
+  bridge.handle('cwd.pick', () => requests.pickFolder());
+  bridge.handle('sitePermissions.forget', () => requests.forgetSitePermissions());
+  bridge.handle('tasks.replace', (list) => requests.replaceTasks(list), ['main']);
+  bridge.handle('bookmarks.replace', (list) => requests.replaceBookmarks(list));
+  bridge.handle('dock.replace', (list) => requests.replaceDock(list));
+  bridge.handle('dock.pickProgram', () => requests.pickProgram());
+  bridge.handle('dock.launch', (id: string) => requests.launchProgram(id));
+  bridge.handle('history.record', (page) => requests.recordVisit(page));
+  bridge.handle('bar.setVisible', async (visible: boolean) => {
+    s.record.settings.bar.visible = visible;
+    s.save();
+    await bar?.setVisible(visible);
+    return s.publicState();
+  });
+  bridge.handle('shortcut.pause', () => shortcut.pause());
+  bridge.handle('shortcut.resume', () => shortcut.resume());
+  bridge.handle('shortcut.set', (keys: string) => shortcut.set(keys));
+  bridge.handle('shell.openExternal', (url: string) => openExternal(url), ['main']);
+  bridge.notice('page.shown', (page: string) => {
+    currentPage = page;
+    if (page === 'kelo') unread = 0;
+    // The bank syncs here on "home" and "money" once the bank module exists.
+    pushBarState();
+  });
+  bridge.notice('whatsapp.unread', (count: number) => {
+    whatsappUnread = count;
+    pushBarState();
+  });
+  bridge.notice('browser.reply', (reply) => roundTrips.reply(reply));
+
+  // The flyout's and the bar's requests.
+  bridge.handle('state.get', () => s.publicState(), ['flyout']);
+  bridge.handle('tasks.replaceFromFlyout', async (list) => {
+    requests.replaceTasks(list);
+    await askRenderer('refresh').catch(() => {});
+  });
+  bridge.handle('shell.openExternal', (url: string) => openExternal(url), ['flyout']);
+  bridge.handle('app.openPage', async (page: string) => {
+    await bar?.closePanel();
+    await showApp({ name: 'go', page });
+  });
+  bridge.handle('flyout.close', () => bar?.closePanel());
+  const runBarCommand = createBarCommands({
+    bar: () => bar,
+    showApp: (command) => void showApp(command),
+    clearUnread: () => (unread = 0),
+    openExternal,
+    setNight: (night) => {
+      s.record.settings.night = night;
+      s.save();
+    },
+    send,
+    pushBarState,
+  });
+  bridge.handle('bar.command', (command) => runBarCommand(command));
+
+  // Window controls and the page's readiness, for every window with a page.
+  bridge.noticeFrom('window.minimize', (sender) => void p.windows.get(sender.windowId)?.minimize());
+  bridge.noticeFrom('window.toggleMaximize', (sender) => void p.windows.get(sender.windowId)?.toggleMaximize());
+  bridge.noticeFrom('window.close', (sender) => {
+    if (sender.windowId === mainWindow.get()?.id) mainWindow.requestClose();
+  });
+  bridge.noticeFrom('window.beginMove', (sender) => void p.windows.get(sender.windowId)?.beginMove());
+  bridge.noticeFrom('window.beginResize', (sender, edge) => void p.windows.get(sender.windowId)?.beginResize(edge));
+  bridge.noticeFrom('page.ready', (sender) => {
+    if (sender.windowId === mainWindow.get()?.id) mainWindow.pageReady();
+  });
+
+  // Web views inside pages.
+  const pageMenu = createPageMenu({
+    popup: (windowId, items) => p.menus.popup(windowId, items),
+    openInTab: (url) => send('browser.openTab', url),
+    copyText: (text) => p.clipboard.writeText(text),
+    ask: (text) => send('app.command', { name: 'ask', text }),
+  });
+  const webviews = createWebviewService({
+    views: p.webViews,
+    whatsappUrl: WHATSAPP_URL,
+    emit: (windowId, event, payload) => void p.pageBridge.emit(windowId, event, payload).catch(() => {}),
+    contextMenu: (view, info) => void pageMenu(view, info).catch((err: Error) => log(err.message)),
+  });
+  bridge.handleFrom('webview.attach', (sender, o) => webviews.attach(sender, o));
+  bridge.handleFrom('webview.detach', (sender, id) => webviews.detach(sender, id));
+  bridge.handleFrom('webview.load', (sender, id, url) => webviews.load(sender, id, url));
+  bridge.handleFrom('webview.back', (sender, id) => webviews.back(sender, id));
+  bridge.handleFrom('webview.forward', (sender, id) => webviews.forward(sender, id));
+  bridge.handleFrom('webview.reload', (sender, id) => webviews.reload(sender, id));
+  bridge.handleFrom('webview.stop', (sender, id) => webviews.stop(sender, id));
+  bridge.handleFrom('webview.focus', (sender, id) => webviews.focus(sender, id));
+  bridge.handleFrom('webview.executeScript', (sender, id, js) => webviews.executeScript(sender, id, js));
+  bridge.handleFrom('webview.mouse', (sender, id, input) => webviews.mouse(sender, id, input));
+  bridge.handleFrom('webview.key', (sender, id, key, mods) => webviews.key(sender, id, key, mods));
+  bridge.handleFrom('webview.insertText', (sender, id, text) => webviews.insertText(sender, id, text));
+  bridge.handleFrom('webview.capture', (sender, id, o) => webviews.capture(sender, id, o));
+  bridge.handleFrom('webview.getState', (sender, id) => webviews.getState(sender, id));
+  bridge.noticeFrom('webview.layout', (sender, layout) => webviews.layout(sender, layout));
+
+  const debug = process.env.KELO_DEBUG === '1';
+  p.pageBridge.serve((windowId, message) => {
+    if (debug) log(`Bridge ${message.kind} "${message.op}" from window ${windowId}.`);
+    const result = bridge.dispatch(windowId, message);
+    if (debug) result?.catch((err: Error) => log(`Bridge request "${message.op}" failed: ${err.message}`));
+    return result;
+  });
+
+  // 13. The application menu.
+  const menu = appMenu();
+  p.menus.onActivated((id, windowId) => {
+    const command = menuCommand(id);
+    if (command) return send('app.command', command);
+    const w = windowId ? p.windows.get(windowId) : mainWindow.get();
+    if (id === 'view.fullscreen') void w?.toggleFullscreen();
+    if (id === 'view.devtools' && !locked()) void w?.inspect();
+  });
+
+  // 14. The bar controller is created here by its module. 15. The lock is created here by its module.
+
+  // 16. The main window.
+  const win = await mainWindow.create();
+  await p.menus.setWindowMenu(win.id, menu);
+
+  // 17. The tray icon.
+  await p.tray.set(drawOrb(), 'Kelo').catch((err: Error) => log(`The tray icon could not be set: ${err.message}`));
+  p.tray.onClick(() => void showApp());
+  const trayMenu = (): TrayMenuItem[] => [
+    { label: 'Open Kelo', click: () => void showApp() },
+    { label: bar?.isVisible() ? 'Hide the bar' : 'Show the bar', enabled: bar !== null, click: () => void toggleBar() },
+    { separator: true },
+    { label: 'Quit Kelo', click: () => void quit(0) },
+  ];
+  p.tray.onMenu(trayMenu);
+
+  // 18. The bar window is made here when the bar is set visible and the lock is not engaged.
+  // 19. The stored bar shortcut.
+  if (!(await shortcut.bindStored())) log(`The bar shortcut "${s.record.settings.barShortcut}" is held by another program.`);
+  // 20. The bar state, every 2000 ms.
+  const barTimer = setInterval(pushBarState, BAR_STATE_MS);
+  barTimer.unref();
+  // 21. The updater's hourly watch starts here.
+
+  if (process.env.KELO_TEST_CONTROL) {
+    const { startTestControl } = await import('./test-control.ts');
+    startTestControl({
+      socketPath: process.env.KELO_TEST_CONTROL,
+      hostRef: p.hostRef,
+      pageView: (role) => (role === 'main' ? mainWindow.get()?.pageViewId : undefined),
+      ops: {
+        state: () => ({ currentPage, unread, whatsappUnread, quitting, barState: barState(), shortcut: shortcut.bound(), windowId: mainWindow.get()?.id ?? null }),
+        record: () => JSON.parse(JSON.stringify(s.record)),
+        publicState: () => s.publicState(),
+        setApiKey: (args) => s.setApiKey(args.key === null ? null : String(args.key)),
+        askRenderer: (args) => askRenderer(String(args.op), (args.args as Record<string, unknown>) ?? {}),
+        send: (args) => send(String(args.event), args.payload),
+        showApp: (args) => showApp(args.command as AppCommand | undefined),
+        windowState: async () => (await mainWindow.get()?.getState()) ?? null,
+        trayMenu: () => trayMenu().map((i) => (i.separator ? '-' : { label: i.label, enabled: i.enabled !== false })),
+        trayChoose: (args) => trayMenu().find((i) => i.label === args.label)?.click?.(),
+        quit: () => void quit(0),
+      },
+    });
+  }
+
+  async function quit(code: number) {
+    if (quitting) return;
+    quitting = true;
+    clearInterval(barTimer);
+    try {
+      s.flush();
+    } catch (err) {
+      log('Could not save on quit:', err instanceof Error ? err.message : err);
+    }
+    // Voice quits here once it exists.
+    await shortcut.releaseAll().catch(() => {});
+    await p.quit().catch(() => {});
+    await single.release().catch(() => {});
+    process.exit(code);
+  }
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quit(0));
+  process.on('uncaughtException', (err) => log('Uncaught:', err));
+  process.on('unhandledRejection', (err) => log('Unhandled rejection:', err));
+
+}
+
+main().catch((err) => {
+  console.error('Kelo: could not start:', err instanceof Error ? err.stack ?? err.message : err);
+  process.exit(1);
+});

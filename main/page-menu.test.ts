@@ -1,0 +1,17 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { pageMenuItems } from './page-menu.ts';
+
+const labels = (info: Parameters<typeof pageMenuItems>[0]) => pageMenuItems(info).map((i) => (i.separator ? '—' : i.enabled === false ? `(${i.label})` : i.label));
+
+test('the page menu holds what the click was on, then back, reload and inspect', () => {
+  const none = { linkUrl: '', selectionText: '', editable: false, canGoBack: false };
+  const cases: [string, Parameters<typeof pageMenuItems>[0], (string | undefined)[]][] = [
+    ['plain', none, ['(Back)', 'Reload', 'Inspect']],
+    ['link', { ...none, linkUrl: 'https://a.example/', canGoBack: true }, ['Open link in new tab', 'Copy link', '—', 'Back', 'Reload', 'Inspect']],
+    ['selection', { ...none, selectionText: 'hi' }, ['Copy', 'Ask Kelo about this', '—', '(Back)', 'Reload', 'Inspect']],
+    ['field', { ...none, editable: true }, ['Paste', 'Cut', '—', '(Back)', 'Reload', 'Inspect']],
+    ['link and selection', { ...none, linkUrl: 'https://a/', selectionText: 'x' }, ['Open link in new tab', 'Copy link', '—', 'Copy', 'Ask Kelo about this', '—', '(Back)', 'Reload', 'Inspect']],
+  ];
+  for (const [label, info, expected] of cases) assert.deepEqual(labels(info), expected, label);
+});

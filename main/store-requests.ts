@@ -1,0 +1,167 @@
+// The small request handlers that change the store: Today list, saved sites, dock, history,
+// wallpaper, the assistant's folder, remembered site permissions, programs in the dock.
+import { copyFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Bookmark, DockEntry, ProgramRecord, PublicState, Task } from '../common/types.ts';
+import type { Dialogs } from '../platform/dialogs.ts';
+import type { Shell } from '../platform/shell.ts';
+import type { Store } from './store.ts';
+
+export const HISTORY_CAP = 500;
+export const WALLPAPER_ALIAS = '/wallpaper';
+const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp'];
+
+const log = (...a: unknown[]) => console.error('Store requests:', ...a);
+
+export interface StoreRequests {
+  replaceTasks(list: Task[]): void;
+  replaceBookmarks(list: Bookmark[]): void;
+  replaceDock(list: DockEntry[]): void;
+  recordVisit(page: { url: string; title: string }): Record<string, number>;
+  pickWallpaper(): Promise<PublicState>;
+  clearWallpaper(): PublicState;
+  pickFolder(): Promise<PublicState>;
+  forgetSitePermissions(): PublicState;
+  pickProgram(): Promise<ProgramRecord | null>;
+  launchProgram(id: string): Promise<string>;
+  /** The copied wallpaper file the stored setting points at, when it lies in the data folder. */
+  wallpaperFile(): string | null;
+}
+
+export interface StoreRequestsDeps {
+  store: Store;
+  userDataDir: string;
+  dialogs: Dialogs;
+  shell: Shell;
+  /** The window dialogs sit over. */
+  mainWindowId: () => number | undefined;
+  /** Serves the copied wallpaper to the pages (the page cannot show file: addresses). */
+  serveWallpaper: (file: string) => Promise<void>;
+  /** Folders a program is picked from, most useful first. */
+  programFolders: () => string[];
+  readLauncher: (file: string) => Promise<{ name: string; iconDataUrl: string }>;
+  /** Credits for finished items, when the ledger exists. */
+  tasksChanged?: (before: Task[], after: Task[]) => void;
+  now?: () => number;
+}
+
+export function findDockProgram(dock: DockEntry[], id: string): { path: string } | null {
+  for (const entry of dock) {
+    const apps = entry.type === 'folder' ? entry.items : [entry];
+    for (const app of apps) if (app.id === id && app.kind === 'program' && typeof app.path === 'string') return { path: app.path };
+  }
+  return null;
+}
+
+export function programTitle(file: string): string {
+  return path.basename(file).replace(/\.(exe|lnk|desktop)$/i, '');
+}
+
+export function createStoreRequests(deps: StoreRequestsDeps): StoreRequests {
+  const { store } = deps;
+  const now = deps.now ?? Date.now;
+  const settings = () => store.record.settings;
+
+  function wallpaperFile(): string | null {
+    const value = settings().wallpaper;
+    if (!value || !value.startsWith('file:')) return null;
+    try {
+      const file = fileURLToPath(value.split('?')[0]!);
+      return path.dirname(file) === path.resolve(deps.userDataDir) && /^wallpaper(\.[A-Za-z0-9]+)?$/.test(path.basename(file)) ? file : null;
+    } catch {
+      return null;
+    }
+  }
+
+  return {
+    replaceTasks(list) {
+      const before = store.record.tasks;
+      try {
+        deps.tasksChanged?.(before, list);
+      } catch (err) {
+        log('The credits for finished items failed:', err instanceof Error ? err.message : err);
+      }
+      store.record.tasks = list;
+      store.save();
+    },
+    replaceBookmarks(list) {
+      store.record.bookmarks = list;
+      store.save();
+    },
+    replaceDock(list) {
+      store.record.dock = list;
+      store.save();
+    },
+    recordVisit(page) {
+      const day = store.dayKey();
+      store.record.visits[day] = (store.record.visits[day] ?? 0) + 1;
+      store.record.history.unshift({ url: page.url, title: page.title, at: now() });
+      if (store.record.history.length > HISTORY_CAP) store.record.history.length = HISTORY_CAP;
+      store.save();
+      return store.record.visits;
+    },
+    async pickWallpaper() {
+      const picked = await deps.dialogs.openFile({
+        window: deps.mainWindowId(),
+        title: 'Choose a picture',
+        filters: [{ name: 'Images', extensions: IMAGE_EXTENSIONS }],
+      });
+      if (!picked) return store.publicState();
+      const copy = path.join(deps.userDataDir, 'wallpaper' + path.extname(picked));
+      copyFileSync(picked, copy);
+      settings().wallpaper = `${pathToFileURL(copy).href}?v=${now()}`;
+      store.save();
+      await deps.serveWallpaper(copy);
+      return store.publicState();
+    },
+    clearWallpaper() {
+      settings().wallpaper = null;
+      store.save();
+      return store.publicState();
+    },
+    async pickFolder() {
+      const picked = await deps.dialogs.openFile({ window: deps.mainWindowId(), title: "Choose Kelo's home folder", directory: true, folder: settings().cwd });
+      if (picked) {
+        settings().cwd = picked;
+        store.save();
+      }
+      return store.publicState();
+    },
+    forgetSitePermissions() {
+      store.record.sitePermissions = {};
+      store.save();
+      return store.publicState();
+    },
+    async pickProgram() {
+      const picked = await deps.dialogs.openFile({
+        window: deps.mainWindowId(),
+        title: 'Choose a program',
+        folder: deps.programFolders()[0],
+        filters: [
+          { name: 'Programs', extensions: ['desktop'] },
+          { name: 'All files', extensions: [] },
+        ],
+      });
+      if (!picked) return null;
+      let title = programTitle(picked);
+      let iconData: string | null = null;
+      if (/\.desktop$/i.test(picked)) {
+        try {
+          const launcher = await deps.readLauncher(picked);
+          if (launcher.name) title = launcher.name;
+          iconData = launcher.iconDataUrl || null;
+        } catch (err) {
+          log(`Could not read the launcher "${picked}":`, err instanceof Error ? err.message : err);
+        }
+      }
+      return { title, path: picked, iconData };
+    },
+    async launchProgram(id) {
+      const found = findDockProgram(store.record.dock, id);
+      if (!found) return 'Not found';
+      return deps.shell.launch(found.path);
+    },
+    wallpaperFile,
+  };
+}

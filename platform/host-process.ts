@@ -1,0 +1,216 @@
+// The native host as a child process: starts it, speaks the line protocol, and reports its exit.
+// Every line from the host is checked against the protocol before anyone sees it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  commands,
+  events,
+  EventLine,
+  ReplyLine,
+  type CommandName,
+  type CommandParams,
+  type CommandResult,
+  type EventName,
+  type EventParams,
+} from '../common/host-protocol.ts';
+
+const log = (...args: unknown[]) => console.error('Host:', ...args);
+
+export interface HostExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  /** True when the exit followed `quit()`. */
+  expected: boolean;
+}
+
+export interface HostProcess {
+  readonly pid: number;
+  call<C extends CommandName>(cmd: C, params: CommandParams<C>, timeoutMs?: number): Promise<CommandResult<C>>;
+  on<E extends EventName>(event: E, listener: (params: EventParams<E>) => void): () => void;
+  onExit(listener: (exit: HostExit) => void): () => void;
+  readonly exited: boolean;
+  quit(): Promise<void>;
+}
+
+export interface StartHostOptions {
+  binary?: string;
+  env?: NodeJS.ProcessEnv;
+  configure: CommandParams<'host.configure'>;
+  /** Time allowed from spawn to the host's ready line. */
+  readyTimeoutMs?: number;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** Where the set-up builds the host binary; KELO_HOST overrides it. */
+export function defaultHostBinary(): string {
+  if (process.env.KELO_HOST) return process.env.KELO_HOST;
+  // The source tree keeps platform/ beside build/; the bundle lives in build/ itself.
+  const fromSource = path.resolve(here, '..', 'build', 'kelo-host');
+  const fromBundle = path.resolve(here, 'kelo-host');
+  return here.endsWith(`${path.sep}build`) ? fromBundle : fromSource;
+}
+
+const DEFAULT_TIMEOUT_MS = 15000;
+
+export async function startHost(options: StartHostOptions): Promise<HostProcess> {
+  const binary = options.binary ?? defaultHostBinary();
+  const child: ChildProcess = spawn(binary, [], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+    env: options.env ?? process.env,
+  });
+  let nextId = 1;
+  let exited = false;
+  let quitting = false;
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void; timer: NodeJS.Timeout; cmd: string }>();
+  const listeners = new Map<string, Set<(p: unknown) => void>>();
+  const exitListeners = new Set<(exit: HostExit) => void>();
+  let readyResolve!: () => void;
+  let readyReject!: (e: Error) => void;
+  const ready = new Promise<void>((res, rej) => {
+    readyResolve = res;
+    readyReject = rej;
+  });
+
+  const rl = createInterface({ input: child.stdout! });
+  rl.on('line', (line) => {
+    if (!line.trim()) return;
+    let data: unknown;
+    try {
+      data = JSON.parse(line);
+    } catch {
+      log(`Ignored a line that is not JSON: ${line.slice(0, 200)}`);
+      return;
+    }
+    const reply = ReplyLine.safeParse(data);
+    if (reply.success) {
+      const entry = waiting.get(reply.data.id);
+      if (!entry) return;
+      waiting.delete(reply.data.id);
+      clearTimeout(entry.timer);
+      if (reply.data.ok) {
+        const schema = commands[entry.cmd as CommandName].result;
+        const parsed = schema.safeParse(reply.data.result ?? {});
+        if (parsed.success) entry.resolve(parsed.data);
+        else entry.reject(new Error(`The host's answer to "${entry.cmd}" did not match the protocol: ${parsed.error.message}`));
+      } else {
+        entry.reject(new Error(reply.data.error));
+      }
+      return;
+    }
+    const ev = EventLine.safeParse(data);
+    if (!ev.success) {
+      log(`Ignored a line outside the protocol: ${line.slice(0, 200)}`);
+      return;
+    }
+    const schema = events[ev.data.event as EventName];
+    if (!schema) {
+      log(`Ignored the unknown event "${ev.data.event}".`);
+      return;
+    }
+    const parsed = schema.safeParse(ev.data.params ?? {});
+    if (!parsed.success) {
+      log(`Ignored the event "${ev.data.event}" with parameters outside the protocol: ${parsed.error.message}`);
+      return;
+    }
+    if (ev.data.event === 'host.ready') readyResolve();
+    for (const listener of listeners.get(ev.data.event) ?? []) {
+      try {
+        listener(parsed.data);
+      } catch (err) {
+        log(`A listener for "${ev.data.event}" failed:`, err);
+      }
+    }
+  });
+
+  const onGone = (code: number | null, signal: NodeJS.Signals | null) => {
+    if (exited) return;
+    exited = true;
+    const error = new Error(`The host exited (${signal ?? `code ${code}`}) before it answered.`);
+    for (const entry of waiting.values()) {
+      clearTimeout(entry.timer);
+      entry.reject(error);
+    }
+    waiting.clear();
+    readyReject(new Error(`The host exited (${signal ?? `code ${code}`}) before it was ready.`));
+    for (const listener of exitListeners) {
+      try {
+        listener({ code, signal, expected: quitting });
+      } catch (err) {
+        log('An exit listener failed:', err);
+      }
+    }
+  };
+  child.on('exit', onGone);
+  child.on('error', (err) => {
+    log(`Could not start the host "${binary}": ${err.message}`);
+    onGone(null, null);
+  });
+  // A closed pipe after the host died is reported through 'exit'; writing must not throw meanwhile.
+  child.stdin!.on('error', () => {});
+
+  const host: HostProcess = {
+    get pid() {
+      return child.pid ?? -1;
+    },
+    get exited() {
+      return exited;
+    },
+    call(cmd, params, timeoutMs = DEFAULT_TIMEOUT_MS) {
+      if (exited) return Promise.reject(new Error(`The host is not running, so "${cmd}" could not be sent.`));
+      const checked = commands[cmd].params.safeParse(params);
+      if (!checked.success) return Promise.reject(new Error(`The parameters of "${cmd}" are wrong: ${checked.error.message}`));
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => {
+          waiting.delete(id);
+          reject(new Error(`The host did not answer "${cmd}" within ${timeoutMs} ms.`));
+        }, timeoutMs);
+        waiting.set(id, { resolve: resolve as (v: unknown) => void, reject, timer, cmd });
+        child.stdin!.write(JSON.stringify({ id, cmd, params: checked.data }) + '\n');
+      });
+    },
+    on(event, listener) {
+      let set = listeners.get(event);
+      if (!set) listeners.set(event, (set = new Set()));
+      const fn = listener as (p: unknown) => void;
+      set.add(fn);
+      return () => set!.delete(fn);
+    },
+    onExit(listener) {
+      exitListeners.add(listener);
+      return () => exitListeners.delete(listener);
+    },
+    async quit() {
+      if (exited) return;
+      quitting = true;
+      const gone = new Promise<void>((res) => child.once('exit', () => res()));
+      // Closing stdin makes the host quit; the command is a courtesy that lets it tidy up first.
+      host.call('host.quit', {}, 2000).catch(() => {});
+      child.stdin!.end();
+      const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+      await gone;
+      clearTimeout(timer);
+    },
+  };
+
+  const timeout = options.readyTimeoutMs ?? 15000;
+  let readyTimer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      ready,
+      new Promise((_, rej) => {
+        readyTimer = setTimeout(() => rej(new Error(`The host did not start within ${timeout} ms.`)), timeout);
+      }),
+    ]);
+    await host.call('host.configure', options.configure);
+  } catch (err) {
+    child.kill('SIGKILL');
+    throw err;
+  } finally {
+    clearTimeout(readyTimer);
+  }
+  return host;
+}

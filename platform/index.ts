@@ -1,0 +1,204 @@
+// The whole desktop platform in one record: every facility over one supervised host, or every
+// fake for unit tests of the main process. The start-up module makes one of these and hands each
+// module the facilities it needs.
+import path from 'node:path';
+import type { CommandResult } from '../common/host-protocol.ts';
+import { createAppIdentity, type AppIdentity } from './app-identity.ts';
+import { createClipboard, type Clipboard } from './clipboard.ts';
+import { createFakeClipboard, type FakeClipboard } from './clipboard.fake.ts';
+import { createDialogs, type Dialogs } from './dialogs.ts';
+import { createFakeDialogs, type FakeDialogs } from './dialogs.fake.ts';
+import { createGlobalShortcut, type GlobalShortcut } from './global-shortcut.ts';
+import { createFakeGlobalShortcut, type FakeGlobalShortcut } from './global-shortcut.fake.ts';
+import { startHost, type HostExit } from './host-process.ts';
+import { createHostRef, type HostRef } from './host-ref.ts';
+import { createHostSupervisor, type HostSupervisor } from './host-supervisor.ts';
+import { createIdAllocator } from './ids.ts';
+import { createIdle, type Idle } from './idle.ts';
+import { createFakeIdle, type FakeIdle } from './idle.fake.ts';
+import { createMenus, type Menus } from './menus.ts';
+import { createFakeMenus, type FakeMenus } from './menus.fake.ts';
+import { createPageBridge, type PageBridge } from './page-bridge.ts';
+import { createFakePageBridge, type FakePageBridge } from './page-bridge.fake.ts';
+import { createSafeStorage, type SafeStorage } from './safe-storage.ts';
+import { createFakeSafeStorage, type FakeSafeStorage } from './safe-storage.fake.ts';
+import { sandboxWorks } from './sandbox-probe.ts';
+import { createScheme, type Scheme } from './scheme.ts';
+import { createFakeScheme, type FakeScheme } from './scheme.fake.ts';
+import { createScreens, type Screens } from './screens.ts';
+import { createFakeScreens, type FakeScreens } from './screens.fake.ts';
+import { createSessions, type Sessions } from './sessions.ts';
+import { createFakeSessions } from './sessions.fake.ts';
+import { createShell, type Shell } from './shell.ts';
+import { createFakeShell, type FakeShell } from './shell.fake.ts';
+import { createSingleInstance, type SingleInstance } from './single-instance.ts';
+import { createFakeSingleInstance, type FakeSingleInstance } from './single-instance.fake.ts';
+import { createTray, type Tray } from './tray.ts';
+import { createFakeTray, type FakeTray } from './tray.fake.ts';
+import { createWebViews, type WebViews } from './web-views.ts';
+import { createFakeWebViews, type FakeWebViews } from './web-views.fake.ts';
+import { createWindows, type Windows } from './windows.ts';
+import { createFakeWindows, type FakeWindows } from './windows.fake.ts';
+
+const log = (...args: unknown[]) => console.error('Platform:', ...args);
+
+export type HostVersions = CommandResult<'host.versions'>;
+
+export interface Platform {
+  identity: AppIdentity;
+  singleInstance: SingleInstance;
+  windows: Windows;
+  pageBridge: PageBridge;
+  webViews: WebViews;
+  sessions: Sessions;
+  menus: Menus;
+  tray: Tray;
+  globalShortcut: GlobalShortcut;
+  dialogs: Dialogs;
+  clipboard: Clipboard;
+  shell: Shell;
+  screens: Screens;
+  idle: Idle;
+  safeStorage: SafeStorage;
+  scheme: Scheme;
+  versions(): Promise<HostVersions>;
+  /** Releases the global shortcuts, quits the host and lets go of the single-instance lock. */
+  quit(): Promise<void>;
+}
+
+export interface PlatformOptions {
+  userDataDir: string;
+  /** The folder the app: scheme serves pages from. */
+  pageRoot: string;
+  contentSecurityPolicy: string;
+  appName?: string;
+  /** The web content sandbox; on wherever bubblewrap can run unless KELO_SANDBOX is "0". */
+  sandbox?: boolean;
+  /** Page-local storage of Kelo's own pages; `pages` in the user-data folder by default. */
+  pageDataDir?: string;
+  /** Where the web sessions keep their data; `web-sessions` in the user-data folder by default. */
+  sessionsRoot?: string;
+  hostBinary?: string;
+  env?: NodeJS.ProcessEnv;
+  /** Made (and usually acquired) by the caller before the host starts; made here otherwise. */
+  singleInstance?: SingleInstance;
+  identity?: AppIdentity;
+  /** Runs after the host exits unexpectedly, before a new one starts: flush the store here. */
+  onCrash?: (exit: HostExit) => void | Promise<void>;
+  /** Runs when restarting the host stopped helping; the app should quit with the reason logged. */
+  onGiveUp: (reason: string) => void;
+}
+
+export interface RealPlatform extends Platform {
+  hostRef: HostRef;
+  supervisor: HostSupervisor;
+}
+
+export async function createPlatform(options: PlatformOptions): Promise<RealPlatform> {
+  const env = options.env ?? process.env;
+  const sandbox = options.sandbox ?? (env.KELO_SANDBOX !== '0' && sandboxWorks());
+  if (!sandbox) log('The web content sandbox is off.');
+  const configure = {
+    appName: options.appName ?? 'kelo',
+    pageRoot: options.pageRoot,
+    contentSecurityPolicy: options.contentSecurityPolicy,
+    sandbox,
+    pageDataDir: options.pageDataDir ?? path.join(options.userDataDir, 'pages'),
+  };
+  const hostRef = createHostRef();
+  const viewIds = createIdAllocator();
+  const menuIds = createIdAllocator();
+  // The facilities subscribe and register their restorers before the first host exists.
+  const windows = createWindows(hostRef, { ids: viewIds });
+  const facilities = {
+    identity: options.identity ?? createAppIdentity({ env }),
+    singleInstance: options.singleInstance ?? createSingleInstance({ userDataDir: options.userDataDir }),
+    windows,
+    pageBridge: createPageBridge(hostRef),
+    webViews: createWebViews(hostRef, { ids: viewIds, windows }),
+    sessions: createSessions(hostRef, { root: options.sessionsRoot ?? path.join(options.userDataDir, 'web-sessions') }),
+    menus: createMenus(hostRef, { menuIds, windows }),
+    tray: createTray(hostRef, { menuIds }),
+    globalShortcut: createGlobalShortcut(hostRef),
+    dialogs: createDialogs(hostRef),
+    clipboard: createClipboard(hostRef),
+    shell: createShell(hostRef),
+    screens: createScreens(hostRef),
+    idle: createIdle(hostRef),
+    scheme: createScheme(hostRef),
+  };
+  const supervisor = createHostSupervisor({
+    hostRef,
+    start: () => startHost({ binary: options.hostBinary, env, configure }),
+    onCrash: options.onCrash,
+    onGiveUp: options.onGiveUp,
+  });
+  await supervisor.start();
+  const safeStorage = await createSafeStorage(hostRef);
+  let quitting: Promise<void> | null = null;
+  return {
+    ...facilities,
+    safeStorage,
+    hostRef,
+    supervisor,
+    versions: () => hostRef.call('host.versions', {}),
+    quit() {
+      quitting ??= (async () => {
+        if (hostRef.state === 'up') await facilities.globalShortcut.unregisterAll().catch(() => {});
+        await supervisor.stop();
+        await facilities.singleInstance.release();
+      })();
+      return quitting;
+    },
+  };
+}
+
+export interface FakePlatform extends Platform {
+  identity: AppIdentity;
+  singleInstance: FakeSingleInstance;
+  windows: FakeWindows;
+  pageBridge: FakePageBridge;
+  webViews: FakeWebViews;
+  menus: FakeMenus;
+  tray: FakeTray;
+  globalShortcut: FakeGlobalShortcut;
+  dialogs: FakeDialogs;
+  clipboard: FakeClipboard;
+  shell: FakeShell;
+  screens: FakeScreens;
+  idle: FakeIdle;
+  safeStorage: FakeSafeStorage;
+  scheme: FakeScheme;
+  readonly quitCalled: boolean;
+}
+
+export function createFakePlatform(options: { safeStorageAvailable?: boolean; home?: string } = {}): FakePlatform {
+  let quitCalled = false;
+  const globalShortcut = createFakeGlobalShortcut();
+  return {
+    identity: createAppIdentity({ env: {}, home: options.home ?? '/home/person' }),
+    singleInstance: createFakeSingleInstance(),
+    windows: createFakeWindows(),
+    pageBridge: createFakePageBridge(),
+    webViews: createFakeWebViews(),
+    sessions: createFakeSessions(),
+    menus: createFakeMenus(),
+    tray: createFakeTray(),
+    globalShortcut,
+    dialogs: createFakeDialogs(),
+    clipboard: createFakeClipboard(),
+    shell: createFakeShell(),
+    screens: createFakeScreens(),
+    idle: createFakeIdle(),
+    safeStorage: createFakeSafeStorage({ available: options.safeStorageAvailable ?? true }),
+    scheme: createFakeScheme(),
+    versions: async () => ({ gtk: '3.24.0', webkit: '2.50.0', host: 'fake' }),
+    get quitCalled() {
+      return quitCalled;
+    },
+    async quit() {
+      quitCalled = true;
+      await globalShortcut.unregisterAll();
+    },
+  };
+}

@@ -1,0 +1,61 @@
+// The dashboard page's entry: the title strip, the web view element and the shell with its
+// feature modules. Each module joins the list below when it is built; until then its entry stays
+// empty and the shell leaves its steps out.
+import type { ShellFeatures } from './features.ts';
+import { createShell, type Shell } from './shell.ts';
+import { installTitleStrip } from './title-strip.ts';
+import { defineWebviewElement } from './webview-element.ts';
+import { notify } from './bridge-client.ts';
+
+// The window stays hidden until the page says it has painted; should the start stall, it shows anyway.
+const READY_FALLBACK_MS = 4000;
+
+function features(shell: Shell): ShellFeatures {
+  void shell;
+  return {
+    browser: undefined, // the built-in browser
+    panels: undefined, // the app panels
+    dock: undefined, // the dock
+    home: undefined, // Home and the Today list
+    settings: undefined, // the Settings page
+    lockSettings: undefined, // the lock settings on the Settings page
+    chat: undefined, // the chat page
+    voice: undefined, // voice playback
+    phone: undefined, // the phone bridge's popup
+    money: undefined, // the money page
+    agenda: undefined, // the agenda views
+    afterglow: undefined, // the Afterglow page
+    account: undefined, // the account screens
+    shop: undefined, // the credits shop
+    backgrounds: undefined, // the painted backgrounds
+  };
+}
+
+let readySent = false;
+function sendReady(): void {
+  if (readySent) return;
+  readySent = true;
+  notify('page.ready');
+}
+
+function boot(): void {
+  installTitleStrip();
+  defineWebviewElement();
+  const fallback = setTimeout(sendReady, READY_FALLBACK_MS);
+  const shell = createShell(features);
+  shell
+    .start()
+    .catch((err: Error) => console.error('Shell: the dashboard did not finish starting:', err.message))
+    .finally(() => {
+      // Two frames: the first lays the page out, the second is the one the person sees.
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          clearTimeout(fallback);
+          sendReady();
+        }),
+      );
+    });
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true });
+else boot();

@@ -1,0 +1,55 @@
+// Builds the main process bundle and the pages into build/. The host is built by `make -C host`.
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const out = path.join(root, 'build');
+const pages = ['dashboard', 'bar', 'flyout', 'lock', 'wizard', 'update'];
+
+mkdirSync(path.join(out, 'renderer'), { recursive: true });
+
+const started = Date.now();
+await build({
+  entryPoints: [path.join(root, 'main', 'app.ts')],
+  outfile: path.join(out, 'main.js'),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: 'linked',
+  logLevel: 'warning',
+});
+
+const pageEntries = pages.map((p) => path.join(root, 'renderer', `${p}.ts`)).filter((f) => existsSync(f));
+if (pageEntries.length > 0) {
+  await build({
+    entryPoints: pageEntries,
+    outdir: path.join(out, 'renderer'),
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    platform: 'browser',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  });
+}
+
+// Everything else in renderer/ that a page loads as it is: markup, styles, pictures, fonts, voices.
+const copyable = /\.(html|css|svg|png|jpe?g|webp|woff2?|ttf|otf|wav|json)$/i;
+function copyTree(from, to) {
+  for (const name of readdirSync(from)) {
+    const src = path.join(from, name);
+    const dst = path.join(to, name);
+    if (statSync(src).isDirectory()) {
+      mkdirSync(dst, { recursive: true });
+      copyTree(src, dst);
+    } else if (copyable.test(name)) {
+      cpSync(src, dst);
+    }
+  }
+}
+copyTree(path.join(root, 'renderer'), path.join(out, 'renderer'));
+console.log(`Build: main and ${pageEntries.length} page(s) built in ${Date.now() - started} ms.`);

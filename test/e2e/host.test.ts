@@ -1,0 +1,663 @@
+// The native host end to end: every facility driven through the real protocol client, in real
+// windows on a private X display.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, execFile } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { mkdtemp, mkdir, rm, symlink, writeFile, chmod } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { createInterface } from 'node:readline';
+import { defaultHostBinary, type HostProcess } from '../../platform/host-process.ts';
+import { eventScript, isolatedWorldScript, mainWorldScript } from '../../platform/page-bridge-scripts.ts';
+import type { CommandParams, EventName, EventParams } from '../../common/host-protocol.ts';
+import { startDisplay, type TestDisplay } from '../harness/display.ts';
+import { startKeyring } from '../harness/keyring.ts';
+import { startTestHost, type TestHost } from '../harness/host.ts';
+
+const CSP = "default-src 'self' app:; script-src 'self' app:; style-src 'self' app:; connect-src 'self' app:";
+
+const PAGE_HTML = `<!doctype html><html><head><title>Host test page</title><script src="page.js"></script></head>
+<body style="margin:0"><input id="field"><a id="link" href="app://kelo/other.html">other</a>
+<script>window.inlineRan = true;</script></body></html>`;
+const PAGE_JS = `window.pageJsRan = true; window.inlineBlocked = window.inlineRan === undefined;`;
+const OTHER_HTML = `<!doctype html><html><head><title>Other page</title></head><body>other</body></html>`;
+
+/** A loopback site for web views: records input, sets cookies, opens windows and asks permissions. */
+const SITE_HTML = `<!doctype html><html><head><title>Loopback site</title></head>
+<body style="margin:0;height:2000px">
+<button id="opener" style="position:absolute;left:0;top:0;width:100px;height:40px">open</button>
+<input id="field" style="position:absolute;left:0;top:100px;width:200px">
+<a id="link" href="/linked" style="position:absolute;left:0;top:150px">a link</a>
+<script>
+  window.clicks = []; window.keys = []; window.opened = 'not yet';
+  addEventListener('mousedown', (e) => { if (e.button === 0) window.clicks.push({ type: e.type, x: e.clientX, y: e.clientY, trusted: e.isTrusted, detail: e.detail }); });
+  addEventListener('click', (e) => window.clicks.push({ type: e.type, x: e.clientX, y: e.clientY, trusted: e.isTrusted, detail: e.detail }));
+  addEventListener('keydown', (e) => window.keys.push({ key: e.key, trusted: e.isTrusted, ctrl: e.ctrlKey }));
+  document.getElementById('opener').addEventListener('click', () => { window.opened = window.open('/popup') === null ? 'null' : 'window'; });
+</script></body></html>`;
+
+let display: TestDisplay;
+let root: string;
+let pageRoot: string;
+let site: Server;
+let siteUrl: string;
+const hosts: HostProcess[] = [];
+const cleanups: Array<() => Promise<void>> = [];
+
+function track<T extends HostProcess>(host: T): T {
+  hosts.push(host);
+  return host;
+}
+
+async function newHost(env: NodeJS.ProcessEnv = display.env, pageDataDir?: string): Promise<TestHost> {
+  return track(await startTestHost({ env, pageRoot, csp: CSP, pageDataDir }));
+}
+
+function waitFor<E extends EventName>(
+  host: HostProcess,
+  event: E,
+  match: (params: EventParams<E>) => boolean = () => true,
+  timeoutMs = 10000,
+): Promise<EventParams<E>> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      off();
+      reject(new Error(`No "${event}" event came within ${timeoutMs} ms.`));
+    }, timeoutMs);
+    const off = host.on(event, (params) => {
+      if (!match(params)) return;
+      clearTimeout(timer);
+      off();
+      resolve(params);
+    });
+  });
+}
+
+async function until<T>(probe: () => Promise<T>, ok: (value: T) => boolean, what: string, timeoutMs = 10000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (ok(value)) return value;
+    if (Date.now() > deadline) throw new Error(`${what} did not happen within ${timeoutMs} ms (last value ${JSON.stringify(value)}).`);
+    await sleep(50);
+  }
+}
+
+async function evaluate(host: HostProcess, viewId: number, script: string, awaitPromise = false): Promise<unknown> {
+  const { json } = await host.call('view.evaluate', { viewId, script, awaitPromise });
+  return JSON.parse(json);
+}
+
+let nextId = 1;
+function ids() {
+  const windowId = nextId++;
+  return { windowId, pageViewId: 1000 + windowId };
+}
+
+function windowParams(windowId: number, pageViewId: number, extra: Partial<CommandParams<'window.create'>> = {}): CommandParams<'window.create'> {
+  return {
+    windowId,
+    title: `Window ${windowId}`,
+    width: 800,
+    height: 600,
+    x: 40,
+    y: 40,
+    decorated: true,
+    transparent: false,
+    keepAbove: false,
+    skipTaskbar: false,
+    resizable: true,
+    background: '#ffffff',
+    pageViewId,
+    url: 'app://kelo/index.html',
+    askNavigation: false,
+    ...extra,
+  };
+}
+
+/** Opens a window with the test page (and the bridge when asked) and waits until it is painted and loaded. */
+async function openWindow(host: HostProcess, extra: Partial<CommandParams<'window.create'>> = {}) {
+  const { windowId, pageViewId } = ids();
+  const loaded = waitFor(host, 'view.loadChanged', (e) => e.viewId === pageViewId && e.state === 'finished');
+  await host.call('window.create', windowParams(windowId, pageViewId, extra));
+  await host.call('window.show', { windowId, focus: true });
+  await loaded;
+  return { windowId, pageViewId };
+}
+
+async function openView(host: HostProcess, windowId: number, session: string, url: string, rect = { x: 50, y: 60, width: 300, height: 200 }) {
+  const viewId = nextId++ + 5000;
+  const loaded = waitFor(host, 'view.loadChanged', (e) => e.viewId === viewId && e.state === 'finished');
+  await host.call('view.create', { viewId, windowId, session, url, rect, visible: true });
+  await loaded;
+  return viewId;
+}
+
+async function createSession(host: HostProcess, name: string, base: string) {
+  return host.call('session.create', { name, dataDir: path.join(base, name, 'data'), cacheDir: path.join(base, name, 'cache') });
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv = display.env): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(command, args, { env, timeout: 10000 }, (err, stdout) => (err ? reject(err) : resolve(stdout)));
+  });
+}
+
+/** The pids of every process below `pid` whose name starts with `name`. */
+function descendants(pid: number, name: string): number[] {
+  const parents = new Map<number, number>();
+  const names = new Map<number, string>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const close = stat.lastIndexOf(')');
+      names.set(Number(entry), stat.slice(stat.indexOf('(') + 1, close));
+      parents.set(Number(entry), Number(stat.slice(close + 2).split(' ')[1]));
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  const below = (p: number): boolean => {
+    for (let q = parents.get(p); q !== undefined && q > 1; q = parents.get(q)) if (q === pid) return true;
+    return false;
+  };
+  return [...names].filter(([p, n]) => n.startsWith(name) && below(p)).map(([p]) => p);
+}
+
+before(async () => {
+  assert.ok(existsSync(defaultHostBinary()), `The host binary ${defaultHostBinary()} is missing; run "make -C host" first.`);
+  display = await startDisplay({ windowManager: true });
+  root = await mkdtemp(path.join(tmpdir(), 'kelo-host-test-'));
+  pageRoot = path.join(root, 'pages');
+  await mkdir(path.join(pageRoot, 'sub'), { recursive: true });
+  await writeFile(path.join(pageRoot, 'index.html'), PAGE_HTML);
+  await writeFile(path.join(pageRoot, 'page.js'), PAGE_JS);
+  await writeFile(path.join(pageRoot, 'other.html'), OTHER_HTML);
+  await writeFile(path.join(pageRoot, 'sub', 'style.css'), 'body { color: red; }');
+  await writeFile(path.join(root, 'secret.txt'), 'outside the page root');
+  await writeFile(path.join(root, 'wallpaper.txt'), 'the aliased file');
+  await symlink(path.join(root, 'secret.txt'), path.join(pageRoot, 'escape.txt'));
+
+  site = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/set') {
+      res.setHeader('Set-Cookie', `who=${url.searchParams.get('who')}; Max-Age=86400; Path=/`);
+    }
+    if (url.pathname === '/favicon.ico') {
+      res.writeHead(404).end();
+      return;
+    }
+    res.setHeader('Content-Type', 'text/html');
+    res.end(SITE_HTML);
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', () => resolve()));
+  const address = site.address();
+  siteUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+});
+
+after(async () => {
+  for (const host of hosts) await host.quit().catch(() => {});
+  for (const cleanup of cleanups) await cleanup().catch(() => {});
+  await new Promise<void>((resolve) => (site ? site.close(() => resolve()) : resolve()));
+  await display?.stop();
+  if (root) await rm(root, { recursive: true, force: true });
+});
+
+describe('the host', () => {
+  let host: TestHost;
+  let main: { windowId: number; pageViewId: number };
+  const notices: string[] = [];
+
+  before(async () => {
+    host = await newHost();
+    host.on('page.message', (message) => {
+      const body = JSON.parse(message.body) as { t: string; op: string; args: unknown[] };
+      if (message.replyId === undefined) {
+        notices.push(message.body);
+        return;
+      }
+      const answer =
+        body.op === 'echo'
+          ? { replyId: message.replyId, ok: true, value: JSON.stringify({ op: body.op, args: body.args }) }
+          : { replyId: message.replyId, ok: false, value: `Refused "${body.op}" in the test.` };
+      host.call('page.reply', answer).catch(() => {});
+    });
+    main = await openWindow(host, { bridge: { isolatedScript: isolatedWorldScript, mainScript: mainWorldScript } });
+  });
+
+  test('answers unknown commands and bad parameters with errors and keeps running', async () => {
+    const raw = host as unknown as { call(cmd: string, params: unknown): Promise<unknown> };
+    await assert.rejects(raw.call('window.show', { windowId: 999, focus: true }), /No window 999 is open\./);
+    await assert.rejects(host.call('view.reload', { viewId: 999 }), /No web view 999 exists\./);
+    await assert.rejects(host.call('view.key', { viewId: main.pageViewId, key: 'NoSuchKeyName' }), /not a GDK key name/);
+    const versions = await host.call('host.versions', {});
+    assert.match(versions.gtk, /^3\.\d+\.\d+$/);
+    assert.match(versions.webkit, /^2\.\d+\.\d+$/);
+  });
+
+  test('serves pages from the app: scheme with the Content-Security-Policy header', async () => {
+    assert.equal(await evaluate(host, main.pageViewId, 'window.pageJsRan === true && window.inlineBlocked === true'), true);
+    assert.equal(await evaluate(host, main.pageViewId, 'window.inlineRan === undefined'), true);
+    const header = await evaluate(host, main.pageViewId, `fetch('app://kelo/index.html').then((r) => r.headers.get('content-security-policy'))`, true);
+    assert.equal(header, CSP);
+    const css = await evaluate(host, main.pageViewId, `fetch('app://kelo/sub/style.css').then((r) => r.status + ' ' + r.headers.get('content-type'))`, true);
+    assert.equal(css, '200 text/css');
+  });
+
+  const refused = [
+    ['a dotted path', 'app://kelo/../secret.txt'],
+    ['an encoded dotted path', 'app://kelo/%2e%2e/secret.txt'],
+    ['an encoded slash', 'app://kelo/..%2fsecret.txt'],
+    ['a link out of the root', 'app://kelo/escape.txt'],
+    ['a missing file', 'app://kelo/missing.html'],
+    ['a folder', 'app://kelo/sub'],
+  ];
+  for (const [what, url] of refused) {
+    test(`refuses ${what} with a 404`, async () => {
+      const answer = await evaluate(host, main.pageViewId, `fetch(${JSON.stringify(url)}).then(async (r) => r.status + ' ' + (await r.text()))`, true);
+      assert.equal(answer, '404 Not found.');
+    });
+  }
+
+  test('serves an aliased file at its path on any host name', async () => {
+    await host.call('scheme.setAlias', { path: '/wallpaper', file: path.join(root, 'wallpaper.txt') });
+    const answer = await evaluate(host, main.pageViewId, `fetch('app://other-host/wallpaper').then((r) => r.text())`, true);
+    assert.equal(answer, 'the aliased file');
+  });
+
+  test('carries bridge requests, error replies, notices and events', async () => {
+    const reply = await evaluate(host, main.pageViewId, `window.kelo.invoke('echo', 1, 'two', { three: 3 })`, true);
+    assert.deepEqual(reply, { op: 'echo', args: [1, 'two', { three: 3 }] });
+    const refusal = await evaluate(host, main.pageViewId, `window.kelo.invoke('nope').then(() => 'resolved', (e) => e.message)`, true);
+    assert.equal(refusal, 'Refused "nope" in the test.');
+
+    const noticed = waitFor(host, 'page.message', (m) => m.replyId === undefined);
+    await evaluate(host, main.pageViewId, `window.kelo.notify('hello', { a: 1 })`);
+    const notice = await noticed;
+    assert.equal(notice.windowId, main.windowId);
+    assert.deepEqual(JSON.parse(notice.body), { t: 'notice', op: 'hello', args: [{ a: 1 }] });
+
+    await evaluate(host, main.pageViewId, `window.got = []; window.kelo.on('ping', (p) => window.got.push(p))`);
+    await host.call('page.emit', { windowId: main.windowId, script: eventScript('ping', { n: 1 }) });
+    await host.call('page.emit', { windowId: main.windowId, script: eventScript('ping', { n: 2 }) });
+    assert.deepEqual(await until(() => evaluate(host, main.pageViewId, 'window.got'), (v) => Array.isArray(v) && v.length === 2, 'event delivery'), [
+      { n: 1 },
+      { n: 2 },
+    ]);
+    // The page's own world cannot reach the message handlers.
+    assert.equal(await evaluate(host, main.pageViewId, `typeof (window.webkit && window.webkit.messageHandlers && window.webkit.messageHandlers.kelo)`), 'undefined');
+  });
+
+  test('reports a script exception as an error reply', async () => {
+    await assert.rejects(host.call('view.evaluate', { viewId: main.pageViewId, script: 'throw new Error("broken on purpose")' }), /broken on purpose/);
+    await assert.rejects(host.call('view.evaluate', { viewId: main.pageViewId, script: 'Promise.reject(new Error("rejected on purpose"))', awaitPromise: true }), /rejected on purpose/);
+    assert.equal((await host.call('view.evaluate', { viewId: main.pageViewId, script: 'undefined' })).json, 'null');
+  });
+
+  test('lays a web view over the page at a rectangle, moves, hides and raises it', async () => {
+    await createSession(host, 'overlay', path.join(root, 'sessions-overlay'));
+    const viewId = await openView(host, main.windowId, 'overlay', `${siteUrl}/`);
+    assert.deepEqual(await evaluate(host, viewId, '[innerWidth, innerHeight]'), [300, 200]);
+    await host.call('view.setBounds', { viewId, rect: { x: 100, y: 120, width: 400, height: 250 } });
+    await until(() => evaluate(host, viewId, '[innerWidth, innerHeight]'), (v) => JSON.stringify(v) === '[400,250]', 'the resize');
+    await host.call('view.setVisible', { viewId, visible: false });
+    await until(() => evaluate(host, viewId, 'document.visibilityState'), (v) => v === 'hidden', 'hiding');
+    await host.call('view.setVisible', { viewId, visible: true });
+    await until(() => evaluate(host, viewId, 'document.visibilityState'), (v) => v === 'visible', 'showing');
+    await host.call('view.raise', { viewId });
+    await host.call('view.destroy', { viewId });
+    await assert.rejects(host.call('view.getState', { viewId }), new RegExp(`No web view ${viewId} exists\\.`));
+  });
+
+  test('refuses a web view of an unknown session', async () => {
+    await assert.rejects(
+      host.call('view.create', { viewId: 4999, windowId: main.windowId, session: 'nobody', url: 'about:blank', rect: { x: 0, y: 0, width: 10, height: 10 }, visible: true }),
+      /No web session "nobody" exists\./,
+    );
+  });
+
+  describe('input and content of an overlaid web view', () => {
+    let viewId: number;
+    before(async () => {
+      await createSession(host, 'input', path.join(root, 'sessions-input'));
+      viewId = await openView(host, main.windowId, 'input', `${siteUrl}/`, { x: 20, y: 30, width: 400, height: 300 });
+    });
+
+    test('lands a trusted click at view coordinates', async () => {
+      await host.call('view.mouse', { viewId, type: 'click', x: 250, y: 60 });
+      const clicks = (await until(() => evaluate(host, viewId, 'window.clicks'), (v) => Array.isArray(v) && v.length >= 2, 'the click')) as Array<Record<string, unknown>>;
+      assert.deepEqual(clicks.slice(0, 2), [
+        { type: 'mousedown', x: 250, y: 60, trusted: true, detail: 1 },
+        { type: 'click', x: 250, y: 60, trusted: true, detail: 1 },
+      ]);
+      await evaluate(host, viewId, 'window.clicks = []');
+      await host.call('view.mouse', { viewId, type: 'click', x: 250, y: 60, clickCount: 2 });
+      const doubled = (await until(() => evaluate(host, viewId, 'window.clicks'), (v) => Array.isArray(v) && v.length >= 4, 'the double click')) as Array<{ detail: number }>;
+      assert.equal(doubled[3].detail, 2);
+    });
+
+    test('types by key events and inserts text', async () => {
+      await host.call('view.mouse', { viewId, type: 'click', x: 50, y: 110 });
+      await until(() => evaluate(host, viewId, 'document.activeElement.id'), (v) => v === 'field', 'focusing the field');
+      for (const key of ['h', 'i', 'space']) await host.call('view.key', { viewId, key });
+      await host.call('view.key', { viewId, key: 'a', modifiers: ['shift'] });
+      await host.call('view.insertText', { viewId, text: ' – déjà vu' });
+      const value = await until(() => evaluate(host, viewId, `document.getElementById('field').value`), (v) => typeof v === 'string' && v.endsWith('vu'), 'typing');
+      assert.equal(value, 'hi A – déjà vu');
+      const keys = (await evaluate(host, viewId, 'window.keys')) as Array<{ key: string; trusted: boolean }>;
+      assert.deepEqual(keys.slice(0, 4), [
+        { key: 'h', trusted: true, ctrl: false },
+        { key: 'i', trusted: true, ctrl: false },
+        { key: ' ', trusted: true, ctrl: false },
+        { key: 'A', trusted: true, ctrl: false },
+      ]);
+      await host.call('view.editCommand', { viewId, command: 'SelectAll' });
+    });
+
+    test('captures the visible content as a JPEG at the asked width', async () => {
+      const shot = await host.call('view.capture', { viewId, quality: 80, maxWidth: 200 });
+      assert.equal(shot.width, 200);
+      assert.equal(shot.height, 150);
+      const bytes = Buffer.from(shot.jpegBase64, 'base64');
+      assert.deepEqual([bytes[0], bytes[1]], [0xff, 0xd8]);
+      const full = await host.call('view.capture', { viewId, quality: 50 });
+      assert.deepEqual([full.width, full.height], [400, 300]);
+    });
+
+    test('makes window.open give null and reports the address', async () => {
+      await evaluate(host, viewId, 'scrollTo(0, 0)');
+      const requested = waitFor(host, 'view.newWindowRequested', (e) => e.viewId === viewId);
+      await host.call('view.mouse', { viewId, type: 'click', x: 20, y: 20 });
+      const event = await requested;
+      assert.equal(event.url, `${siteUrl}/popup`);
+      assert.equal(event.userGesture, true);
+      assert.equal(await until(() => evaluate(host, viewId, 'window.opened'), (v) => v !== 'not yet', 'window.open'), 'null');
+    });
+
+    test('reports the context menu with its hit test instead of showing one', async () => {
+      await evaluate(host, viewId, `getSelection().selectAllChildren(document.getElementById('link'))`);
+      const menu = waitFor(host, 'view.contextMenu', (e) => e.viewId === viewId);
+      await host.call('view.mouse', { viewId, type: 'down', x: 10, y: 158, button: 3 });
+      await host.call('view.mouse', { viewId, type: 'up', x: 10, y: 158, button: 3 });
+      const info = await menu;
+      assert.equal(info.linkUrl, `${siteUrl}/linked`);
+      assert.equal(info.selectionText, 'a link');
+      assert.equal(info.editable, false);
+    });
+
+    test('holds permission requests until they are answered', async () => {
+      const asked = waitFor(host, 'view.permissionRequested', (e) => e.viewId === viewId);
+      await evaluate(host, viewId, `window.geo = 'waiting'; navigator.geolocation.getCurrentPosition(() => window.geo = 'allowed', (e) => window.geo = 'error ' + e.code)`);
+      const request = await asked;
+      assert.equal(request.permission, 'geolocation');
+      assert.equal(request.origin, `${siteUrl}/`);
+      await sleep(300);
+      assert.equal(await evaluate(host, viewId, 'window.geo'), 'waiting');
+      await host.call('view.decidePermission', { requestId: request.requestId, allow: false });
+      assert.equal(await until(() => evaluate(host, viewId, 'window.geo'), (v) => v !== 'waiting', 'the answer'), 'error 1');
+      await assert.rejects(host.call('view.decidePermission', { requestId: request.requestId, allow: true }), /No permission request/);
+    });
+
+    test('reports title, address and history', async () => {
+      const titled = waitFor(host, 'view.urlChanged', (e) => e.viewId === viewId && e.url.endsWith('/second'));
+      await host.call('view.load', { viewId, url: `${siteUrl}/second` });
+      const changed = await titled;
+      assert.equal(changed.canGoBack, true);
+      await until(() => host.call('view.getState', { viewId }), (s) => !s.loading, 'the load');
+      const state = await host.call('view.getState', { viewId });
+      assert.deepEqual(state, { url: `${siteUrl}/second`, title: 'Loopback site', loading: false, canGoBack: true, canGoForward: false });
+      await host.call('view.back', { viewId });
+      await until(() => host.call('view.getState', { viewId }), (s) => s.url === `${siteUrl}/` && s.canGoForward, 'going back');
+    });
+  });
+
+  test('fires the window accelerators from real keys while a page or web view has focus', async () => {
+    const accelerators = [
+      ['new-tab', '<Control>t', 'ctrl+t'],
+      ['close-tab', '<Control>w', 'ctrl+w'],
+      ['next-tab', '<Control>Tab', 'ctrl+Tab'],
+      ['address', '<Control>l', 'ctrl+l'],
+      ['reload', 'F5', 'F5'],
+      ['back', '<Alt>Left', 'alt+Left'],
+      ['inspect', '<Control><Shift>i', 'ctrl+shift+i'],
+    ];
+    await host.call('window.setAccelerators', { windowId: main.windowId, items: accelerators.map(([id, accelerator]) => ({ id, accelerator })) });
+    const { xid } = await host.call('window.getState', { windowId: main.windowId });
+    await run('xdotool', ['windowactivate', '--sync', String(xid)]).catch(() => run('xdotool', ['windowfocus', '--sync', String(xid)]));
+    await host.call('view.focus', { viewId: main.pageViewId });
+    for (const [id, , keys] of accelerators) {
+      const fired = waitFor(host, 'menu.activated', (e) => e.id === id, 5000);
+      await run('xdotool', ['key', '--clearmodifiers', keys]);
+      assert.equal((await fired).windowId, main.windowId);
+    }
+    await createSession(host, 'keys', path.join(root, 'sessions-keys'));
+    const viewId = await openView(host, main.windowId, 'keys', `${siteUrl}/`);
+    await host.call('view.focus', { viewId });
+    const fired = waitFor(host, 'menu.activated', (e) => e.id === 'new-tab', 5000);
+    await run('xdotool', ['key', '--clearmodifiers', 'ctrl+t']);
+    await fired;
+    await assert.rejects(host.call('window.setAccelerators', { windowId: main.windowId, items: [{ id: 'x', accelerator: '<Bogus>' }] }), /not one GTK understands/);
+    await host.call('view.destroy', { viewId });
+  });
+
+  test('reports window state and size and asks before closing', async () => {
+    const state = await host.call('window.getState', { windowId: main.windowId });
+    assert.equal(state.visible, true);
+    assert.ok(state.xid > 0);
+    const resized = waitFor(host, 'window.resized', (e) => e.windowId === main.windowId && e.width === 700);
+    await host.call('window.setBounds', { windowId: main.windowId, width: 700, height: 500 });
+    assert.equal((await resized).height, 500);
+    const maximized = waitFor(host, 'window.stateChanged', (e) => e.windowId === main.windowId && e.maximized);
+    await host.call('window.toggleMaximize', { windowId: main.windowId });
+    await maximized;
+    const restored = waitFor(host, 'window.stateChanged', (e) => e.windowId === main.windowId && !e.maximized);
+    await host.call('window.toggleMaximize', { windowId: main.windowId });
+    await restored;
+    const closing = waitFor(host, 'window.closeRequested', (e) => e.windowId === main.windowId);
+    await run('xdotool', ['windowclose', String(state.xid)]).catch(() => run('xdotool', ['key', '--window', String(state.xid), 'alt+F4']));
+    await closing;
+    assert.equal((await host.call('window.getState', { windowId: main.windowId })).visible, true);
+  });
+
+  test('asks before every navigation of a page after its first load', async () => {
+    const asking = await openWindow(host, { askNavigation: true });
+    const asked = waitFor(host, 'view.navigationRequested', (e) => e.viewId === asking.pageViewId);
+    await evaluate(host, asking.pageViewId, `location.href = 'app://kelo/other.html'`);
+    const first = await asked;
+    assert.equal(first.url, 'app://kelo/other.html');
+    assert.equal(first.mainFrame, true);
+    const loaded = waitFor(host, 'view.loadChanged', (e) => e.viewId === asking.pageViewId && e.state === 'finished');
+    await host.call('view.decideNavigation', { decisionId: first.decisionId, allow: true });
+    assert.equal((await loaded).url, 'app://kelo/other.html');
+    const again = waitFor(host, 'view.navigationRequested', (e) => e.viewId === asking.pageViewId);
+    await evaluate(host, asking.pageViewId, `location.href = 'app://kelo/index.html'`);
+    await host.call('view.decideNavigation', { decisionId: (await again).decisionId, allow: false });
+    await sleep(300);
+    assert.equal((await host.call('view.getState', { viewId: asking.pageViewId })).url, 'app://kelo/other.html');
+    await host.call('window.destroy', { windowId: asking.windowId });
+    await assert.rejects(host.call('window.getState', { windowId: asking.windowId }), new RegExp(`No window ${asking.windowId} is open\\.`));
+  });
+
+  test('sets and removes the tray icon without a tray host', async () => {
+    const size = 16;
+    const bgra = Buffer.alloc(size * size * 4, 0x80);
+    await host.call('tray.set', { width: size, height: size, bgraBase64: bgra.toString('base64'), tooltip: 'Kelo' });
+    await host.call('tray.set', { width: size, height: size, bgraBase64: bgra.toString('base64'), tooltip: 'Kelo again' });
+    await assert.rejects(host.call('tray.set', { width: 4, height: 4, bgraBase64: 'AAAA', tooltip: 'wrong' }), /not 4 by 4 BGRA pixels/);
+    await host.call('tray.remove', {});
+  });
+
+  test('lists the screens and tells the idle time', async () => {
+    const { monitors } = await host.call('screen.list', {});
+    assert.equal(monitors.length, 1);
+    assert.deepEqual(monitors[0].geometry, { x: 0, y: 0, width: 1600, height: 1000 });
+    assert.equal(monitors[0].primary, true);
+    const { seconds } = await host.call('idle.get', {});
+    assert.ok(seconds >= 0 && seconds < 3600);
+  });
+
+  test('writes and reads the clipboard', async () => {
+    await host.call('clipboard.writeText', { text: 'copied – ✓' });
+    assert.deepEqual(await host.call('clipboard.readText', {}), { text: 'copied – ✓' });
+  });
+
+  test('reads a launcher and starts programs without a shell', async () => {
+    const launcher = path.join(root, 'tool.desktop');
+    const marker = path.join(root, 'launched');
+    const program = path.join(root, 'tool.sh');
+    await writeFile(program, `#!/bin/sh\necho ran > "${marker}"\n`);
+    await chmod(program, 0o755);
+    await writeFile(launcher, `[Desktop Entry]\nType=Application\nName=Test Tool\nExec=${program} %U --flag %f\nIcon=${path.join(root, 'none.png')}\n`);
+    assert.deepEqual(await host.call('shell.readLauncher', { path: launcher, iconSize: 32 }), { name: 'Test Tool', exec: `${program} --flag`, iconDataUrl: '' });
+    assert.deepEqual(await host.call('shell.launch', { path: program }), { error: '' });
+    await until(async () => existsSync(marker), (v) => v, 'the program run');
+    assert.notEqual((await host.call('shell.launch', { path: path.join(root, 'missing-program') })).error, '');
+  });
+});
+
+test('keeps sessions apart and their cookies across a host restart', async () => {
+  const base = path.join(root, 'sessions-cookies');
+  const pageData = path.join(root, 'page-data-cookies');
+  let host = await newHost(display.env, pageData);
+  let win = await openWindow(host);
+  const userAgent = (await createSession(host, 'alpha', base)).userAgent;
+  assert.match(userAgent, /AppleWebKit/);
+  await createSession(host, 'beta', base);
+  const alpha = await openView(host, win.windowId, 'alpha', `${siteUrl}/set?who=alpha`);
+  const beta = await openView(host, win.windowId, 'beta', `${siteUrl}/set?who=beta`);
+  assert.equal(await evaluate(host, alpha, 'document.cookie'), 'who=alpha');
+  assert.equal(await evaluate(host, beta, 'document.cookie'), 'who=beta');
+  await host.quit();
+
+  host = await newHost(display.env, pageData);
+  win = await openWindow(host);
+  await createSession(host, 'alpha', base);
+  await createSession(host, 'beta', base);
+  const alphaAgain = await openView(host, win.windowId, 'alpha', `${siteUrl}/`);
+  const betaAgain = await openView(host, win.windowId, 'beta', `${siteUrl}/`);
+  assert.equal(await evaluate(host, alphaAgain, 'document.cookie'), 'who=alpha');
+  assert.equal(await evaluate(host, betaAgain, 'document.cookie'), 'who=beta');
+  await host.quit();
+});
+
+test('reports a crashed web process and reloads the page', async () => {
+  const host = await newHost();
+  const win = await openWindow(host);
+  const processes = await until(async () => descendants(host.pid, 'WebKitWebProces'), (p) => p.length === 1, 'one web process');
+  const crashed = waitFor(host, 'view.crashed', (e) => e.viewId === win.pageViewId);
+  process.kill(processes[0], 'SIGKILL');
+  assert.equal((await crashed).reason, 'crashed');
+  const loaded = waitFor(host, 'view.loadChanged', (e) => e.viewId === win.pageViewId && e.state === 'finished');
+  await host.call('view.reload', { viewId: win.pageViewId });
+  await loaded;
+  assert.equal(await evaluate(host, win.pageViewId, 'window.pageJsRan'), true);
+  await host.quit();
+});
+
+test('binds a global shortcut that a second host cannot take until it is released', async () => {
+  const first = await newHost();
+  const second = await newHost();
+  const accelerator = '<Control><Alt>k';
+  assert.deepEqual(await first.call('shortcut.bind', { accelerator }), { bound: true });
+  const pressed = waitFor(first, 'shortcut.activated', (e) => e.accelerator === accelerator);
+  await run('xdotool', ['key', '--clearmodifiers', 'ctrl+alt+k']);
+  await pressed;
+  assert.deepEqual(await second.call('shortcut.bind', { accelerator }), { bound: false });
+  await first.call('shortcut.unbind', { accelerator });
+  assert.deepEqual(await second.call('shortcut.bind', { accelerator }), { bound: true });
+  await first.quit();
+  await second.quit();
+});
+
+test('keeps a key in the Secret Service and reads the same one back', async () => {
+  const keyring = await startKeyring(display.env);
+  cleanups.push(() => keyring.stop());
+  const params = { label: 'Kelo test key', attribute: 'kelo-test', timeoutMs: 5000 };
+  let host = await newHost(keyring.env);
+  const made = await host.call('secret.getKey', params);
+  assert.equal(made.available, true);
+  assert.equal(made.available && Buffer.from(made.keyBase64, 'base64').length, 32);
+  await host.quit();
+  host = await newHost(keyring.env);
+  assert.deepEqual(await host.call('secret.getKey', params), made);
+  const other = await host.call('secret.getKey', { ...params, attribute: 'another-purpose' });
+  assert.ok(other.available && made.available && other.keyBase64 !== made.keyBase64);
+  await host.quit();
+});
+
+test('answers "not available" at once when no Secret Service answers', async () => {
+  const host = await newHost({ ...display.env, DBUS_SESSION_BUS_ADDRESS: `unix:path=${path.join(root, 'no-bus')}` });
+  const started = Date.now();
+  const answer = await host.call('secret.getKey', { label: 'Kelo test key', attribute: 'kelo-test', timeoutMs: 20000 });
+  assert.equal(answer.available, false);
+  assert.ok(!answer.available && answer.reason.length > 0);
+  assert.ok(Date.now() - started < 10000, 'The answer waited for the time-out instead of failing at once.');
+  await host.quit();
+});
+
+describe('the raw pipe', () => {
+  /** The host started by hand, so the test holds its stdin and sees every byte of its stdout. */
+  async function rawHost() {
+    const child = spawn(defaultHostBinary(), [], { env: display.env, stdio: ['pipe', 'pipe', 'pipe'] });
+    const lines: string[] = [];
+    const waiters: Array<() => void> = [];
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      lines.push(line);
+      for (const wake of waiters.splice(0)) wake();
+    });
+    const stderr: string[] = [];
+    child.stderr.on('data', (chunk: Buffer) => stderr.push(chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const next = async (match: (value: Record<string, unknown>) => boolean) => {
+      const deadline = Date.now() + 10000;
+      for (;;) {
+        const found = lines.map((l) => JSON.parse(l) as Record<string, unknown>).find(match);
+        if (found) return found;
+        if (Date.now() > deadline) throw new Error(`The host did not send the line we waited for; it sent ${lines.join('\n')}`);
+        await new Promise<void>((resolve) => {
+          waiters.push(resolve);
+          setTimeout(resolve, 200);
+        });
+      }
+    };
+    const send = (id: number, cmd: string, params: unknown) => child.stdin.write(JSON.stringify({ id, cmd, params }) + '\n');
+    cleanups.push(async () => {
+      if (child.exitCode === null) child.kill('SIGKILL');
+    });
+    await next((l) => l.event === 'host.ready');
+    const pageDataDir = await mkdtemp(path.join(root, 'raw-'));
+    send(1, 'host.configure', { appName: 'kelo-test', pageRoot, contentSecurityPolicy: CSP, sandbox: false, pageDataDir });
+    await next((l) => l.id === 1);
+    return { child, lines, stderr, next, send, exited };
+  }
+
+  test('quits as soon as its stdin closes', async () => {
+    const raw = await rawHost();
+    raw.child.stdin.end();
+    const code = await Promise.race([raw.exited, sleep(5000).then(() => 'still running')]);
+    assert.equal(code, 0);
+  });
+
+  test('keeps stray output of children out of the protocol', async () => {
+    const raw = await rawHost();
+    const noisy = path.join(root, 'noisy.sh');
+    await writeFile(noisy, '#!/bin/sh\necho "stray output {not json"\nprintf "no newline"\n');
+    await chmod(noisy, 0o755);
+    raw.send(2, 'shell.launch', { path: noisy });
+    assert.deepEqual(await raw.next((l) => l.id === 2), { id: 2, ok: true, result: { error: '' } });
+    await sleep(500);
+    raw.send(3, 'nonsense.command', {});
+    raw.child.stdin.write('this line is not JSON\n');
+    raw.send(4, 'host.versions', {});
+    assert.deepEqual(await raw.next((l) => l.id === 3), { id: 3, ok: false, error: 'The host has no command "nonsense.command".' });
+    await raw.next((l) => l.id === 4);
+    for (const line of raw.lines) assert.doesNotThrow(() => JSON.parse(line), `The protocol carried "${line}".`);
+    assert.match(raw.stderr.join(''), /stray output/);
+    raw.child.stdin.end();
+    await raw.exited;
+  });
+});

@@ -1,0 +1,236 @@
+// A scripted stand-in for the Anthropic Messages API on 127.0.0.1. It speaks the real streaming
+// protocol (server-sent events) and answers the model's turns from a script, one turn per streamed
+// request of the main conversation, and records every request so tests can read what the model was
+// sent. Any path prefix before /v1/messages is accepted, as a gateway has one. Requests it does not
+// know are answered 404 and logged.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gunzipSync, brotliDecompressSync, inflateSync } from 'node:zlib';
+
+/** One content block of a scripted model turn. */
+export type FakeBlock =
+  | { type: 'text'; text: string; /** The text split into deltas; the whole text in one delta when left out. */ chunks?: string[] }
+  | { type: 'tool_use'; name: string; input: Record<string, unknown>; id?: string };
+
+/** One scripted model turn: what the model answers to the next streamed request. */
+export type FakeTurn =
+  | {
+      blocks: FakeBlock[];
+      /** Pause before each event, for slow streams that a test stops midway. */
+      delayMs?: number;
+      stopReason?: 'end_turn' | 'tool_use' | 'max_tokens';
+    }
+  | { error: { status: number; type: string; message: string }; /** How many requests in a row get it (1 by default). */ times?: number };
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  /** The parsed JSON body, or null when the body was empty or not JSON. */
+  body: unknown;
+  /** The body exactly as it came, decompressed. */
+  raw: string;
+  /** True when this request took a turn from the script. */
+  scripted: boolean;
+}
+
+export interface FakeMessagesApi {
+  url: string;
+  /** Appends turns to the script; each streamed main-conversation request takes the next one. */
+  script(turns: FakeTurn[]): void;
+  /** Every request received, in order. */
+  requests: RecordedRequest[];
+  /** Turns not yet played. */
+  remaining(): number;
+  /** Resolves when the next scripted turn has begun streaming (for tests that act mid-stream). */
+  nextTurnStarted(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function text(value: string, chunks?: string[]): FakeTurn {
+  return { blocks: [chunks ? { type: 'text', text: value, chunks } : { type: 'text', text: value }] };
+}
+
+export function toolUse(name: string, input: Record<string, unknown>, before?: string): FakeTurn {
+  const blocks: FakeBlock[] = before ? [{ type: 'text', text: before }] : [];
+  blocks.push({ type: 'tool_use', name, input });
+  return { blocks, stopReason: 'tool_use' };
+}
+
+export function overloaded(times = 1): FakeTurn {
+  return { error: { status: 529, type: 'overloaded_error', message: 'Overloaded' }, times };
+}
+
+const FALLBACK_TEXT = 'The fake model has no more turns scripted.';
+
+function decode(buf: Buffer, encoding: string | undefined): string {
+  try {
+    if (encoding === 'gzip') return gunzipSync(buf).toString('utf8');
+    if (encoding === 'br') return brotliDecompressSync(buf).toString('utf8');
+    if (encoding === 'deflate') return inflateSync(buf).toString('utf8');
+  } catch {
+    // A body that does not decompress is recorded as it came.
+  }
+  return buf.toString('utf8');
+}
+
+function parseJson(raw: string): unknown {
+  if (raw === '') return null;
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+interface MessagesBody {
+  model?: string;
+  stream?: boolean;
+  tools?: unknown[];
+  messages?: unknown[];
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export async function startFakeMessagesApi(options: { log?: (line: string) => void } = {}): Promise<FakeMessagesApi> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const turns: FakeTurn[] = [];
+  const requests: RecordedRequest[] = [];
+  let toolCounter = 0;
+  let turnWaiters: (() => void)[] = [];
+  const open = new Set<http.ServerResponse>();
+
+  function sendError(res: http.ServerResponse, status: number, type: string, message: string) {
+    res.writeHead(status, { 'content-type': 'application/json', 'request-id': `req_fake_${requests.length}` });
+    res.end(JSON.stringify({ type: 'error', error: { type, message } }));
+  }
+
+  function reply(turn: Extract<FakeTurn, { blocks: FakeBlock[] }>, model: string) {
+    const id = `msg_fake_${requests.length}`;
+    const content = turn.blocks.map((b) =>
+      b.type === 'text'
+        ? { type: 'text', text: b.text }
+        : { type: 'tool_use', id: b.id ?? `toolu_fake_${++toolCounter}`, name: b.name, input: b.input },
+    );
+    const hasTool = turn.blocks.some((b) => b.type === 'tool_use');
+    const stopReason = turn.stopReason ?? (hasTool ? 'tool_use' : 'end_turn');
+    return { id, model, content, stopReason };
+  }
+
+  async function stream(res: http.ServerResponse, turn: Extract<FakeTurn, { blocks: FakeBlock[] }>, model: string) {
+    const { id, content, stopReason } = reply(turn, model);
+    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', 'request-id': `req_${id}` });
+    const delay = turn.delayMs ?? 0;
+    const send = async (type: string, data: Record<string, unknown>) => {
+      if (delay > 0) await sleep(delay);
+      if (res.destroyed || res.writableEnded) return;
+      res.write(`event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`);
+    };
+    const waiters = turnWaiters;
+    turnWaiters = [];
+    for (const w of waiters) w();
+    await send('message_start', {
+      message: { id, type: 'message', role: 'assistant', model, content: [], stop_reason: null, stop_sequence: null, usage: { input_tokens: 10, output_tokens: 1 } },
+    });
+    for (const [index, block] of turn.blocks.entries()) {
+      const scripted = content[index] as { type: string; id?: string; name?: string };
+      if (block.type === 'text') {
+        await send('content_block_start', { index, content_block: { type: 'text', text: '' } });
+        for (const piece of block.chunks ?? [block.text]) {
+          await send('content_block_delta', { index, delta: { type: 'text_delta', text: piece } });
+        }
+      } else {
+        await send('content_block_start', { index, content_block: { type: 'tool_use', id: scripted.id, name: block.name, input: {} } });
+        const json = JSON.stringify(block.input);
+        // The input arrives in a few pieces, as the real service sends it.
+        const step = Math.max(1, Math.ceil(json.length / 3));
+        for (let i = 0; i < json.length; i += step) {
+          await send('content_block_delta', { index, delta: { type: 'input_json_delta', partial_json: json.slice(i, i + step) } });
+        }
+      }
+      await send('content_block_stop', { index });
+    }
+    await send('message_delta', { delta: { stop_reason: stopReason, stop_sequence: null }, usage: { output_tokens: 12 } });
+    await send('message_stop', {});
+    if (!res.destroyed) res.end();
+  }
+
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const raw = decode(Buffer.concat(chunks), req.headers['content-encoding'] as string | undefined);
+      const body = parseJson(raw);
+      const path = req.url ?? '/';
+      const record: RecordedRequest = { method: req.method ?? 'GET', path, headers: req.headers, body, raw, scripted: false };
+      requests.push(record);
+      open.add(res);
+      res.on('close', () => open.delete(res));
+      const route = path.split('?')[0];
+
+      if (req.method === 'POST' && route.endsWith('/v1/messages/count_tokens')) {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ input_tokens: Math.ceil(raw.length / 4) }));
+        return;
+      }
+      if (req.method === 'POST' && route.endsWith('/v1/messages')) {
+        const msg = (body ?? {}) as MessagesBody;
+        const model = msg.model ?? 'claude-fake';
+        if (msg.stream !== true) {
+          // Side requests (titles and the like) do not take turns from the script.
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(
+            JSON.stringify({
+              id: `msg_side_${requests.length}`,
+              type: 'message',
+              role: 'assistant',
+              model,
+              content: [{ type: 'text', text: 'Side answer' }],
+              stop_reason: 'end_turn',
+              stop_sequence: null,
+              usage: { input_tokens: 10, output_tokens: 2 },
+            }),
+          );
+          return;
+        }
+        record.scripted = true;
+        const turn = turns[0];
+        if (turn === undefined) {
+          log(`Fake Messages API: no turn scripted for request ${requests.length}; answering with fallback text.`);
+          void stream(res, { blocks: [{ type: 'text', text: FALLBACK_TEXT }] }, model);
+          return;
+        }
+        if ('error' in turn) {
+          const left = (turn.times ?? 1) - 1;
+          if (left <= 0) turns.shift();
+          else turns[0] = { ...turn, times: left };
+          sendError(res, turn.error.status, turn.error.type, turn.error.message);
+          return;
+        }
+        turns.shift();
+        void stream(res, turn, model);
+        return;
+      }
+      log(`Fake Messages API: unknown route ${req.method ?? ''} ${path}.`);
+      sendError(res, 404, 'not_found_error', `No route ${path}.`);
+    });
+  });
+
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    script(more) {
+      turns.push(...more);
+    },
+    remaining: () => turns.length,
+    nextTurnStarted: () => new Promise<void>((resolve) => turnWaiters.push(resolve)),
+    async close() {
+      for (const res of open) res.destroy();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
