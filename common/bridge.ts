@@ -51,8 +51,10 @@ export const windowNotices = {
   'window.close': z.null().optional(),
   'window.beginMove': z.null().optional(),
   'window.beginResize': z.enum(['n', 'ne', 'e', 'se', 's', 'sw', 'w', 'nw']),
-  /** The page has painted its first frame; the window may be shown. */
+  /** The page has started and laid itself out; the window may be shown. */
   'page.ready': z.null().optional(),
+  /** The first frame the person sees has been painted (sent once the window shows). */
+  'page.painted': z.null().optional(),
 } as const;
 
 const none = z.tuple([]);

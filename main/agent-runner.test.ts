@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { startFakeMessagesApi, text, toolUse, overloaded, type FakeMessagesApi, type FakeTurn } from '../test/fakes/messages-api.ts';
+import { startFakeMessagesApi, text, toolUse, overloaded, type FakeMessagesApi, type FakeTurn, type RecordedRequest } from '../test/fakes/messages-api.ts';
 import { createAgentSandbox, createMemoryStore, createTestKelo, type AgentSandbox, type TestKelo } from './agent-test-kit.ts';
 import type { AssistantEvent } from '../common/bridge-assistant.ts';
 import type { ChatMessageReply } from '../common/types.ts';
@@ -469,19 +469,18 @@ test('a chat whose session the library no longer has starts a new one instead of
 
 test('two chats run side by side, each with its own tool server', async () => {
   const { t, store } = setup({ mode: 'ask' });
-  // Both first requests come before either second one, as the tool runs in between.
-  const add = (title: string) => toolUse('mcp__browser__dashboard_add_task', { title });
-  const say = (words: string): FakeTurn => ({ blocks: [{ type: 'text', text: words, chunks: [words] }], delayMs: 30 });
-  api.script([add('A'), add('B'), say('Done A'), say('Done B')]);
+  // The two conversations' requests interleave in no fixed order, so each turn is made from its request.
+  const respond = (r: RecordedRequest): FakeTurn => {
+    const title = r.raw.includes('Chat one') ? 'A' : 'B';
+    return toolResults(r.body).length > 0 ? text(`Done ${title}`) : toolUse('mcp__browser__dashboard_add_task', { title });
+  };
+  api.script([respond, respond, respond, respond]);
   const a = t.kelo.newChat();
   const b = t.kelo.newChat();
-  await Promise.all([t.kelo.run(a.id, 'one', ''), t.kelo.run(b.id, 'two', '')]);
-  console.log(JSON.stringify(store.record.chats, null, 1), api.requests.slice(-4).map((r) => r.raw.length));
+  await Promise.all([t.kelo.run(a.id, 'Chat one', ''), t.kelo.run(b.id, 'Chat two', '')]);
   assert.deepEqual(store.record.tasks.map((x) => x.title).sort(), ['A', 'B']);
-  for (const chat of [a, b]) {
-    assert.equal(replyOf(t, chat.id).error, undefined);
-    assert.equal(replyOf(t, chat.id).actions.length, 1);
-  }
+  assert.deepEqual(replyOf(t, a.id), { role: 'kelo', text: 'Done A', actions: ['Added "A" to Today'] });
+  assert.deepEqual(replyOf(t, b.id), { role: 'kelo', text: 'Done B', actions: ['Added "B" to Today'] });
 });
 
 test('deleting a running chat stops it and removes the record', async () => {

@@ -28,8 +28,12 @@ import { chooseUserDataDir } from './user-data.ts';
 import { createWebviewService } from './webview-service.ts';
 import { isWebAddress } from './web-addresses.ts';
 import { registerAssistant } from './assistant-wiring.ts';
+import { takeEarlyStart } from './early-start.ts';
 
 const log = (...a: unknown[]) => console.error('Kelo:', ...a);
+/** With KELO_TIMING=1 the start-up says how long each stage took from the process's start. */
+const timing = process.env.KELO_TIMING === '1';
+const mark = (what: string) => timing && log(`${what} after ${Math.round(performance.now())} ms.`);
 
 export const CONTENT_SECURITY_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https: http: app:; " +
@@ -45,6 +49,7 @@ function pageRoot(): string {
 }
 
 async function main(): Promise<void> {
+  mark('The main module was loaded');
   const argv = process.argv.slice(2);
   const { isPublic } = readEdition({ env: process.env, manifest: loadManifestEdition() });
 
@@ -53,7 +58,9 @@ async function main(): Promise<void> {
   mkdirSync(userDataDir, { recursive: true });
   const bridge = createBridgeServer();
   const single = createSingleInstance({ userDataDir, argv });
+  const early = takeEarlyStart();
   if (!(await single.acquire())) {
+    early?.host?.kill('SIGKILL');
     log('Kelo is already running; it was brought to the front.');
     process.exit(0);
   }
@@ -74,6 +81,8 @@ async function main(): Promise<void> {
     pageRoot: pageRoot(),
     contentSecurityPolicy: CONTENT_SECURITY_POLICY,
     singleInstance: single,
+    spawnedHost: early?.host ?? undefined,
+    sandbox: early ? await early.sandbox : undefined,
     onCrash: () => {
       try {
         store?.flush();
@@ -87,6 +96,7 @@ async function main(): Promise<void> {
     },
   });
   const p = platform;
+  mark('The platform was ready');
 
   // 1. The updater's start-up check would run here. 2. This web engine offers no protected-media
   // component to prepare.
@@ -94,6 +104,7 @@ async function main(): Promise<void> {
   store = createStore({ dir: userDataDir, isPublic, safe: p.safeStorage, userName: os.userInfo().username, homeDir: os.homedir() });
   const s = store;
   s.load();
+  mark('The store was loaded');
 
   const mainWindow = createMainWindow({
     windows: p.windows,
@@ -109,6 +120,21 @@ async function main(): Promise<void> {
     },
     onCreated: (w) => bridge.setWindowKind(w.id, 'main'),
   });
+
+  // The main window's page loads while the modules below are made; its requests wait until every
+  // handler is registered. The window stays hidden until the page is ready either way.
+  let servingStarted!: () => void;
+  const serving = new Promise<void>((resolve) => (servingStarted = resolve));
+  const debug = process.env.KELO_DEBUG === '1';
+  p.pageBridge.serve(async (windowId, message) => {
+    await serving;
+    if (debug) log(`Bridge ${message.kind} "${message.op}" from window ${windowId}.`);
+    const result = bridge.dispatch(windowId, message);
+    if (debug) result?.catch((err: Error) => log(`Bridge request "${message.op}" failed: ${err.message}`));
+    return result;
+  });
+  const windowMade = mainWindow.create();
+  void windowMade.then(() => mark('The main window was made'));
 
   const send = (event: string, payload: unknown) => {
     const w = mainWindow.get();
@@ -157,7 +183,7 @@ async function main(): Promise<void> {
   // freshness tick are created here by their modules.
 
   // 12. The web sessions.
-  for (const name of SESSIONS) await p.sessions.create(name);
+  await Promise.all(SESSIONS.map((name) => p.sessions.create(name)));
 
   // Requests of the main bridge.
   const requests = createStoreRequests({
@@ -263,7 +289,13 @@ async function main(): Promise<void> {
   bridge.noticeFrom('window.beginMove', (sender) => void p.windows.get(sender.windowId)?.beginMove());
   bridge.noticeFrom('window.beginResize', (sender, edge) => void p.windows.get(sender.windowId)?.beginResize(edge));
   bridge.noticeFrom('page.ready', (sender) => {
-    if (sender.windowId === mainWindow.get()?.id) mainWindow.pageReady();
+    if (sender.windowId !== mainWindow.get()?.id) return;
+    mark('The dashboard was ready');
+    mainWindow.pageReady();
+  });
+
+  bridge.noticeFrom('page.painted', (sender) => {
+    if (sender.windowId === mainWindow.get()?.id) mark('The dashboard painted');
   });
 
   // Web views inside pages.
@@ -295,13 +327,7 @@ async function main(): Promise<void> {
   bridge.handleFrom('webview.getState', (sender, id) => webviews.getState(sender, id));
   bridge.noticeFrom('webview.layout', (sender, layout) => webviews.layout(sender, layout));
 
-  const debug = process.env.KELO_DEBUG === '1';
-  p.pageBridge.serve((windowId, message) => {
-    if (debug) log(`Bridge ${message.kind} "${message.op}" from window ${windowId}.`);
-    const result = bridge.dispatch(windowId, message);
-    if (debug) result?.catch((err: Error) => log(`Bridge request "${message.op}" failed: ${err.message}`));
-    return result;
-  });
+  servingStarted();
 
   // 13. The application menu.
   const menu = appMenu();
@@ -315,8 +341,9 @@ async function main(): Promise<void> {
 
   // 14. The bar controller is created here by its module. 15. The lock is created here by its module.
 
-  // 16. The main window.
-  const win = await mainWindow.create();
+  // 16. The main window (made above so that its page loads meanwhile).
+  mark('The modules were set up');
+  const win = await windowMade;
   await p.menus.setWindowMenu(win.id, menu);
 
   // 17. The tray icon.

@@ -1,9 +1,7 @@
 // The native host as a child process: starts it, speaks the line protocol, and reports its exit.
 // Every line from the host is checked against the protocol before anyone sees it.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   commands,
   events,
@@ -15,6 +13,9 @@ import {
   type EventName,
   type EventParams,
 } from '../common/host-protocol.ts';
+import { defaultHostBinary, spawnHost } from './host-spawn.ts';
+
+export { defaultHostBinary, spawnHost };
 
 const log = (...args: unknown[]) => console.error('Host:', ...args);
 
@@ -35,6 +36,8 @@ export interface HostProcess {
 }
 
 export interface StartHostOptions {
+  /** A host already spawned by `spawnHost`, so its start overlaps the main process's own loading. */
+  spawned?: ChildProcess;
   binary?: string;
   env?: NodeJS.ProcessEnv;
   configure: CommandParams<'host.configure'>;
@@ -42,25 +45,11 @@ export interface StartHostOptions {
   readyTimeoutMs?: number;
 }
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-
-/** Where the set-up builds the host binary; KELO_HOST overrides it. */
-export function defaultHostBinary(): string {
-  if (process.env.KELO_HOST) return process.env.KELO_HOST;
-  // The source tree keeps platform/ beside build/; the bundle lives in build/ itself.
-  const fromSource = path.resolve(here, '..', 'build', 'kelo-host');
-  const fromBundle = path.resolve(here, 'kelo-host');
-  return here.endsWith(`${path.sep}build`) ? fromBundle : fromSource;
-}
-
 const DEFAULT_TIMEOUT_MS = 15000;
 
 export async function startHost(options: StartHostOptions): Promise<HostProcess> {
   const binary = options.binary ?? defaultHostBinary();
-  const child: ChildProcess = spawn(binary, [], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-    env: options.env ?? process.env,
-  });
+  const child: ChildProcess = options.spawned ?? spawnHost(binary, options.env ?? process.env);
   let nextId = 1;
   let exited = false;
   let quitting = false;
@@ -144,6 +133,8 @@ export async function startHost(options: StartHostOptions): Promise<HostProcess>
     }
   };
   child.on('exit', onGone);
+  // An early-spawned host may have ended before anyone listened.
+  if (child.exitCode !== null || child.signalCode !== null) queueMicrotask(() => onGone(child.exitCode, child.signalCode));
   child.on('error', (err) => {
     log(`Could not start the host "${binary}": ${err.message}`);
     onGone(null, null);

@@ -1,6 +1,7 @@
 // The whole desktop platform in one record: every facility over one supervised host, or every
 // fake for unit tests of the main process. The start-up module makes one of these and hands each
 // module the facilities it needs.
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { CommandResult } from '../common/host-protocol.ts';
 import { createAppIdentity, type AppIdentity } from './app-identity.ts';
@@ -74,6 +75,8 @@ export interface PlatformOptions {
   appName?: string;
   /** The web content sandbox; on wherever bubblewrap can run unless KELO_SANDBOX is "0". */
   sandbox?: boolean;
+  /** A host the start-up spawned early; the first start uses it instead of spawning one. */
+  spawnedHost?: ChildProcess;
   /** Page-local storage of Kelo's own pages; `pages` in the user-data folder by default. */
   pageDataDir?: string;
   /** Where the web sessions keep their data; `web-sessions` in the user-data folder by default. */
@@ -105,6 +108,7 @@ export async function createPlatform(options: PlatformOptions): Promise<RealPlat
     sandbox,
     pageDataDir: options.pageDataDir ?? path.join(options.userDataDir, 'pages'),
   };
+  let firstHost = options.spawnedHost;
   const hostRef = createHostRef();
   const viewIds = createIdAllocator();
   const menuIds = createIdAllocator();
@@ -129,7 +133,11 @@ export async function createPlatform(options: PlatformOptions): Promise<RealPlat
   };
   const supervisor = createHostSupervisor({
     hostRef,
-    start: () => startHost({ binary: options.hostBinary, env, configure }),
+    start: () => {
+      const spawned = firstHost;
+      firstHost = undefined;
+      return startHost({ binary: options.hostBinary, env, configure, spawned });
+    },
     onCrash: options.onCrash,
     onGiveUp: options.onGiveUp,
   });

@@ -128,3 +128,22 @@ test('events are pushed with the bridge script, and a gone window drops them qui
   });
   await bridge.emit(5, 'bar.state', {});
 });
+
+test('a request from a host that was replaced meanwhile is not answered on the new one', async () => {
+  const first = createFakeHostProcess();
+  const hostRef = createHostRef(first);
+  const bridge = createPageBridge(hostRef);
+  let finish!: () => void;
+  bridge.serve(() => new Promise<string>((resolve) => (finish = () => resolve('late'))));
+  first.emit('page.message', { windowId: 1, body: body('request', 'slow', []), replyId: 7 });
+  await tick();
+  first.die();
+  hostRef.detach();
+  const second = createFakeHostProcess();
+  hostRef.attach(second);
+  await hostRef.restore();
+  finish();
+  for (let i = 0; i < 10; i++) await tick();
+  assert.deepEqual(second.callsOf('page.reply'), []);
+  assert.deepEqual(first.callsOf('page.reply'), []);
+});

@@ -85,14 +85,17 @@ export function createPageBridge(hostRef: HostRef): PageBridge {
   let dispatcher: BridgeDispatcher | null = null;
 
   const onMessage = async ({ windowId, body, replyId }: EventParams<'page.message'>) => {
+    // A reply id belongs to the host that sent it; a replaced host has never heard of it.
+    const asked = hostRef.host;
     const { message, reply } = await serveMessage(dispatcher, windowId, body);
     if (replyId === undefined) {
       if (!reply.ok) log(`A message from window ${windowId}${message ? ` ("${message.op}")` : ''} failed: ${reply.value}`);
       return;
     }
     if (!reply.ok && !message) log(`Refused a message from window ${windowId}: ${reply.value}`);
+    if (!asked || hostRef.host !== asked) return;
     try {
-      await hostRef.call('page.reply', { replyId, ok: reply.ok, value: reply.value });
+      await asked.call('page.reply', { replyId, ok: reply.ok, value: reply.value });
     } catch (err) {
       // The window may have closed while the handler ran; its page no longer waits.
       log(`Could not answer "${message?.op ?? 'a message'}" in window ${windowId}: ${errorText(err)}`);

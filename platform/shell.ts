@@ -61,7 +61,7 @@ export function createShell(hostRef: HostRef): Shell {
       }
     },
     launch,
-    async readLauncher(path, iconSize = 48) {
+    async readLauncher(path, iconSize = 32) {
       return hostRef.call('shell.readLauncher', { path, iconSize });
     },
   };

@@ -171,10 +171,13 @@ export function createWebViews(hostRef: HostRef, options: CreateWebViewsOptions 
   route('view.closeRequested', (r) => fire(r, 'closeRequested', undefined));
   route('view.permissionRequested', (r, p) => {
     let answered = false;
+    const asked = hostRef.host;
     const decide = (allow: boolean) => {
       if (answered) return;
       answered = true;
-      hostRef.call('view.decidePermission', { requestId: p.requestId, allow }).catch((err: Error) => log(`Could not answer the "${p.permission}" request of ${p.origin}: ${err.message}`));
+      // The request id belongs to the host that asked; a replaced host has never heard of it.
+      if (!asked || hostRef.host !== asked) return;
+      asked.call('view.decidePermission', { requestId: p.requestId, allow }).catch((err: Error) => log(`Could not answer the "${p.permission}" request of ${p.origin}: ${err.message}`));
     };
     if (r.listeners.permission.size === 0) {
       decide(false);

@@ -184,13 +184,16 @@ export function createWindows(hostRef: HostRef, options: CreateWindowsOptions = 
     const r = byPageView.get(viewId);
     // Only page views ask; a request for anything else is not ours to allow.
     if (!r) return;
+    const asked = hostRef.host;
     let allow = false;
     try {
       allow = r.onNavigate ? (await r.onNavigate(url, mainFrame)) === true : true;
     } catch (err) {
       log(`The navigation handler of window ${r.params.windowId} failed, so "${url}" was refused:`, err);
     }
-    await hostRef.call('view.decideNavigation', { decisionId, allow }).catch((err: Error) => log(`Could not answer the navigation to "${url}": ${err.message}`));
+    // The decision id belongs to the host that asked; a replaced host has never heard of it.
+    if (!asked || hostRef.host !== asked) return;
+    await asked.call('view.decideNavigation', { decisionId, allow }).catch((err: Error) => log(`Could not answer the navigation to "${url}": ${err.message}`));
   };
 
   const restoreWindow = async (host: HostProcess, r: WindowRecord) => {

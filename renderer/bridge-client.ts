@@ -21,10 +21,7 @@ declare global {
 export type ResizeEdge = 'n' | 'ne' | 'e' | 'se' | 's' | 'sw' | 'w' | 'nw';
 
 type RequestArgs<K extends MainRequest> = z.input<(typeof mainRequests)[K]>;
-type Notices = { [K in MainNotice]: z.input<(typeof mainNotices)[K]> } & {
-  // Sent by the title strip's resize edges; the contract does not list it yet.
-  'window.beginResize': ResizeEdge;
-};
+type Notices = { [K in MainNotice]: z.input<(typeof mainNotices)[K]> };
 
 /** What each request answers, where the page relies on it. */
 export interface RequestResults {
@@ -52,6 +49,8 @@ export interface EventPayloads {
   'browser.openTab': string;
   'webview.event': WebviewEvent;
   'bar.state': BarState;
+  /** The window was maximised or restored (by its buttons, a double click or the window manager). */
+  'window.state': { maximized: boolean };
 }
 
 /** A web view's picture as the host takes it: a JPEG in base64 with its size. */

@@ -38,6 +38,16 @@ function sendReady(): void {
   notify('page.ready');
 }
 
+function whenVisible(run: () => void): void {
+  if (document.visibilityState === 'visible') return run();
+  const onChange = () => {
+    if (document.visibilityState !== 'visible') return;
+    document.removeEventListener('visibilitychange', onChange);
+    run();
+  };
+  document.addEventListener('visibilitychange', onChange);
+}
+
 function boot(): void {
   installTitleStrip();
   defineWebviewElement();
@@ -47,13 +57,12 @@ function boot(): void {
     .start()
     .catch((err: Error) => console.error('Shell: the dashboard did not finish starting:', err.message))
     .finally(() => {
-      // Two frames: the first lays the page out, the second is the one the person sees.
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => {
-          clearTimeout(fallback);
-          sendReady();
-        }),
-      );
+      clearTimeout(fallback);
+      // A hidden window paints nothing, so the page is ready once it is laid out; the window then
+      // shows, and the first frame the person sees is reported as painted.
+      void document.body.getBoundingClientRect();
+      sendReady();
+      whenVisible(() => requestAnimationFrame(() => requestAnimationFrame(() => notify('page.painted'))));
     });
 }
 

@@ -1,7 +1,7 @@
 // The page's feature modules as the shell meets them. Each module is built in its own file and
 // joins the dashboard through the `features` list in dashboard.ts; the shell calls only what is
 // named here, and runs its own part of every step whether a module is there or not.
-import type { DockApp, PublicState, PublicSettings } from '../common/types.ts';
+import type { DockApp, DockEntry, PublicState, PublicSettings } from '../common/types.ts';
 import type { BrowserCommands } from './navigation.ts';
 
 /** A browser tab as the rest of the page sees it. */
@@ -37,10 +37,25 @@ export interface PanelsFeature {
   hide(): void;
   /** Starts an app's panel without showing it, so its page loads behind the dashboard. */
   startHidden(app: DockApp): void;
+  /** Stops an app's panel and lets its web view go. */
+  stop(appId: string): void;
+}
+
+export interface DockHooks {
+  /** The dock as the page state holds it; the dock changes it in place. */
+  entries(): DockEntry[];
+  /** Sends the whole dock to the main process. */
+  send(): void;
+  /** Draws the Agenda item's calendar tile into its button. */
+  calendarTile(target: HTMLElement): void;
+  /** The unread badge of an item: WhatsApp's count for WhatsApp, 0 for all others. */
+  unread(app: DockApp): number;
+  /** An item was removed; its app panel stops. */
+  removed(app: DockApp): void;
 }
 
 export interface DockFeature {
-  start(hooks: { unread(app: DockApp): number; removed(app: DockApp): void }): void;
+  start(hooks: DockHooks): void;
   draw(): void;
   drawLit(): void;
   /** Opens an item as a click on it would. */
@@ -51,6 +66,7 @@ export interface HomeFeature {
   /** Binds Home's ask bar and the Today list's add form. */
   start(): void;
   draw(): void;
+  drawCalendarTile(target: HTMLElement): void;
 }
 
 export interface SettingsFeature {

@@ -26,3 +26,20 @@ test('only play and stop are filled', () => {
 test('an unknown name gives no markup', () => {
   assert.equal(icon('nope'), '');
 });
+
+test('hydrateIcons fills every element that names an icon and leaves unknown names alone', async () => {
+  const { hydrateIcons } = await import('./icons.ts');
+  const make = (name: string) => ({ dataset: { icon: name }, innerHTML: 'old' });
+  const els = [make('star'), make('x'), make('nope')];
+  const root = { querySelectorAll: (selector: string) => (selector === '[data-icon]' ? els : []) } as unknown as ParentNode;
+  const warn = console.warn;
+  console.warn = () => {};
+  try {
+    hydrateIcons(root);
+  } finally {
+    console.warn = warn;
+  }
+  assert.equal(els[0]!.innerHTML, icon('star'));
+  assert.equal(els[1]!.innerHTML, icon('x'));
+  assert.equal(els[2]!.innerHTML, 'old');
+});

@@ -378,8 +378,13 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
     });
     // 9. The dock.
     f.dock?.start({
+      entries: () => state?.dock ?? [],
+      send: () => {
+        if (state) invoke('dock.replace', state.dock).catch((err: Error) => warn(`The dock could not be sent: ${err.message}`));
+      },
+      calendarTile: (target) => f.home?.drawCalendarTile(target),
       unread: (app) => (app.kind === 'whatsapp' ? whatsappUnread : 0),
-      removed: () => f.dock?.drawLit(),
+      removed: (app) => f.panels?.stop(app.id),
     });
     // 10. The dock and Settings drawn.
     f.dock?.draw();

@@ -1,7 +1,7 @@
 // The window's own title strip: the OS title bar is hidden, so the page draws the window buttons in
 // the top 44 pixels, moves the window when that band is dragged where nothing else takes the
 // pointer, and lays thin resize edges around the window.
-import { notify, type ResizeEdge } from './bridge-client.ts';
+import { hasBridge, notify, on, type ResizeEdge } from './bridge-client.ts';
 
 export const STRIP_HEIGHT = 44;
 const EDGES: ResizeEdge[] = ['n', 'ne', 'e', 'se', 's', 'sw', 'w', 'nw'];
@@ -122,5 +122,12 @@ export function installTitleStrip(doc: Document = document): TitleStrip {
   const follow = () => setMaximized(looksMaximized({ width: window.innerWidth, height: window.innerHeight }, { width: screen.availWidth, height: screen.availHeight }));
   window.addEventListener('resize', follow);
   follow();
+  // Where the main process reports the window's state, that word is final.
+  if (hasBridge()) {
+    on('window.state', (state) => {
+      window.removeEventListener('resize', follow);
+      setMaximized(state.maximized === true);
+    });
+  }
   return { setMaximized };
 }

@@ -27,15 +27,24 @@ export const paintFallbackDusk: Painter = (canvas) => {
   const g = canvas.getContext('2d');
   if (!g) return;
   const sky = g.createLinearGradient(0, 0, 0, height);
-  sky.addColorStop(0, '#1b2340');
-  sky.addColorStop(0.45, '#3b3d6b');
-  sky.addColorStop(0.75, '#8a5a7a');
-  sky.addColorStop(1, '#d98b6a');
+  sky.addColorStop(0, '#121833');
+  sky.addColorStop(0.38, '#2a2e63');
+  sky.addColorStop(0.66, '#6a4680');
+  sky.addColorStop(0.86, '#c8667a');
+  sky.addColorStop(1, '#f29a6e');
   g.fillStyle = sky;
   g.fillRect(0, 0, width, height);
-  const glow = g.createRadialGradient(width * 0.62, height * 1.05, 0, width * 0.62, height * 1.05, Math.max(width, height) * 0.7);
-  glow.addColorStop(0, 'rgba(255, 196, 140, 0.55)');
-  glow.addColorStop(1, 'rgba(255, 196, 140, 0)');
+  // The sun has just gone: a warm glow low on the right, fading up into the sky.
+  const glow = g.createRadialGradient(width * 0.68, height * 1.02, 0, width * 0.68, height * 1.02, Math.max(width, height) * 0.62);
+  glow.addColorStop(0, 'rgba(255, 206, 150, 0.6)');
+  glow.addColorStop(0.4, 'rgba(255, 150, 120, 0.22)');
+  glow.addColorStop(1, 'rgba(255, 150, 120, 0)');
   g.fillStyle = glow;
+  g.fillRect(0, 0, width, height);
+  // A faint cool light high on the left keeps the top from looking flat.
+  const high = g.createRadialGradient(width * 0.18, height * 0.12, 0, width * 0.18, height * 0.12, Math.max(width, height) * 0.5);
+  high.addColorStop(0, 'rgba(120, 150, 255, 0.16)');
+  high.addColorStop(1, 'rgba(120, 150, 255, 0)');
+  g.fillStyle = high;
   g.fillRect(0, 0, width, height);
 };

@@ -1,6 +1,6 @@
 // Builds the main process bundle and the pages into build/. The host is built by `make -C host`.
 import { build } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -9,16 +9,22 @@ const out = path.join(root, 'build');
 const pages = ['dashboard', 'bar', 'flyout', 'lock', 'wizard', 'update'];
 
 mkdirSync(path.join(out, 'renderer'), { recursive: true });
+// Chunks are named by their content; old ones would pile up.
+for (const name of readdirSync(out)) if (/^main.*\.js(\.map)?$/.test(name)) rmSync(path.join(out, name));
 
 const started = Date.now();
 await build({
-  entryPoints: [path.join(root, 'main', 'app.ts')],
-  outfile: path.join(out, 'main.js'),
+  entryPoints: { main: path.join(root, 'main', 'boot.ts') },
+  outdir: out,
+  splitting: true,
+  chunkNames: 'main-[name]-[hash]',
   bundle: true,
   platform: 'node',
   format: 'esm',
   target: 'node20',
-  packages: 'external',
+  // Small libraries are bundled, which loads them faster; the agent library stays outside and is
+  // loaded on first use.
+  external: ['@anthropic-ai/*'],
   sourcemap: 'linked',
   logLevel: 'warning',
 });

@@ -135,12 +135,9 @@ host_input_cmd_mouse (HostCall *call)
       send_motion (window, x, y, time);
       for (gint64 i = 1; i <= clicks; i++)
         {
+          /* WebKit counts clicks itself from the time and place of each press, so the double and
+           * triple press events X adds are left out. */
           send_button (window, GDK_BUTTON_PRESS, x, y, button, time);
-          /* X follows the second and third presses with a double and triple press, as here. */
-          if (i == 2)
-            send_button (window, GDK_2BUTTON_PRESS, x, y, button, time);
-          else if (i == 3)
-            send_button (window, GDK_3BUTTON_PRESS, x, y, button, time);
           send_button (window, GDK_BUTTON_RELEASE, x, y, button, time);
         }
     }
@@ -208,6 +205,9 @@ host_input_cmd_key (HostCall *call)
           return;
         }
     }
+  /* Shift turns a letter into its capital, as the keyboard would. */
+  if (state & GDK_SHIFT_MASK)
+    keyval = gdk_keyval_to_upper (keyval);
   GtkWidget *widget = GTK_WIDGET (view->web_view);
   if (!gtk_widget_get_realized (widget) || !gtk_widget_get_window (gtk_widget_get_toplevel (widget)))
     {

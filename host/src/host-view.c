@@ -137,15 +137,33 @@ title_changed_cb (GObject *object, GParamSpec *pspec, HostView *view)
 }
 
 static void
-uri_changed_cb (GObject *object, GParamSpec *pspec, HostView *view)
+emit_url_changed (HostView *view)
 {
-  (void) pspec;
-  WebKitWebView *web_view = WEBKIT_WEB_VIEW (object);
+  WebKitWebView *web_view = view->web_view;
   JsonObject *params = view_params (view);
   json_object_set_string_member (params, "url", uri_or_empty (web_view));
   json_object_set_boolean_member (params, "canGoBack", webkit_web_view_can_go_back (web_view));
   json_object_set_boolean_member (params, "canGoForward", webkit_web_view_can_go_forward (web_view));
   host_protocol_emit ("view.urlChanged", params);
+}
+
+static void
+uri_changed_cb (GObject *object, GParamSpec *pspec, HostView *view)
+{
+  (void) object;
+  (void) pspec;
+  emit_url_changed (view);
+}
+
+/* The history changes after the address does, so a changed history reports the address again
+ * with what back and forward can do now. */
+static void
+history_changed_cb (WebKitBackForwardList *list, WebKitBackForwardListItem *added, gpointer removed, HostView *view)
+{
+  (void) list;
+  (void) added;
+  (void) removed;
+  emit_url_changed (view);
 }
 
 static void
@@ -381,6 +399,7 @@ web_view_destroy_cb (GtkWidget *widget, gpointer user_data)
   if (view)
     {
       g_signal_handlers_disconnect_by_data (view->web_view, view);
+      g_signal_handlers_disconnect_by_data (webkit_web_view_get_back_forward_list (view->web_view), view);
       g_hash_table_remove (views, &id);
     }
 }
@@ -409,6 +428,7 @@ host_view_register (gint64 id, gint64 window_id, WebKitWebView *web_view, gboole
   g_signal_connect (web_view, "web-process-terminated", G_CALLBACK (web_process_terminated_cb), view);
   g_signal_connect (web_view, "close", G_CALLBACK (close_cb), view);
   g_signal_connect (web_view, "destroy", G_CALLBACK (web_view_destroy_cb), GSIZE_TO_POINTER (id));
+  g_signal_connect (webkit_web_view_get_back_forward_list (web_view), "changed", G_CALLBACK (history_changed_cb), view);
   return view;
 }
 

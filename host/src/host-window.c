@@ -113,6 +113,23 @@ configure_event_cb (GtkWidget *widget, GdkEventConfigure *event, HostWindow *win
   return FALSE;
 }
 
+/* GTK hands some keys (Ctrl+Tab among them) to focus handling before the accelerators see
+ * them, so the window's accelerators are tried here first, before any widget gets the key. */
+static gboolean
+key_press_event_cb (GtkWidget *widget, GdkEventKey *event, HostWindow *window)
+{
+  if (!window->accel_group)
+    return FALSE;
+  guint keyval = gdk_keyval_to_lower (event->keyval);
+  GdkModifierType mods = event->state & gtk_accelerator_get_default_mod_mask ();
+  /* Shift+Tab arrives as ISO_Left_Tab; accelerators name it Tab. */
+  if (keyval == GDK_KEY_ISO_Left_Tab)
+    keyval = GDK_KEY_Tab;
+  g_autofree char *name = gtk_accelerator_name (keyval, mods);
+  GQuark quark = g_quark_try_string (name);
+  return quark && gtk_accel_group_activate (window->accel_group, quark, G_OBJECT (widget), keyval, mods);
+}
+
 static void
 window_destroy_cb (GtkWidget *widget, HostWindow *window)
 {
@@ -227,6 +244,7 @@ host_window_cmd_create (HostCall *call)
   g_signal_connect (widget, "notify::is-active", G_CALLBACK (active_changed_cb), window);
   g_signal_connect (widget, "window-state-event", G_CALLBACK (window_state_event_cb), window);
   g_signal_connect (widget, "configure-event", G_CALLBACK (configure_event_cb), window);
+  g_signal_connect (widget, "key-press-event", G_CALLBACK (key_press_event_cb), window);
   g_signal_connect (widget, "destroy", G_CALLBACK (window_destroy_cb), window);
 
   /* Realised now so the window has its X id before it is first shown. */

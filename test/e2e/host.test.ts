@@ -23,6 +23,8 @@ const PAGE_HTML = `<!doctype html><html><head><title>Host test page</title><scri
 <body style="margin:0"><input id="field"><a id="link" href="app://kelo/other.html">other</a>
 <script>window.inlineRan = true;</script></body></html>`;
 const PAGE_JS = `window.pageJsRan = true; window.inlineBlocked = window.inlineRan === undefined;`;
+/** A red 16×16 PNG, for the favicon and the aliased wallpaper. */
+const RED_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABAAAAAQAQMAAAAlPW0iAAAABGdBTUEAALGPC/xhBQAAACBjSFJNAAB6JgAAgIQAAPoAAACA6AAAdTAAAOpgAAA6mAAAF3CculE8AAAABlBMVEX/AAD///9BHTQRAAAAAWJLR0QB/wIt3gAAAAd0SU1FB+oMHgQaOeYcheYAAAAMSURBVAjXY2AgDQAAADAAAceqhY4AAAAldEVYdGRhdGU6Y3JlYXRlADIwMjYtMTItMzBUMDQ6MjY6NTcrMDA6MDAkqMm7AAAAJXRFWHRkYXRlOm1vZGlmeQAyMDI2LTEyLTMwVDA0OjI2OjU3KzAwOjAwVfVxBwAAAABJRU5ErkJggg==', 'base64');
 const OTHER_HTML = `<!doctype html><html><head><title>Other page</title></head><body>other</body></html>`;
 
 /** A loopback site for web views: records input, sets cookies, opens windows and asks permissions. */
@@ -180,6 +182,7 @@ before(async () => {
   await writeFile(path.join(pageRoot, 'sub', 'style.css'), 'body { color: red; }');
   await writeFile(path.join(root, 'secret.txt'), 'outside the page root');
   await writeFile(path.join(root, 'wallpaper.txt'), 'the aliased file');
+  await writeFile(path.join(root, 'wallpaper.png'), RED_PNG);
   await symlink(path.join(root, 'secret.txt'), path.join(pageRoot, 'escape.txt'));
 
   site = createServer((req, res) => {
@@ -188,7 +191,7 @@ before(async () => {
       res.setHeader('Set-Cookie', `who=${url.searchParams.get('who')}; Max-Age=86400; Path=/`);
     }
     if (url.pathname === '/favicon.ico') {
-      res.writeHead(404).end();
+      res.writeHead(200, { 'Content-Type': 'image/png' }).end(RED_PNG);
       return;
     }
     res.setHeader('Content-Type', 'text/html');
@@ -265,8 +268,17 @@ describe('the host', () => {
 
   test('serves an aliased file at its path on any host name', async () => {
     await host.call('scheme.setAlias', { path: '/wallpaper', file: path.join(root, 'wallpaper.txt') });
-    const answer = await evaluate(host, main.pageViewId, `fetch('app://other-host/wallpaper').then((r) => r.text())`, true);
+    const answer = await evaluate(host, main.pageViewId, `fetch('app://kelo/wallpaper').then((r) => r.text())`, true);
     assert.equal(answer, 'the aliased file');
+    // Another host name is another origin, so the page takes it the way it takes a wallpaper: as an image.
+    await host.call('scheme.setAlias', { path: '/wallpaper.png', file: path.join(root, 'wallpaper.png') });
+    const loaded = await evaluate(
+      host,
+      main.pageViewId,
+      `new Promise((resolve) => { const i = new Image(); i.onload = () => resolve(i.naturalWidth); i.onerror = () => resolve('failed'); i.src = 'app://elsewhere/wallpaper.png'; })`,
+      true,
+    );
+    assert.equal(loaded, 16);
   });
 
   test('carries bridge requests, error replies, notices and events', async () => {
@@ -335,9 +347,9 @@ describe('the host', () => {
         { type: 'click', x: 250, y: 60, trusted: true, detail: 1 },
       ]);
       await evaluate(host, viewId, 'window.clicks = []');
-      await host.call('view.mouse', { viewId, type: 'click', x: 250, y: 60, clickCount: 2 });
+      await host.call('view.mouse', { viewId, type: 'click', x: 300, y: 250, clickCount: 2 });
       const doubled = (await until(() => evaluate(host, viewId, 'window.clicks'), (v) => Array.isArray(v) && v.length >= 4, 'the double click')) as Array<{ detail: number }>;
-      assert.equal(doubled[3].detail, 2);
+      assert.deepEqual(doubled.map((c) => c.detail), [1, 1, 2, 2]);
     });
 
     test('types by key events and inserts text', async () => {
@@ -345,6 +357,8 @@ describe('the host', () => {
       await until(() => evaluate(host, viewId, 'document.activeElement.id'), (v) => v === 'field', 'focusing the field');
       for (const key of ['h', 'i', 'space']) await host.call('view.key', { viewId, key });
       await host.call('view.key', { viewId, key: 'a', modifiers: ['shift'] });
+      // Key events reach the page in order but after their reply; text insertion takes another way in.
+      await until(() => evaluate(host, viewId, `document.getElementById('field').value`), (v) => v === 'hi A', 'the keys');
       await host.call('view.insertText', { viewId, text: ' – déjà vu' });
       const value = await until(() => evaluate(host, viewId, `document.getElementById('field').value`), (v) => typeof v === 'string' && v.endsWith('vu'), 'typing');
       assert.equal(value, 'hi A – déjà vu');
@@ -403,15 +417,28 @@ describe('the host', () => {
     });
 
     test('reports title, address and history', async () => {
-      const titled = waitFor(host, 'view.urlChanged', (e) => e.viewId === viewId && e.url.endsWith('/second'));
+      const changed = waitFor(host, 'view.urlChanged', (e) => e.viewId === viewId && e.url.endsWith('/second') && e.canGoBack);
       await host.call('view.load', { viewId, url: `${siteUrl}/second` });
-      const changed = await titled;
-      assert.equal(changed.canGoBack, true);
+      assert.equal((await changed).canGoForward, false);
       await until(() => host.call('view.getState', { viewId }), (s) => !s.loading, 'the load');
       const state = await host.call('view.getState', { viewId });
       assert.deepEqual(state, { url: `${siteUrl}/second`, title: 'Loopback site', loading: false, canGoBack: true, canGoForward: false });
       await host.call('view.back', { viewId });
       await until(() => host.call('view.getState', { viewId }), (s) => s.url === `${siteUrl}/` && s.canGoForward, 'going back');
+    });
+
+    test('reports the site icon as a PNG data address', async () => {
+      const icon = waitFor(host, 'view.iconChanged', (e) => e.viewId === viewId && e.dataUrl !== '');
+      await host.call('view.reload', { viewId });
+      assert.match((await icon).dataUrl, /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
+    });
+
+    test('scrolls by trusted wheel events', async () => {
+      await until(() => host.call('view.getState', { viewId }), (s) => !s.loading, 'the load');
+      await evaluate(host, viewId, 'scrollTo(0, 0)');
+      await host.call('view.mouse', { viewId, type: 'wheel', x: 100, y: 100, deltaY: 200 });
+      const scrolled = await until(() => evaluate(host, viewId, 'scrollY'), (v) => typeof v === 'number' && v > 0, 'the scroll');
+      assert.ok((scrolled as number) >= 100);
     });
   });
 
@@ -427,7 +454,7 @@ describe('the host', () => {
     ];
     await host.call('window.setAccelerators', { windowId: main.windowId, items: accelerators.map(([id, accelerator]) => ({ id, accelerator })) });
     const { xid } = await host.call('window.getState', { windowId: main.windowId });
-    await run('xdotool', ['windowactivate', '--sync', String(xid)]).catch(() => run('xdotool', ['windowfocus', '--sync', String(xid)]));
+    await run('xdotool', ['windowactivate', '--sync', String(xid)]);
     await host.call('view.focus', { viewId: main.pageViewId });
     for (const [id, , keys] of accelerators) {
       const fired = waitFor(host, 'menu.activated', (e) => e.id === id, 5000);
@@ -458,9 +485,63 @@ describe('the host', () => {
     await host.call('window.toggleMaximize', { windowId: main.windowId });
     await restored;
     const closing = waitFor(host, 'window.closeRequested', (e) => e.windowId === main.windowId);
-    await run('xdotool', ['windowclose', String(state.xid)]).catch(() => run('xdotool', ['key', '--window', String(state.xid), 'alt+F4']));
+    // The window manager's close key asks the window to close, as its close button would.
+    await run('xdotool', ['windowactivate', '--sync', String(state.xid)]);
+    await run('xdotool', ['key', '--clearmodifiers', 'alt+F4']);
     await closing;
     assert.equal((await host.call('window.getState', { windowId: main.windowId })).visible, true);
+  });
+
+  test('pops up a menu at the pointer and reports the choice or the closing', async () => {
+    const { xid } = await host.call('window.getState', { windowId: main.windowId });
+    await run('xdotool', ['windowactivate', '--sync', String(xid)]);
+    await run('xdotool', ['mousemove', '--window', String(xid), '200', '200']);
+    const items = [
+      { id: 'first', label: 'First' },
+      { separator: true },
+      { id: 'off', label: 'Disabled', enabled: false },
+      { id: 'check', label: 'Checked', checked: true },
+      { label: 'More', items: [{ id: 'deep', label: 'Deep' }] },
+    ];
+    const chosen = waitFor(host, 'menu.itemChosen', (e) => e.menuId === 1);
+    const closedAfterChoice = waitFor(host, 'menu.closed', (e) => e.menuId === 1, 1500).then(() => 'closed', () => 'not closed');
+    await host.call('menu.popup', { windowId: main.windowId, menuId: 1, items });
+    await sleep(300);
+    // Down twice skips the separator and the disabled item and lands on the check item.
+    await run('xdotool', ['key', 'Down', 'Down', 'Return']);
+    assert.equal((await chosen).id, 'check');
+    assert.equal(await closedAfterChoice, 'not closed');
+    const closed = waitFor(host, 'menu.closed', (e) => e.menuId === 2);
+    await host.call('menu.popup', { windowId: main.windowId, menuId: 2, items });
+    await sleep(300);
+    await run('xdotool', ['key', 'Escape']);
+    await closed;
+  });
+
+  test('asks a question and tells which button answered', async () => {
+    const answer = host.call('dialog.question', { windowId: main.windowId, message: 'Keep going?', buttons: ['No', 'Yes'], defaultButton: 1, checkbox: { label: 'Remember', checked: true } }, 20000);
+    await sleep(500);
+    await run('xdotool', ['key', 'Return']);
+    assert.deepEqual(await answer, { button: 1, checked: true });
+    const dismissed = host.call('dialog.question', { message: 'Dismiss me', buttons: ['OK'], defaultButton: 0 }, 20000);
+    await sleep(500);
+    await run('xdotool', ['key', 'Escape']);
+    assert.deepEqual(await dismissed, { button: -1, checked: false });
+  });
+
+  test('picks a file with the file chooser and gives null when it is cancelled', async () => {
+    const wanted = path.join(root, 'wallpaper.png');
+    const picked = host.call('dialog.openFile', { windowId: main.windowId, title: 'Pick', folder: root, directory: false, filters: [{ name: 'Images', extensions: ['png', 'JPG'] }] }, 20000);
+    await sleep(800);
+    // Typing a path opens the chooser's location field.
+    await run('xdotool', ['type', '--delay', '20', wanted]);
+    await sleep(300);
+    await run('xdotool', ['key', 'Return']);
+    assert.deepEqual(await picked, { path: wanted });
+    const cancelled = host.call('dialog.openFile', { title: 'Pick', directory: true, filters: [] }, 20000);
+    await sleep(800);
+    await run('xdotool', ['key', 'Escape']);
+    assert.deepEqual(await cancelled, { path: null });
   });
 
   test('asks before every navigation of a page after its first load', async () => {
@@ -516,6 +597,7 @@ describe('the host', () => {
     assert.deepEqual(await host.call('shell.launch', { path: program }), { error: '' });
     await until(async () => existsSync(marker), (v) => v, 'the program run');
     assert.notEqual((await host.call('shell.launch', { path: path.join(root, 'missing-program') })).error, '');
+    assert.notEqual((await host.call('shell.openUri', { uri: 'no-such-scheme:anything' })).error, '');
   });
 });
 

@@ -126,7 +126,7 @@ describe('the main window', () => {
       const r = await app.evalPage<string>(`kelo.invoke('webview.executeScript', window.__testView, "JSON.stringify([document.title, typeof window.kelo, typeof (window.webkit && window.webkit.messageHandlers)])")`).catch(() => null);
       return r && JSON.parse(r)[0] === 'Hello page' ? r : null;
     }, 'the test page in the web view');
-    assert.deepEqual(JSON.parse(probe), ['Hello page', 'undefined', 'undefined']);
+    assert.deepEqual(JSON.parse(probe!), ['Hello page', 'undefined', 'undefined']);
     // A trusted click lands in the view where it is drawn.
     await app.evalPage(`kelo.invoke('webview.mouse', window.__testView, { type: 'click', x: 50, y: 300, button: 1 })`);
     const clicks = await waitFor(async () => {

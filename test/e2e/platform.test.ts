@@ -110,8 +110,12 @@ test('a web view of a session is made over a page, moved, scripted and captured'
   await view.setBounds({ x: 100, y: 80, width: 320, height: 200 });
   assert.equal(await view.evaluate('document.title'), 'Site');
   assert.equal(await view.evaluate('typeof window.kelo'), 'undefined', 'web content has no bridge');
-  const shot = await waitFor(async () => view.capture(), 'a capture');
-  const capture = await shot;
+  // The new size reaches the view at the toolkit's next layout pass.
+  let capture = await view.capture();
+  for (let i = 0; i < 40 && capture.width !== 320; i++) {
+    await sleep(50);
+    capture = await view.capture();
+  }
   assert.deepEqual([capture.jpeg[0], capture.jpeg[1]], [0xff, 0xd8]);
   assert.deepEqual([capture.width, capture.height], [320, 200]);
   assert.equal((await view.getState()).url, siteUrl);
@@ -119,11 +123,53 @@ test('a web view of a session is made over a page, moved, scripted and captured'
   assert.equal(view.isDestroyed(), true);
 });
 
-test('the tray takes its picture and a pop-up menu answers the chosen item or null', async (t) => {
+/** Where the tray host put our icon: the centre of the embedded window of the host's class. */
+function trayIconCentre(): { x: number; y: number } | undefined {
+  const x = (args: string[]) => execFileSync(args[0]!, args.slice(1), { env: display.env }).toString();
+  let panels: string[];
+  try {
+    panels = x(['xdotool', 'search', '--onlyvisible', '--class', 'trayer']).trim().split('\n');
+  } catch {
+    return undefined;
+  }
+  for (const panel of panels) {
+    const m = /"Kelo-host"\)\s+(\d+)x(\d+)\+-?\d+\+-?\d+\s+\+(-?\d+)\+(-?\d+)/.exec(x(['xwininfo', '-tree', '-id', panel]));
+    if (m) return { x: Number(m[3]) + Math.floor(Number(m[1]) / 2), y: Number(m[4]) + Math.floor(Number(m[2]) / 2) };
+  }
+  return undefined;
+}
+
+async function clickUntil(at: { x: number; y: number }, button: number, done: () => boolean, what: string) {
+  for (let i = 0; i < 20 && !done(); i++) {
+    execFileSync('xdotool', ['mousemove', String(at.x), String(at.y), 'click', String(button)], { env: display.env });
+    await waitFor(done, what, 500).catch(() => undefined);
+  }
+  assert.ok(done(), `Gave up waiting for ${what}.`);
+}
+
+test('the tray icon is clicked and its menu built at the right click; a pop-up answers the choice or null', async (t) => {
   const { platform } = await start('tray');
   t.after(() => platform.quit());
-  const win = await platform.windows.create({ title: 'Kelo', width: 600, height: 400, url: 'app://kelo/index.html', bridge: true, show: true });
+  let clicks = 0;
+  const ran: string[] = [];
+  platform.tray.onClick(() => clicks++);
+  let builds = 0;
+  platform.tray.onMenu(() => {
+    builds++;
+    return [{ label: 'Open Kelo', click: () => ran.push('open') }, { separator: true }, { label: 'Quit Kelo', click: () => ran.push('quit') }];
+  });
   await platform.tray.set({ width: 32, height: 32, bgra: new Uint8Array(32 * 32 * 4).fill(255) }, 'Kelo');
+  const icon = await waitFor(trayIconCentre, 'the icon in the tray');
+  // A freshly embedded icon may not take input at once on a busy machine, so the click is repeated.
+  await clickUntil(icon, 1, () => clicks > 0, 'the left click');
+  assert.equal(builds, 0, 'the menu waits for the right click');
+  await clickUntil(icon, 3, () => builds > 0, 'the menu to be built');
+  await sleep(400);
+  execFileSync('xdotool', ['key', 'Down', 'Down', 'Return'], { env: display.env });
+  await waitFor(() => ran.length === 1, 'the chosen tray item');
+  assert.deepEqual(ran, ['quit']);
+
+  const win = await platform.windows.create({ title: 'Menus', width: 600, height: 400, url: 'app://kelo/index.html', bridge: true, show: true });
   const items = [
     { id: 'one', label: 'One' },
     { id: 'two', label: 'Two' },

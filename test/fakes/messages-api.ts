@@ -22,6 +22,9 @@ export type FakeTurn =
     }
   | { error: { status: number; type: string; message: string }; /** How many requests in a row get it (1 by default). */ times?: number };
 
+/** A turn made from the request it answers, for conversations whose order a test cannot fix. */
+export type FakeResponder = (request: RecordedRequest) => FakeTurn;
+
 export interface RecordedRequest {
   method: string;
   path: string;
@@ -37,7 +40,7 @@ export interface RecordedRequest {
 export interface FakeMessagesApi {
   url: string;
   /** Appends turns to the script; each streamed main-conversation request takes the next one. */
-  script(turns: FakeTurn[]): void;
+  script(turns: (FakeTurn | FakeResponder)[]): void;
   /** Every request received, in order. */
   requests: RecordedRequest[];
   /** Turns not yet played. */
@@ -94,7 +97,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 export async function startFakeMessagesApi(options: { log?: (line: string) => void } = {}): Promise<FakeMessagesApi> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const turns: FakeTurn[] = [];
+  const turns: (FakeTurn | FakeResponder)[] = [];
   const requests: RecordedRequest[] = [];
   let toolCounter = 0;
   let turnWaiters: (() => void)[] = [];
@@ -194,7 +197,8 @@ export async function startFakeMessagesApi(options: { log?: (line: string) => vo
           return;
         }
         record.scripted = true;
-        const turn = turns[0];
+        const next = turns[0];
+        const turn = typeof next === 'function' ? next(record) : next;
         if (turn === undefined) {
           log(`Fake Messages API: no turn scripted for request ${requests.length}; answering with fallback text.`);
           void stream(res, { blocks: [{ type: 'text', text: FALLBACK_TEXT }] }, model);
@@ -202,7 +206,7 @@ export async function startFakeMessagesApi(options: { log?: (line: string) => vo
         }
         if ('error' in turn) {
           const left = (turn.times ?? 1) - 1;
-          if (left <= 0) turns.shift();
+          if (left <= 0 || typeof next === 'function') turns.shift();
           else turns[0] = { ...turn, times: left };
           sendError(res, turn.error.status, turn.error.type, turn.error.message);
           return;

@@ -1,7 +1,6 @@
 // A private X display for end-to-end tests: Xvfb with, on request, a window manager, a compositing
 // manager and a tray host, so windows get focus, stacking, transparency and a place for the tray icon.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 const log = (...args: unknown[]) => console.error('Display:', ...args);
@@ -19,13 +18,6 @@ export interface TestDisplay {
   display: string;
   env: NodeJS.ProcessEnv;
   stop(): Promise<void>;
-}
-
-function freeDisplayNumber(): number {
-  for (let n = 90; n < 400; n++) {
-    if (!existsSync(`/tmp/.X${n}-lock`) && !existsSync(`/tmp/.X11-unix/X${n}`)) return n;
-  }
-  throw new Error('No free X display number was found between :90 and :399.');
 }
 
 function answers(display: string): Promise<boolean> {
@@ -52,28 +44,55 @@ async function stopChild(child: ChildProcess): Promise<void> {
 
 export async function startDisplay(options: DisplayOptions = {}): Promise<TestDisplay> {
   const { windowManager = true, compositor = false, tray = false } = options;
-  let xvfb: ChildProcess | undefined;
-  let display = '';
-  for (let attempt = 0; attempt < 5 && !xvfb; attempt++) {
-    display = `:${freeDisplayNumber() + attempt}`;
-    const candidate = startChild('Xvfb', [display, '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], process.env);
-    const deadline = Date.now() + 10000;
-    while (Date.now() < deadline && candidate.exitCode === null) {
-      if (await answers(display)) {
-        xvfb = candidate;
-        break;
+  // Xvfb picks a free display itself and writes its number to the given descriptor, so test files
+  // started at the same moment never share one.
+  const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  xvfb.stderr?.on('data', () => {});
+  const display = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error('Xvfb did not report a display within 10 s.')), 10000);
+    xvfb.stdout!.on('data', (chunk) => {
+      text += chunk;
+      const m = /^(\d+)\n/.exec(text);
+      if (m) {
+        clearTimeout(timer);
+        resolve(`:${m[1]}`);
       }
-      await sleep(50);
-    }
-    if (!xvfb) await stopChild(candidate);
+    });
+    xvfb.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Xvfb exited (code ${code}) before it reported a display.`));
+    });
+    xvfb.once('error', (err) => reject(err));
+  });
+  const deadline = Date.now() + 10000;
+  while (!(await answers(display))) {
+    if (Date.now() > deadline) throw new Error(`Xvfb on ${display} did not answer within 10 s.`);
+    await sleep(50);
   }
-  if (!xvfb) throw new Error('Xvfb did not start on any free display.');
 
-  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display, GDK_BACKEND: 'x11', NO_AT_BRIDGE: '1' };
+
+  // No session bus unless a test brings its own (see keyring.ts): without an address GIO would
+  // autolaunch one tied to the display, which outlives it along with the portals it starts, and a
+  // portal that is slow to come up stalls WebKit's real-time thread request for 25 s.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DISPLAY: display,
+    GDK_BACKEND: 'x11',
+    NO_AT_BRIDGE: '1',
+    DBUS_SESSION_BUS_ADDRESS: `unix:path=/nonexistent/kelo-test-no-session-bus-${display.slice(1)}`,
+  };
   const helpers: ChildProcess[] = [];
   if (windowManager) helpers.push(startChild('openbox', ['--sm-disable'], env));
   if (compositor) helpers.push(startChild('xcompmgr', [], env));
   if (tray) helpers.push(startChild('trayer', ['--edge', 'top', '--SetDockType', 'true'], env));
+  // A test process that is killed never runs stop(); this watchdog ends the display after it.
+  const pids = [xvfb, ...helpers].map((c) => c.pid).filter((p): p is number => typeof p === 'number');
+  const watchdog = spawn('sh', ['-c', `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; kill ${pids.join(' ')} 2>/dev/null`], {
+    stdio: 'ignore',
+    detached: true,
+  });
+  watchdog.unref();
   // The helpers take a moment to claim their selections; a window made earlier would miss them.
   if (helpers.length) await sleep(400);
 
@@ -85,7 +104,8 @@ export async function startDisplay(options: DisplayOptions = {}): Promise<TestDi
       if (stopped) return;
       stopped = true;
       await Promise.all(helpers.map(stopChild));
-      await stopChild(xvfb!);
+      await stopChild(xvfb);
+      if (watchdog.exitCode === null) watchdog.kill('SIGKILL');
     },
   };
 }

@@ -1,7 +1,7 @@
 // A private Secret Service for tests: a session bus of our own with gnome-keyring-daemon on it,
 // started unlocked so the default login collection exists and can be written without a prompt.
 import { spawn, execFile } from 'node:child_process';
-import { mkdtemp, rm, mkdir, chmod } from 'node:fs/promises';
+import { mkdtemp, rm, mkdir, chmod, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -31,7 +31,26 @@ export async function startKeyring(base: NodeJS.ProcessEnv = process.env): Promi
   const env: NodeJS.ProcessEnv = { ...base, HOME: home, XDG_RUNTIME_DIR: runtime, XDG_DATA_HOME: path.join(home, '.local', 'share') };
   delete env.GNOME_KEYRING_CONTROL;
 
-  const out = await run('dbus-daemon', ['--session', '--fork', '--print-address=1', '--print-pid=1'], env);
+  // A bus of our own that starts no services: the portals a standard session bus would start on
+  // demand do not come up here, and WebKit waits 25 s for them on the host's main loop.
+  const config = path.join(root, 'bus.conf');
+  await writeFile(
+    config,
+    `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
+ "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig>
+  <type>session</type>
+  <listen>unix:dir=${runtime}</listen>
+  <auth>EXTERNAL</auth>
+  <policy context="default">
+    <allow send_destination="*" eavesdrop="true"/>
+    <allow eavesdrop="true"/>
+    <allow own="*"/>
+  </policy>
+</busconfig>
+`,
+  );
+  const out = await run('dbus-daemon', [`--config-file=${config}`, '--fork', '--print-address=1', '--print-pid=1'], env);
   const [address, pidText] = out.trim().split('\n');
   const busPid = Number(pidText);
   if (!address || !Number.isInteger(busPid)) throw new Error(`dbus-daemon printed no address and pid: ${out}`);

@@ -1,0 +1,153 @@
+// Starting, closing, quitting and surviving a crash of the host, with the real app and host.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startDisplay, type TestDisplay } from '../harness/display.ts';
+import { startApp, waitFor } from '../harness/app.ts';
+import { startTestHost } from '../harness/host.ts';
+
+const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const readRecord = (dir: string) => JSON.parse(readFileSync(path.join(dir, 'kelo-data.json'), 'utf8'));
+
+describe('the app lifecycle', () => {
+  let display: TestDisplay;
+  before(async () => {
+    display = await startDisplay();
+  });
+  after(async () => {
+    await display?.stop();
+  });
+  const env = () => ({ ...display.env, ...NO_BUS });
+
+  test('a second copy brings the first to the front and ends', async () => {
+    const app = await startApp({ env: env() });
+    try {
+      const { windowId } = await app.call<{ windowId: number }>('state');
+      await app.call('eval', { script: `(kelo.notify('window.minimize'), true)` });
+      await waitFor(async () => (await app.call<{ minimized: boolean }>('windowState')).minimized, 'the window to minimise');
+      const second = spawn(process.execPath, [path.join(root, 'build', 'main.js'), `--user-data-dir=${app.dataDir}`], { env: { ...env(), KELO_EDITION: 'personal' }, stdio: 'ignore' });
+      const code = await new Promise<number | null>((resolve) => second.on('exit', (c) => resolve(c)));
+      assert.equal(code, 0);
+      await waitFor(async () => {
+        const s = await app.call<{ minimized: boolean; visible: boolean }>('windowState');
+        return !s.minimized && s.visible;
+      }, 'the first window to come back');
+      assert.equal((await app.call<{ windowId: number }>('state')).windowId, windowId, 'the same window, not a new one');
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test('closing the window with the bar hidden quits and saves what changed in the last moment', async () => {
+    const app = await startApp({ env: env() });
+    const tasks = [{ id: 't1', title: 'Water the plants', time: '', done: false }];
+    await app.evalPage(`kelo.invoke('tasks.replace', ${JSON.stringify(tasks)})`);
+    // The close button of the page's own title strip, within the 400 ms before the timed save.
+    await app.evalPage(`(kelo.notify('window.close'), true)`).catch(() => {});
+    const exit = await app.exited();
+    assert.equal(exit.code, 0);
+    assert.deepEqual(readRecord(app.dataDir).tasks, tasks);
+  });
+
+  test('a killed host is replaced and the window comes back with its page', async () => {
+    const app = await startApp({ env: env() });
+    try {
+      const pid = await app.call<number>('hostPid');
+      await app.evalPage(`(window.__marker = 1, true)`);
+      process.kill(pid, 'SIGKILL');
+      await waitFor(async () => {
+        const now = await app.call<number | null>('hostPid').catch(() => null);
+        return now !== null && now !== pid;
+      }, 'a new host');
+      await waitFor(async () => (await app.call<{ visible: boolean } | null>('windowState'))?.visible, 'the window again');
+      // A fresh page, which asked for its state anew.
+      await waitFor(async () => (await app.evalPage(`typeof window.__marker`)) === 'undefined' && (await app.evalPage(`document.querySelector('#page-home').hidden === false`)), 'the reloaded page');
+      assert.match(app.log(), /The host exited unexpectedly/);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test('SIGTERM flushes the store before the process ends', async () => {
+    const app = await startApp({ env: env() });
+    await app.evalPage(`kelo.invoke('history.record', { url: 'https://example.org/', title: 'Example' })`);
+    app.child.kill('SIGTERM');
+    await app.exited();
+    const record = readRecord(app.dataDir);
+    assert.equal(record.history[0].url, 'https://example.org/');
+    assert.equal(Object.values(record.visits as Record<string, number>)[0], 1);
+  });
+
+  test('the tray menu and a shortcut held by another program', async () => {
+    // Another program holds the bar shortcut before Kelo starts.
+    const other = await startTestHost({ env: env() });
+    try {
+      assert.equal((await other.call('shortcut.bind', { accelerator: '<Control><Alt>B' })).bound, true);
+      const app = await startApp({ env: env() });
+      try {
+        assert.equal((await app.call<{ shortcut: string | null }>('state')).shortcut, null);
+        assert.deepEqual(await app.call('trayMenu'), [{ label: 'Open Kelo', enabled: true }, { label: 'Show the bar', enabled: false }, '-', { label: 'Quit Kelo', enabled: true }]);
+        const set = await app.evalPage<{ ok: boolean; error?: string }[]>(`(async () => [await kelo.invoke('shortcut.set', 'Ctrl+K'), await kelo.invoke('shortcut.set', 'Ctrl+Alt+B'), await kelo.invoke('shortcut.set', 'Ctrl+Shift+K')])()`);
+        assert.deepEqual(set[0], { ok: false, error: 'Use two of Ctrl, Alt and Shift, plus a letter, number or F key.' });
+        assert.deepEqual(set[1], { ok: false, error: 'Another app is already using that shortcut. Try a different one.' });
+        assert.equal(set[2]!.ok, true);
+        assert.equal((await app.call<{ shortcut: string }>('state')).shortcut, 'Ctrl+Shift+K');
+        await app.call('trayChoose', { label: 'Quit Kelo' });
+        assert.equal((await app.exited()).code, 0);
+        assert.equal(readRecord(app.dataDir).settings.barShortcut, 'Ctrl+Shift+K');
+      } finally {
+        await app.stop();
+      }
+    } finally {
+      await other.quit();
+    }
+  });
+});
+
+describe('the wallpaper picture', () => {
+  test('is picked in the file dialog, copied into the data folder and served to the page', async () => {
+    const display = await startDisplay();
+    const { mkdtempSync, writeFileSync, existsSync, statSync } = await import('node:fs');
+    const os = await import('node:os');
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kelo-pic-'));
+    const picture = path.join(dir, 'Beach.PNG');
+    // A tiny valid PNG (one pixel), enough for the copy and the page to load it.
+    writeFileSync(picture, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'));
+    const app = await startApp({ env: { ...display.env, ...NO_BUS } });
+    try {
+      const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: display.env, encoding: 'utf8' }).trim();
+      const picked = app.evalPage<{ settings: { wallpaper: string } }>(`kelo.invoke('wallpaper.pick')`);
+      const dialog = await waitFor(() => {
+        try {
+          return xdotool('search', '--name', 'Choose a picture').split('\n')[0];
+        } catch {
+          return null;
+        }
+      }, 'the file dialog');
+      xdotool('windowactivate', '--sync', dialog!);
+      // The chooser takes a moment after mapping before its location field accepts keys.
+      await new Promise((r) => setTimeout(r, 1000));
+      xdotool('key', 'ctrl+l');
+      xdotool('type', '--delay', '5', picture);
+      // The location field completes as it is typed; Return must wait until it has settled.
+      await new Promise((r) => setTimeout(r, 800));
+      xdotool('key', 'Return');
+      const state = await picked;
+      assert.match(state.settings.wallpaper, /^file:\/\/.*\/wallpaper\.PNG\?v=\d+$/);
+      const copy = path.join(app.dataDir, 'wallpaper.PNG');
+      assert.ok(existsSync(copy));
+      assert.equal(statSync(copy).size, statSync(picture).size);
+      const served = await app.evalPage<number>(`fetch('app://kelo/wallpaper?v=1').then((r) => r.arrayBuffer()).then((b) => b.byteLength)`);
+      assert.equal(served, statSync(picture).size);
+      const cleared = await app.evalPage<{ settings: { wallpaper: string | null } }>(`kelo.invoke('wallpaper.clear')`);
+      assert.equal(cleared.settings.wallpaper, null);
+    } finally {
+      await app.stop();
+      await display.stop();
+    }
+  });
+});
