@@ -3,6 +3,10 @@
 // served only when it comes from a window of the kind that lists it and its arguments parse.
 import { z } from 'zod';
 import { BookmarkSchema, DockEntrySchema, TaskSchema } from './types.ts';
+import { assistantRequests } from './bridge-assistant.ts';
+import { browserNotices, browserRequests } from './bridge-browser.ts';
+import { dockNotices, dockRequests } from './bridge-dock.ts';
+import { settingsNotices, settingsRequests } from './bridge-settings.ts';
 
 export type WindowKind = 'main' | 'bar' | 'flyout' | 'wizard';
 
@@ -77,11 +81,18 @@ export const mainRequests = {
   'shortcut.resume': none,
   'shortcut.set': z.tuple([z.string()]),
   'shell.openExternal': z.tuple([z.string()]),
+  ...assistantRequests,
+  ...browserRequests,
+  ...settingsRequests,
+  ...dockRequests,
 } as const;
 
 export const mainNotices = {
   ...webviewNotices,
   ...windowNotices,
+  ...browserNotices,
+  ...settingsNotices,
+  ...dockNotices,
   'page.shown': z.string(),
   'whatsapp.unread': z.number().int().min(0),
   'browser.reply': z.object({ id: z.number().int(), result: z.unknown().optional(), error: z.string().optional() }),
@@ -94,6 +105,7 @@ export const mainEvents = [
   'browser.openTab',
   'webview.event',
   'bar.state',
+  'assistant.event',
 ] as const;
 
 export const barRequests = {

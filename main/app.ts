@@ -182,8 +182,11 @@ async function main(): Promise<void> {
   // 8.-11. The phone bridge, agenda, Afterglow, voice warm-up, money and bank, and the bank
   // freshness tick are created here by their modules.
 
-  // 12. The web sessions.
-  await Promise.all(SESSIONS.map((name) => p.sessions.create(name)));
+  // 12. The web sessions. Each session's store is made by the host when its first web view attaches
+  // (an unused one would cost a network process of its own); its rules are set up here.
+  const ensureSession = async (name: string) => {
+    if ((SESSIONS as readonly string[]).includes(name)) await p.sessions.create(name);
+  };
 
   // Requests of the main bridge.
   const requests = createStoreRequests({
@@ -310,6 +313,7 @@ async function main(): Promise<void> {
     whatsappUrl: WHATSAPP_URL,
     emit: (windowId, event, payload) => void p.pageBridge.emit(windowId, event, payload).catch(() => {}),
     contextMenu: (view, info) => void pageMenu(view, info).catch((err: Error) => log(err.message)),
+    ensureSession,
   });
   bridge.handleFrom('webview.attach', (sender, o) => webviews.attach(sender, o));
   bridge.handleFrom('webview.detach', (sender, id) => webviews.detach(sender, id));

@@ -22,6 +22,8 @@ export interface WebviewServiceDeps {
   permission?: (view: WebView, request: Parameters<Parameters<WebView['onPermissionRequest']>[0]>[0]) => void;
   /** The browser identity text of a session, when it has its own. */
   userAgent?: (session: string) => string | undefined;
+  /** Makes the session's store on first use: an unused session costs a network process. */
+  ensureSession?: (session: string) => Promise<void>;
 }
 
 export const ATTACH_REFUSED = 'This web view is not allowed here.';
@@ -64,6 +66,7 @@ export function createWebviewService(deps: WebviewServiceDeps) {
         log(`Refused a web view of the session "${options.session}" for "${options.url.slice(0, 200)}".`);
         throw new Error(ATTACH_REFUSED);
       }
+      await deps.ensureSession?.(options.session);
       const view = await deps.views.create({
         windowId: sender.windowId,
         session: options.session,

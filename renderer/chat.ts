@@ -330,18 +330,13 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
       return;
     }
     const n = chat.messages.length;
-    (window as unknown as { __p0: number }).__p0 = performance.now();
     drawnFrom = Math.max(0, n - LOG_WINDOW);
     if (drawnFrom % 2 === 1) drawnFrom -= 1;
     let html = drawnFrom > 0 ? '<button type="button" class="chat-earlier" id="chat-earlier">Show earlier messages</button>' : '';
     for (let i = drawnFrom; i < n; i++) html += messageMarkup(chat, i);
     const running = model.running.has(chat.id);
     if (running) html += '<div class="chat-working" aria-label="Working"><span></span><span></span><span></span></div>';
-    const tA = performance.now();
     log.innerHTML = html;
-    const tB = performance.now();
-    void log.scrollHeight;
-    (window as unknown as { __prof: number[] }).__prof = [tA, tB, performance.now()];
     if (running && chat.messages[n - 1]!.role === 'kelo') {
       const bubble = log.querySelector<HTMLElement>(`.msg[data-index="${n - 1}"] .bubble`);
       if (bubble) live = { chatId: chat.id, el: bubble };

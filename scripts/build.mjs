@@ -43,8 +43,16 @@ if (pageEntries.length > 0) {
   });
 }
 
+// Each page has one style sheet; a page's sheet may @import the sheets of its modules, and the
+// build inlines them so the page still loads one file.
+const sheets = pages.map((p) => path.join(root, 'renderer', `${p}.css`)).filter((f) => existsSync(f));
+if (sheets.length > 0) {
+  await build({ entryPoints: sheets, outdir: path.join(out, 'renderer'), bundle: true, loader: { '.css': 'css' }, logLevel: 'warning', external: ['*.png', '*.svg', '*.woff2', '*.woff', '*.ttf'] });
+}
+
 // Everything else in renderer/ that a page loads as it is: markup, styles, pictures, fonts, voices.
 const copyable = /\.(html|css|svg|png|jpe?g|webp|woff2?|ttf|otf|wav|json)$/i;
+const built = new Set(sheets);
 function copyTree(from, to) {
   for (const name of readdirSync(from)) {
     const src = path.join(from, name);
@@ -52,7 +60,7 @@ function copyTree(from, to) {
     if (statSync(src).isDirectory()) {
       mkdirSync(dst, { recursive: true });
       copyTree(src, dst);
-    } else if (copyable.test(name)) {
+    } else if (copyable.test(name) && !built.has(src)) {
       cpSync(src, dst);
     }
   }

@@ -69,6 +69,28 @@ describe('the main window', () => {
     await waitFor(async () => (await shown()) === 'browser', 'F5 to show the browser page');
   });
 
+  test('every browser key of the application menu pushes its app command', async () => {
+    await app.evalPage(`(window.__commands = [], kelo.on('app.command', (c) => window.__commands.push(c.name)), true)`);
+    const keys: [string, string][] = [
+      ['ctrl+t', 'newTab'],
+      ['ctrl+w', 'closeTab'],
+      ['ctrl+Tab', 'nextTab'],
+      ['ctrl+l', 'focusUrl'],
+      ['ctrl+r', 'reload'],
+      ['F5', 'reload'],
+      ['alt+Left', 'back'],
+      ['alt+Right', 'forward'],
+      ['ctrl+b', 'toggleKelo'],
+    ];
+    xdotool('windowactivate', '--sync', String(xid));
+    for (const [key] of keys) xdotool('key', key);
+    const got = await waitFor(async () => {
+      const list = await app.evalPage<string[]>('window.__commands');
+      return list.length >= keys.length ? list : null;
+    }, 'the app commands');
+    assert.deepEqual(got, keys.map(([, name]) => name));
+  });
+
   test('night mode follows the night command', async () => {
     await app.call('send', { event: 'app.command', payload: { name: 'night', night: true } });
     await waitFor(() => app.evalPage(`document.documentElement.classList.contains('night')`), 'night mode on');

@@ -1,0 +1,5 @@
+// The dock part of the main window's bridge: its requests, each a zod tuple of its arguments.
+import { z } from 'zod';
+
+export const dockRequests = {} as const satisfies Record<string, z.ZodTuple<any, any>>;
+export const dockNotices = {} as const satisfies Record<string, z.ZodType>;

@@ -1,0 +1,5 @@
+// The settings part of the main window's bridge: its requests, each a zod tuple of its arguments.
+import { z } from 'zod';
+
+export const settingsRequests = {} as const satisfies Record<string, z.ZodTuple<any, any>>;
+export const settingsNotices = {} as const satisfies Record<string, z.ZodType>;
