@@ -3,6 +3,7 @@
 // of the library to its first text delta, both answered by the same scripted reply of the fake
 // Messages API, taken in turns in the same process. Ends with `RESULT first-text <ms> ms`.
 import { performance } from 'node:perf_hooks';
+import * as sdk from '@anthropic-ai/claude-agent-sdk';
 import { query } from '@anthropic-ai/claude-agent-sdk';
 import { startFakeMessagesApi, text } from '../test/fakes/messages-api.ts';
 import { createAgentSandbox, createMemoryStore, createTestKelo } from '../main/agent-test-kit.ts';
@@ -20,7 +21,10 @@ const median = (xs: number[]) => {
 const api = await startFakeMessagesApi({ log: () => {} });
 const box = createAgentSandbox(api.url);
 const store = createMemoryStore({ cwd: box.home, mode: 'ask' }, 'sk-ant-bench-key');
-const t = createTestKelo({ store, env: box.env });
+// The library as the runner loads it, with the moment each query starts noted.
+let queryAt = 0;
+const timedSdk = { ...sdk, query: ((params: Parameters<typeof query>[0]) => ((queryAt = performance.now()), query(params))) as typeof query };
+const t = createTestKelo({ store, env: box.env, loadSdk: async () => timedSdk });
 const bareEnv: Record<string, string> = {};
 for (const [k, v] of Object.entries(box.env)) if (v !== undefined) bareEnv[k] = v;
 bareEnv.ANTHROPIC_API_KEY = 'sk-ant-bench-key';
@@ -50,9 +54,11 @@ async function runner(): Promise<number> {
   const firstText = t.waitFor((e) => e.chatId === chat.id && e.type === 'text').then(() => performance.now() - start);
   const running = t.kelo.run(chat.id, 'Give me the thing', '');
   const ms = await firstText;
+  before.push(queryAt - start);
   await running;
   return ms;
 }
+const before: number[] = [];
 
 const bareTimes: number[] = [];
 const runnerTimes: number[] = [];
@@ -71,4 +77,5 @@ box.remove();
 
 const diff = median(runnerTimes) - median(bareTimes);
 console.log(`first-text: bare library median ${median(bareTimes).toFixed(1)} ms, runner median ${median(runnerTimes).toFixed(1)} ms over ${REPEATS} runs each`);
+console.log(`first-text: the runner's own steps before the query: median ${median(before.slice(WARM_UP)).toFixed(1)} ms`);
 console.log(`RESULT first-text ${diff.toFixed(1)} ms`);

@@ -1,5 +1,28 @@
 // The settings part of the main window's bridge: its requests, each a zod tuple of its arguments.
+// No events are pushed for settings: every change answers with the whole public view.
 import { z } from 'zod';
 
-export const settingsRequests = {} as const satisfies Record<string, z.ZodTuple<any, any>>;
+/**
+ * A settings patch as the page sends it. Each field is checked for its own type; a field that is
+ * absent leaves the setting alone. `voice` and `apiKey` may be null: no voice chosen, remove the
+ * key. Fields outside this list are dropped, so the page can never reach the sealed key, the bar,
+ * the shortcut or the migration flags through this request.
+ */
+export const SettingsPatchSchema = z.object({
+  name: z.string().max(200).optional(),
+  model: z.string().max(200).optional(),
+  mode: z.enum(['auto', 'ask']).optional(),
+  voice: z.string().max(200).nullable().optional(),
+  speak: z.boolean().optional(),
+  whatsapp: z.boolean().optional(),
+  barOnly: z.boolean().optional(),
+  animate: z.boolean().optional(),
+  apiKey: z.string().max(2000).nullable().optional(),
+});
+export type SettingsPatch = z.infer<typeof SettingsPatchSchema>;
+
+export const settingsRequests = {
+  /** Applies a settings patch and answers with the public view, once the store has been asked to save. */
+  'settings.change': z.tuple([SettingsPatchSchema]),
+} as const satisfies Record<string, z.ZodTuple<any, any>>;
 export const settingsNotices = {} as const satisfies Record<string, z.ZodType>;

@@ -106,6 +106,7 @@ export const mainEvents = [
   'webview.event',
   'bar.state',
   'assistant.event',
+  'window.state',
 ] as const;
 
 export const barRequests = {

@@ -97,6 +97,7 @@ interface RunHandle {
   query: Query | null;
   stopped: boolean;
   endInput: () => void;
+  graceTimer?: NodeJS.Timeout;
 }
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err)) || COULD_NOT_FINISH;
@@ -107,6 +108,9 @@ export function createKelo(options: KeloOptions): Kelo {
   const log = options.log ?? ((line: string) => console.warn(line));
   const pollMs = options.pollMs ?? 1000;
   const runs = new Map<string, RunHandle>();
+  // Per running chat: the gate waits on this as well as on the library's own signal, so a stop
+  // answers open questions at once.
+  const questionsAbort = new Map<string, AbortController>();
   const pending = new Map<string, (decision: string) => void>();
   const alwaysAllowed = new Set<string>();
   const proxy = createSecretsProxy({ log });
@@ -167,14 +171,10 @@ export function createKelo(options: KeloOptions): Kelo {
     // at once and is the fallback for a stream that does not close.
     handle.query?.interrupt().catch(() => {});
     handle.endInput();
-    const timer = setTimeout(() => handle.abort.abort(), STOP_GRACE_MS);
-    timer.unref();
-    handle.abort.signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+    handle.graceTimer = setTimeout(() => handle.abort.abort(), STOP_GRACE_MS);
+    handle.graceTimer.unref();
     questionsAbort.get(chatId)?.abort();
   }
-
-  // The gate waits on this as well as on the library's own signal, so a stop answers at once.
-  const questionsAbort = new Map<string, AbortController>();
 
   function buildOptions(lib: Sdk, tools: ToolDefinition[], names: string[], env: Record<string, string>, chat: ChatRecord, gate: PermissionGate, handle: RunHandle, phone: boolean, resume: boolean, stderr: (d: string) => void): Options {
     const settings = store.record.settings;
@@ -299,6 +299,7 @@ export function createKelo(options: KeloOptions): Kelo {
     } catch (err) {
       fail(messageOf(err));
     } finally {
+      clearTimeout(handle.graceTimer);
       handle.endInput();
       release();
       reply.text = reply.text.trim();

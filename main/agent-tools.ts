@@ -1,7 +1,7 @@
 // The assistant's own tools served from the in-process tool server named "browser": the two
-// dashboard tools, and room for the browser tools, which are declared elsewhere with the same
-// factory. Every handler is wrapped so that a failure becomes an error result the model reads and
-// never an exception thrown into the agent library.
+// dashboard tools here, the browser tools in browser-tools.ts, declared with the same factory.
+// Every handler is wrapped so that a failure becomes an error result the model reads and never an
+// exception thrown into the agent library.
 import { z } from 'zod';
 import type { StoreRecord } from '../common/types.ts';
 import type { tool as sdkTool, SdkMcpToolDefinition } from '@anthropic-ai/claude-agent-sdk';
@@ -10,8 +10,10 @@ export type ToolFactory = typeof sdkTool;
 export type ToolDefinition = SdkMcpToolDefinition<any>;
 export type AskRenderer = (op: string, args?: Record<string, unknown>) => Promise<unknown>;
 
+export type ToolContent = { type: 'text'; text: string } | { type: 'image'; data: string; mimeType: string };
+
 export interface ToolResult {
-  content: { type: 'text'; text: string }[];
+  content: ToolContent[];
   isError?: boolean;
   [key: string]: unknown;
 }

@@ -26,9 +26,11 @@ import { createStoreRequests, WALLPAPER_ALIAS } from './store-requests.ts';
 import { drawOrb } from './tray-orb.ts';
 import { chooseUserDataDir } from './user-data.ts';
 import { createWebviewService } from './webview-service.ts';
+import { createWebSessions } from './web-sessions.ts';
 import { isWebAddress } from './web-addresses.ts';
 import { registerAssistant } from './assistant-wiring.ts';
 import { takeEarlyStart } from './early-start.ts';
+import { registerSettings } from './settings.ts';
 
 const log = (...a: unknown[]) => console.error('Kelo:', ...a);
 /** With KELO_TIMING=1 the start-up says how long each stage took from the process's start. */
@@ -176,16 +178,18 @@ async function main(): Promise<void> {
     addUnread: () => unread++,
     pushBarState,
   });
-  const assistant = await registerAssistant({ bridge, store: s, send: countingSend, askRenderer, isPublic });
-  if (assistant) busy = assistant.isBusy;
+  const assistant = registerAssistant({ bridge, store: s, send: countingSend, askRenderer, isPublic });
+  busy = () => assistant.isBusy();
 
   // 8.-11. The phone bridge, agenda, Afterglow, voice warm-up, money and bank, and the bank
   // freshness tick are created here by their modules.
 
   // 12. The web sessions. Each session's store is made by the host when its first web view attaches
   // (an unused one would cost a network process of its own); its rules are set up here.
+  // The browser identity and the answers to sites' permission requests come from web-sessions.ts.
+  const webSessions = createWebSessions({ sessions: p.sessions, dialogs: p.dialogs, store: s, mainWindowId: () => mainWindow.get()?.id });
   const ensureSession = async (name: string) => {
-    if ((SESSIONS as readonly string[]).includes(name)) await p.sessions.create(name);
+    if ((SESSIONS as readonly string[]).includes(name)) await webSessions.setUp(name);
   };
 
   // Requests of the main bridge.
@@ -244,6 +248,8 @@ async function main(): Promise<void> {
   bridge.handle('shortcut.pause', () => shortcut.pause());
   bridge.handle('shortcut.resume', () => shortcut.resume());
   bridge.handle('shortcut.set', (keys: string) => shortcut.set(keys));
+  // The Settings page's change request; voice warms up here once it is part of the app.
+  registerSettings({ bridge, store: s });
   bridge.handle('shell.openExternal', (url: string) => openExternal(url), ['main']);
   bridge.notice('page.shown', (page: string) => {
     currentPage = page;
@@ -313,6 +319,8 @@ async function main(): Promise<void> {
     whatsappUrl: WHATSAPP_URL,
     emit: (windowId, event, payload) => void p.pageBridge.emit(windowId, event, payload).catch(() => {}),
     contextMenu: (view, info) => void pageMenu(view, info).catch((err: Error) => log(err.message)),
+    permission: (view, request) => webSessions.permission(view, request),
+    userAgent: (session) => webSessions.userAgent(session),
     ensureSession,
   });
   bridge.handleFrom('webview.attach', (sender, o) => webviews.attach(sender, o));
@@ -348,6 +356,8 @@ async function main(): Promise<void> {
   // 16. The main window (made above so that its page loads meanwhile).
   mark('The modules were set up');
   const win = await windowMade;
+  // The page draws the maximise button as restore while the window is maximised.
+  win.onStateChanged((modes) => send('window.state', { maximized: modes.maximized, fullscreen: modes.fullscreen }));
   await p.menus.setWindowMenu(win.id, menu);
 
   // 17. The tray icon.
@@ -401,13 +411,19 @@ async function main(): Promise<void> {
       log('Could not save on quit:', err instanceof Error ? err.message : err);
     }
     // Voice quits here once it exists.
+    await Promise.resolve(assistant.dispose()).catch(() => {});
     await shortcut.releaseAll().catch(() => {});
     await p.quit().catch(() => {});
     await single.release().catch(() => {});
     process.exit(code);
   }
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quit(0));
-  process.on('uncaughtException', (err) => log('Uncaught:', err));
+  // A closed terminal or log pipe must not turn every log line into another error.
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
+  process.on('uncaughtException', (err: NodeJS.ErrnoException) => {
+    if (err.code === 'EPIPE') return;
+    log('Uncaught:', err);
+  });
   process.on('unhandledRejection', (err) => log('Unhandled rejection:', err));
 
 }

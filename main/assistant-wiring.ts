@@ -1,5 +1,5 @@
-// Creates the assistant runner and registers its page requests. Returns null when the runner's
-// module is not part of this build.
+// Creates the assistant runner and registers its page requests on the main window's bridge.
+import { createKelo, type Kelo } from './agent-runner.ts';
 import type { BridgeServer } from './bridge-server.ts';
 import type { Store } from './store.ts';
 
@@ -11,6 +11,9 @@ export interface AssistantWiringDeps {
   isPublic: boolean;
 }
 
-export async function registerAssistant(_deps: AssistantWiringDeps): Promise<{ isBusy: () => boolean } | null> {
-  return null;
+export function registerAssistant(deps: AssistantWiringDeps): Kelo {
+  // Voice, the credits ledger and the account join here once they exist.
+  const kelo = createKelo({ store: deps.store, send: deps.send, askRenderer: deps.askRenderer, isPublic: deps.isPublic });
+  for (const [op, handler] of Object.entries(kelo.handlers)) deps.bridge.handle(op, handler as (...a: unknown[]) => unknown, ['main']);
+  return kelo;
 }

@@ -101,7 +101,7 @@ export function createWebviewService(deps: WebviewServiceDeps) {
     insertText: (s: Sender, id: number, text: string) => owned(s, id).insertText(text),
     async capture(s: Sender, id: number, options?: { quality?: number; maxWidth?: number }) {
       const shot = await owned(s, id).capture({ quality: options?.quality ?? 80, maxWidth: options?.maxWidth });
-      return { dataUrl: `data:image/jpeg;base64,${shot.jpeg.toString('base64')}`, width: shot.width, height: shot.height };
+      return { jpegBase64: shot.jpeg.toString('base64'), width: shot.width, height: shot.height };
     },
     getState: (s: Sender, id: number) => owned(s, id).getState(),
   };

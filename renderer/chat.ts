@@ -136,7 +136,7 @@ export function applyEvent(model: ChatModel, event: AssistantEvent, now: number)
 // ---- The view. ----
 
 export interface ChatDeps {
-  /** Changes settings and answers the public state that results (the Settings page's request). */
+  /** Changes settings and answers the public state that results; the settings change request when left out. */
   changeSettings?: (patch: Partial<PublicSettings>) => Promise<PublicState>;
   /** Hands a fresh public state to the whole page (the shell's `applyState`). */
   applyState?: (state: PublicState) => void;
@@ -160,7 +160,7 @@ export interface ChatPage extends ChatFeature {
   model(): ChatModel;
 }
 
-/** A request of the assistant; the page bridge's contract lists these once the main process serves them. */
+/** A request of the assistant; their answers are not typed by the bridge client, so they pass as unknown. */
 function request(op: AssistantRequest, ...args: unknown[]): Promise<unknown> {
   return (invoke as unknown as (op: string, ...a: unknown[]) => Promise<unknown>)(op, ...args);
 }
@@ -521,12 +521,8 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
   }
 
   async function change(patch: Partial<PublicSettings>) {
-    if (!deps.changeSettings) {
-      warn('Settings cannot be changed from this page yet.');
-      return;
-    }
     try {
-      const fresh = await deps.changeSettings(patch);
+      const fresh = deps.changeSettings ? await deps.changeSettings(patch) : ((await invoke('settings.change', patch)) as unknown as PublicState);
       if (deps.applyState) deps.applyState(fresh);
       else setChatState(fresh);
     } catch (err) {
@@ -604,6 +600,12 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
   }
 
   function setChatState(state: PublicState) {
+    if (!root) {
+      // Not started yet: the state's chats become the page's own when the page starts.
+      model.chats = state.chats;
+      settings = state.settings;
+      return;
+    }
     // The page's own chat objects stay; the fresh state is given them, so every part of the page
     // sees the same records.
     state.chats = model.chats;

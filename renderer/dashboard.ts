@@ -2,24 +2,30 @@
 // feature modules. Each module joins the list below when it is built; until then its entry stays
 // empty and the shell leaves its steps out.
 import type { ShellFeatures } from './features.ts';
+import { createBrowser } from './browser.ts';
 import { createShell, type Shell } from './shell.ts';
+import { createChat } from './chat.ts';
+import { createHome } from './home.ts';
+import { createSettings } from './settings.ts';
 import { installTitleStrip } from './title-strip.ts';
 import { defineWebviewElement } from './webview-element.ts';
 import { notify } from './bridge-client.ts';
+import { appPanelsFor } from './app-panels.ts';
+import { dockFor } from './dock.ts';
 
 // The window stays hidden until the page says it has painted; should the start stall, it shows anyway.
 const READY_FALLBACK_MS = 4000;
 
 function features(shell: Shell): ShellFeatures {
-  void shell;
-  return {
-    browser: undefined, // the built-in browser
-    panels: undefined, // the app panels
-    dock: undefined, // the dock
-    home: undefined, // Home and the Today list
-    settings: undefined, // the Settings page
+  // Named, so that a module can reach another one made beside it (Home asks through the chat).
+  const built: ShellFeatures = {
+    browser: createBrowser(shell), // the built-in browser
+    panels: appPanelsFor(shell), // the app panels
+    dock: dockFor(shell), // the dock
+    home: createHome({ shell, chat: () => built.chat }), // Home and the Today list
+    settings: createSettings({ shell }), // the Settings page
     lockSettings: undefined, // the lock settings on the Settings page
-    chat: undefined, // the chat page
+    chat: createChat({ applyState: (s) => shell.applyState(s) }), // the chat page
     voice: undefined, // voice playback
     phone: undefined, // the phone bridge's popup
     money: undefined, // the money page
@@ -29,6 +35,7 @@ function features(shell: Shell): ShellFeatures {
     shop: undefined, // the credits shop
     backgrounds: undefined, // the painted backgrounds
   };
+  return built;
 }
 
 let readySent = false;

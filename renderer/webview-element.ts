@@ -190,7 +190,8 @@ export function defineWebviewElement(): void {
       }
       this.#viewId = outcome.viewId;
       router.add(outcome.viewId, this);
-      this.#sender.forget();
+      // The view was made at the measured place, so only a later change needs a notice.
+      this.#sender.prime(layout);
       if (!this.isConnected) {
         await this.#detach();
         return null;

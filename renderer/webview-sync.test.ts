@@ -75,6 +75,16 @@ test('an unchanged layout sends nothing, until the last one is forgotten', () =>
   assert.equal(sent.length, 2);
 });
 
+test('a primed layout counts as sent', () => {
+  const f = frames();
+  const sent: ViewLayout[] = [];
+  const sender = createFrameSender(f.schedule, () => computeLayout(base), sameLayout, (v) => sent.push(v));
+  sender.prime(computeLayout(base));
+  sender.request();
+  f.flush();
+  assert.equal(sent.length, 0);
+});
+
 test('the layout is measured when the frame comes, not when it was asked for', () => {
   const f = frames();
   const sent: number[] = [];

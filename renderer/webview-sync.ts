@@ -54,7 +54,7 @@ export function createFrameSender<T>(
   measure: () => T,
   same: (sent: T | null, next: T) => boolean,
   send: (value: T) => void,
-): { request(): void; forget(): void } {
+): { request(): void; forget(): void; prime(value: T): void } {
   let pending = false;
   let sent: T | null = null;
   return {
@@ -72,6 +72,10 @@ export function createFrameSender<T>(
     /** Forgets the last value sent, so the next request sends whatever it measures. */
     forget() {
       sent = null;
+    },
+    /** Takes a value as already sent by other means, such as the request that made the view. */
+    prime(value) {
+      sent = value;
     },
   };
 }

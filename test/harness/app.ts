@@ -58,6 +58,10 @@ export async function startApp(options: StartAppOptions): Promise<TestApp> {
   child.stdout!.on('data', (c) => (output += c));
   child.stderr!.on('data', (c) => (output += c));
   const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.on('exit', (code, signal) => resolve({ code, signal })));
+  // A test that ends without stopping the app must not leave it running.
+  const reap = () => child.kill('SIGKILL');
+  process.once('exit', reap);
+  void exit.then(() => process.off('exit', reap));
 
   let socket: net.Socket | null = null;
   let nextId = 1;

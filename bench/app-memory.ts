@@ -1,0 +1,94 @@
+// The memory one more running web app adds to Kelo (total PSS of its process tree after it
+// settles), against what one more bare web view of the same engine adds to a bare host, in one
+// run. Each side first runs one app, so that the session's network process and the first view's
+// share of the engine are in the baseline on both sides; then it adds two more and takes the mean.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { isolatedWorldScript, mainWorldScript } from '../platform/page-bridge-scripts.ts';
+import { startApp, waitFor } from '../test/harness/app.ts';
+import { startDisplay } from '../test/harness/display.ts';
+import { startTestHost } from '../test/harness/host.ts';
+import { startTestSites } from '../test/sites/server.ts';
+import { summarise, treePss } from './proc-memory.ts';
+
+const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 5000);
+const ADDED = 2;
+const WARM = 1;
+const FLAGS = { barRestored: true, dockBuiltIns: true, dockPanels: true, dockSeeded: true };
+
+const display = await startDisplay();
+const sites = await startTestSites();
+const env = { ...display.env, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-bench-bus' };
+const pageRoot = mkdtempSync(path.join(os.tmpdir(), 'kelo-bench-appmem-'));
+writeFileSync(path.join(pageRoot, 'index.html'), '<!doctype html><html><body style="background:#1a1f2b"></body></html>');
+const urls = Array.from({ length: WARM + ADDED }, (_, i) => `${sites.url('app-paint.html')}?app=${i + 1}`);
+const pssMb = (pid: number) => {
+  const s = summarise(treePss(pid));
+  if (process.env.BENCH_VERBOSE) console.log(s.byName.map(([n, mb]) => `${n} ${mb.toFixed(1)}`).join(", "));
+  return s.totalMb;
+};
+
+async function bare(): Promise<number[]> {
+  const host = await startTestHost({ env, pageRoot });
+  try {
+    await host.call('window.create', {
+      windowId: 1, title: 'Bare', width: 1440, height: 900, decorated: false, transparent: false, keepAbove: false, skipTaskbar: false,
+      resizable: true, background: '#1a1f2b', pageViewId: 2, url: 'app://kelo/index.html', bridge: { isolatedScript: isolatedWorldScript, mainScript: mainWorldScript }, askNavigation: true,
+    });
+    await host.call('window.show', { windowId: 1, focus: true });
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kelo-bench-session-'));
+    await host.call('session.create', { name: 'apps', dataDir: path.join(dir, 'data'), cacheDir: path.join(dir, 'cache') });
+    await sleep(SETTLE_MS);
+    const marks = [pssMb(host.pid)];
+    for (const [i, url] of urls.entries()) {
+      const viewId = 100 + i;
+      await host.call('view.create', { viewId, windowId: 1, session: 'apps', url, rect: { x: 89, y: 99, width: 512, height: 789 }, visible: true });
+      // Only the newest shows, as in the panel; the earlier ones keep running hidden.
+      if (i > 0) await host.call('view.setVisible', { viewId: viewId - 1, visible: false });
+      await waitFor(async () => Number(JSON.parse((await host.call('view.evaluate', { viewId, script: 'window.paintedAt || 0' })).json)) > 0, 'the bare view to paint', 20000);
+      await sleep(SETTLE_MS);
+      marks.push(pssMb(host.pid));
+    }
+    rmSync(dir, { recursive: true, force: true });
+    return marks;
+  } finally {
+    await host.stop();
+  }
+}
+
+async function kelo(): Promise<number[]> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelo-bench-appmem-data-'));
+  const dock = urls.map((url, i) => ({ id: `d${i + 1}`, type: 'app', kind: 'web', mode: 'kelo', title: `App ${i + 1}`, color: '#4f8dff', url }));
+  writeFileSync(path.join(dataDir, 'kelo-data.json'), JSON.stringify({ dock, settings: FLAGS }));
+  const app = await startApp({ env, dataDir });
+  try {
+    await sleep(SETTLE_MS);
+    const pid = app.child.pid!;
+    const marks = [pssMb(pid)];
+    for (const entry of dock) {
+      await app.evalPage(`(document.querySelector('#dock [data-id="${entry.id}"]').click(), true)`);
+      await waitFor(async () => Number(await app.evalPage(`document.querySelector('kelo-webview[data-app="${entry.id}"]').executeScript('window.paintedAt || 0')`).catch(() => 0)) > 0, 'the app to paint', 20000);
+      await sleep(SETTLE_MS);
+      marks.push(pssMb(pid));
+    }
+    return marks;
+  } finally {
+    await app.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+try {
+  const bareMarks = await bare();
+  const keloMarks = await kelo();
+  const per = (marks: number[]) => (marks.at(-1)! - marks[WARM]!) / ADDED;
+  console.log(`Bare host: ${bareMarks.map((m) => m.toFixed(1)).join(' → ')} MB; ${per(bareMarks).toFixed(1)} MB a view.`);
+  console.log(`Kelo: ${keloMarks.map((m) => m.toFixed(1)).join(' → ')} MB; ${per(keloMarks).toFixed(1)} MB an app.`);
+  console.log(`RESULT app-memory ${(per(keloMarks) / per(bareMarks)).toFixed(2)} ratio`);
+} finally {
+  await sites.close();
+  rmSync(pageRoot, { recursive: true, force: true });
+  await display.stop();
+}

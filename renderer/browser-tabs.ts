@@ -1,0 +1,296 @@
+// The browser's tabs without a document: the list in strip order, the active tab, what each view
+// event does to its tab, the load wait, the browser keys and the browser commands answered for the
+// main process's round trips. The page module (browser.ts) makes the views and draws the strip.
+import { HOME_URL } from './browser-address.ts';
+
+/** What the tabs need of a tab's web view. */
+export interface TabView {
+  /** The number by which the main process reaches the web content; null until attached or when it could not be. */
+  readonly contentId: number | null;
+  readonly canGoBack: boolean;
+  readonly canGoForward: boolean;
+  /** The page's title as the view last reported it. */
+  readonly pageTitle: string;
+  load(url: string): Promise<void>;
+  /** Changes the address a view not yet ready starts on. */
+  setFirstAddress(url: string): void;
+  back(): Promise<void>;
+  forward(): Promise<void>;
+  reload(): Promise<void>;
+  setVisible(visible: boolean): void;
+  remove(): void;
+}
+
+export interface Tab {
+  view: TabView;
+  url: string;
+  title: string;
+  favicon: string | null;
+  loading: boolean;
+  ready: boolean;
+  /** Completes the first time the content is ready to be scripted. */
+  readySignal: Promise<void>;
+}
+
+/** What a tab's view reports, already turned into plain values by the page module. */
+export type TabEvent =
+  | { type: 'loading'; loading: boolean }
+  | { type: 'navigated'; url: string }
+  | { type: 'title'; title: string }
+  | { type: 'icon'; favicon: string | null }
+  | { type: 'loadFailed'; url: string }
+  | { type: 'ready' };
+
+export interface TabsDeps {
+  makeView(url: string, tab: Tab): TabView;
+  onVisit(visit: { url: string; title: string }): void;
+  onIcon(tab: Tab): void;
+  drawStrip(): void;
+  drawToolbar(): void;
+  focusAddress(): void;
+  homeUrl?: string;
+  loadWaitMs?: number;
+  setTimer?: (run: () => void, ms: number) => unknown;
+  clearTimer?: (timer: unknown) => void;
+}
+
+export const LOAD_WAIT_MS = 15000;
+
+export interface TabListing {
+  index: number;
+  title: string;
+  url: string;
+  active: boolean;
+}
+
+interface TabState {
+  markReady: () => void;
+  /** A load is under way that started after the last stop. */
+  inLoad: boolean;
+  /** The address whose load failed, and how many stops since: the failed load's own and the engine's error page. */
+  failedUrl: string | null;
+  failedStops: number;
+  loaded: Set<() => void>;
+}
+
+export function createTabs(deps: TabsDeps) {
+  const home = deps.homeUrl ?? HOME_URL;
+  const waitMs = deps.loadWaitMs ?? LOAD_WAIT_MS;
+  const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
+  const clearTimer = deps.clearTimer ?? ((t) => clearTimeout(t as ReturnType<typeof setTimeout>));
+  const tabs: Tab[] = [];
+  const states = new WeakMap<Tab, TabState>();
+  let active: Tab | null = null;
+
+  const stateOf = (tab: Tab) => states.get(tab)!;
+
+  function showOnly(tab: Tab | null): void {
+    for (const t of tabs) t.view.setVisible(t === tab);
+  }
+
+  function select(tab: Tab): void {
+    if (!tabs.includes(tab)) return;
+    active = tab;
+    showOnly(tab);
+    deps.drawStrip();
+    deps.drawToolbar();
+  }
+
+  function open(address?: string): Tab {
+    const url = address || home;
+    let markReady!: () => void;
+    const readySignal = new Promise<void>((resolve) => (markReady = resolve));
+    const tab: Tab = { view: undefined as unknown as TabView, url, title: '', favicon: null, loading: true, ready: false, readySignal };
+    states.set(tab, { markReady, inLoad: true, failedUrl: null, failedStops: 0, loaded: new Set() });
+    tabs.push(tab);
+    tab.view = deps.makeView(url, tab);
+    select(tab);
+    return tab;
+  }
+
+  function close(tab: Tab): void {
+    const at = tabs.indexOf(tab);
+    if (at < 0) return;
+    tab.view.remove();
+    tabs.splice(at, 1);
+    for (const done of stateOf(tab).loaded) done();
+    if (tab !== active) {
+      deps.drawStrip();
+      return;
+    }
+    active = null;
+    if (tabs.length === 0) {
+      // The browser is never left empty.
+      open(home);
+      return;
+    }
+    select(tabs[Math.min(at, tabs.length - 1)]!);
+  }
+
+  function go(address: string): Tab {
+    if (!active) return open(address);
+    const tab = active;
+    tab.url = address;
+    if (tab.ready) tab.view.load(address).catch(() => {});
+    else tab.view.setFirstAddress(address);
+    deps.drawToolbar();
+    return tab;
+  }
+
+  /** Completes on the tab's next page-loaded signal or after the load wait; it never fails. */
+  function loadWait(tab: Tab): Promise<void> {
+    return new Promise((resolve) => {
+      const loaded = stateOf(tab).loaded;
+      const done = () => {
+        clearTimer(timer);
+        loaded.delete(done);
+        resolve();
+      };
+      const timer = setTimer(done, waitMs);
+      loaded.add(done);
+    });
+  }
+
+  function isWebAddress(url: string): boolean {
+    return /^https?:/i.test(url);
+  }
+
+  function handle(tab: Tab, event: TabEvent): void {
+    const s = states.get(tab);
+    if (!s || !tabs.includes(tab)) return;
+    switch (event.type) {
+      case 'loading':
+        if (event.loading) {
+          tab.loading = true;
+          s.inLoad = true;
+          deps.drawStrip();
+          return;
+        }
+        tab.loading = false;
+        tab.title = tab.view.pageTitle || tab.title;
+        deps.drawStrip();
+        deps.drawToolbar();
+        for (const done of [...s.loaded]) done();
+        // A visit is recorded once the page has come in, with its final address and its title; a
+        // failed load, and the engine's error page shown for it, are no visit.
+        if (s.failedUrl !== null && tab.url === s.failedUrl && s.failedStops < 2) s.failedStops++;
+        else {
+          s.failedUrl = null;
+          if (s.inLoad && isWebAddress(tab.url)) deps.onVisit({ url: tab.url, title: tab.title });
+        }
+        s.inLoad = false;
+        if (!tab.ready) handle(tab, { type: 'ready' });
+        return;
+      case 'navigated':
+        if (event.url === tab.url) {
+          deps.drawToolbar();
+          return;
+        }
+        tab.url = event.url;
+        deps.drawToolbar();
+        return;
+      case 'title':
+        tab.title = event.title;
+        deps.drawStrip();
+        return;
+      case 'icon':
+        tab.favicon = event.favicon;
+        deps.drawStrip();
+        deps.onIcon(tab);
+        return;
+      case 'loadFailed':
+        s.failedUrl = event.url || tab.url;
+        s.failedStops = 0;
+        return;
+      case 'ready':
+        if (tab.ready) return;
+        tab.ready = true;
+        s.markReady();
+        deps.drawToolbar();
+        return;
+    }
+  }
+
+  function runKey(name: string): boolean {
+    switch (name) {
+      case 'newTab':
+        open(home);
+        return true;
+      case 'closeTab':
+        if (active) close(active);
+        return true;
+      case 'nextTab':
+        if (active && tabs.length > 0) select(tabs[(tabs.indexOf(active) + 1) % tabs.length]!);
+        return true;
+      case 'focusUrl':
+        deps.focusAddress();
+        return true;
+      case 'reload':
+        active?.view.reload().catch(() => {});
+        return true;
+      case 'back':
+        if (active?.ready && active.view.canGoBack) active.view.back().catch(() => {});
+        return true;
+      case 'forward':
+        if (active?.ready && active.view.canGoForward) active.view.forward().catch(() => {});
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  async function whenActiveReady(): Promise<Tab> {
+    if (!active) open(home);
+    // Another command may switch tabs meanwhile; the answer is the tab active once one is ready.
+    while (active && !active.ready) await active.readySignal;
+    if (!active) return open(home);
+    return active;
+  }
+
+  const commands = {
+    async active(): Promise<number | null> {
+      const tab = await whenActiveReady();
+      return tab.view.contentId;
+    },
+    list(): TabListing[] {
+      return tabs.map((t, index) => ({ index, title: t.title, url: t.url, active: t === active }));
+    },
+    async open(args: Record<string, unknown>): Promise<{ title: string; url: string }> {
+      const url = typeof args.url === 'string' ? args.url : '';
+      if (!url) throw new Error('The "open" command needs an address.');
+      let tab: Tab;
+      if (args.newTab === true || !active) {
+        tab = open(url);
+        await loadWait(tab);
+      } else {
+        tab = await whenActiveReady();
+        const waiting = loadWait(tab);
+        go(url);
+        await waiting;
+      }
+      return { title: tab.title, url: tab.url };
+    },
+    switch(args: Record<string, unknown>): null {
+      const index = args.index;
+      const tab = typeof index === 'number' && Number.isInteger(index) ? tabs[index] : undefined;
+      if (!tab) throw new Error(`There is no tab ${String(index)}.`);
+      select(tab);
+      return null;
+    },
+  };
+
+  return {
+    list: () => [...tabs],
+    current: () => active,
+    open,
+    close,
+    select,
+    go,
+    loadWait,
+    handle,
+    runKey,
+    commands,
+  };
+}
+
+export type Tabs = ReturnType<typeof createTabs>;

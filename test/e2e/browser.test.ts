@@ -1,0 +1,228 @@
+// The built-in browser in the real window: tabs, the address field, back and forward, the save
+// star, pop-ups that become tabs, a tab whose title and icon change, a permission answered once and
+// remembered across a restart, and what a page inside a tab can reach of Kelo.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { startDisplay, type TestDisplay } from '../harness/display.ts';
+import { startApp, waitFor, type TestApp } from '../harness/app.ts';
+import { startTestSites, type TestSites } from '../sites/server.ts';
+import { startKeyring, type TestKeyring } from '../harness/keyring.ts';
+
+const SECRET = 'sk-ant-test-NEVER-IN-A-PAGE-93f1';
+
+interface Listing {
+  index: number;
+  title: string;
+  url: string;
+  active: boolean;
+}
+
+describe('the built-in browser', () => {
+  let display: TestDisplay;
+  let sites: TestSites;
+  let app: TestApp;
+  let keyring: TestKeyring;
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelo-e2e-browser-'));
+  const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: display.env, encoding: 'utf8' }).trim();
+
+  const ask = <T>(op: string, args: Record<string, unknown> = {}) => app.call<T>('askRenderer', { op, args });
+  const list = () => ask<Listing[]>('list');
+  const active = async () => (await list()).find((t) => t.active);
+  /** Runs one expression in the active tab's page and gives its value. */
+  const inTab = <T>(expr: string) =>
+    app.evalPage<T>(`(async () => { const v = document.querySelector('#page-browser kelo-webview:not([hidden])'); return v.executeScript(${JSON.stringify(expr)}); })()`);
+  const strip = () => app.evalPage<string[]>(`[...document.querySelectorAll('.browser-tab-title')].map((b) => b.textContent)`);
+  const click = (selector: string) => app.evalPage(`(document.querySelector(${JSON.stringify(selector)}).click(), true)`);
+  const submitAddress = (text: string) =>
+    app.evalPage(`(() => { const i = document.querySelector('.browser-address input'); i.focus(); i.value = ${JSON.stringify(text)}; i.dispatchEvent(new Event('input')); i.form.requestSubmit(); return true; })()`);
+  type Geometry = { WINDOW: number; X: number; Y: number; WIDTH: number; HEIGHT: number };
+  const questionBoxes = (pid: number, mainXid: number): Geometry[] => {
+    let ids: string[] = [];
+    try {
+      ids = xdotool('search', '--onlyvisible', '--pid', String(pid), '.*').split('\n').filter(Boolean);
+    } catch {
+      return [];
+    }
+    return ids
+      .map((id) => Object.fromEntries(xdotool('getwindowgeometry', '--shell', id).split('\n').map((l) => l.split('=')).map(([k, v]) => [k, Number(v)])) as Geometry)
+      .filter((g) => g.WINDOW !== mainXid && g.WIDTH >= 200 && g.HEIGHT >= 60);
+  };
+  const activeUrlIs = (url: string) => waitFor(async () => (await active())?.url === url, `the active tab at ${url}`);
+  const loadedTitle = (title: string) => waitFor(async () => (await active())?.title === title && (await strip()).includes(title), `the tab titled "${title}"`);
+
+  before(async () => {
+    display = await startDisplay();
+    sites = await startTestSites();
+    // A keyring, so that an API key can be sealed and then looked for from inside a tab.
+    keyring = await startKeyring(display.env);
+    app = await startApp({ env: keyring.env, dataDir });
+    await ask('show');
+  });
+  after(async () => {
+    await app?.stop();
+    await keyring?.stop();
+    await sites?.close();
+    await display?.stop();
+  });
+
+  test('opens tabs, lists them in strip order and switches between them', async () => {
+    const opened = await ask<{ title: string; url: string }>('open', { url: sites.url('browser-links.html'), newTab: true });
+    assert.deepEqual(opened, { title: 'Links and fields', url: sites.url('browser-links.html') });
+    await ask('open', { url: sites.url('browser-next.html'), newTab: true });
+    assert.equal(await app.evalPage(`document.querySelector('#page-browser').hidden`), false, 'the browser page is shown');
+    const tabs = await list();
+    assert.deepEqual(tabs.map((t) => [t.index, t.title, t.active]), [[0, 'Links and fields', false], [1, 'The next page', true]]);
+    assert.deepEqual(await strip(), ['Links and fields', 'The next page']);
+    await ask('switch', { index: 0 });
+    assert.equal((await active())?.index, 0);
+    // Only the active tab's view shows; the other keeps running behind it.
+    assert.deepEqual(await app.evalPage(`[...document.querySelectorAll('#page-browser kelo-webview')].map((v) => v.hidden)`), [false, true]);
+    assert.equal(await inTab('document.title'), 'Links and fields');
+    await assert.rejects(ask('switch', { index: 5 }), { message: 'There is no tab 5.' });
+    // The strip's own buttons select and close.
+    await app.evalPage(`(document.querySelectorAll('.browser-tab-title')[1].click(), true)`);
+    assert.equal((await active())?.index, 1);
+    await app.evalPage(`(document.querySelectorAll('.browser-tab-close')[1].click(), true)`);
+    assert.deepEqual((await list()).map((t) => [t.title, t.active]), [['Links and fields', true]]);
+  });
+
+  test('the address field loads an address, and a phrase goes to the search address', async () => {
+    await submitAddress(sites.url('browser-next.html'));
+    await activeUrlIs(sites.url('browser-next.html'));
+    await loadedTitle('The next page');
+    await submitAddress('  pasta with beans ');
+    await activeUrlIs('https://www.google.com/search?q=pasta%20with%20beans');
+    await waitFor(async () => (await app.evalPage<string>(`document.querySelector('.browser-address input').value`)) === 'https://www.google.com/search?q=pasta%20with%20beans', 'the address field');
+    assert.equal(await app.evalPage(`document.querySelector('.browser-address input').placeholder`), 'Search Google or type a web address');
+  });
+
+  test('back and forward move through the tab history; an in-page change records no visit', async () => {
+    await ask('open', { url: sites.url('browser-links.html'), newTab: true });
+    await loadedTitle('Links and fields');
+    const visitsBefore = (await app.call<{ history: { url: string }[] }>('record')).history.length;
+    await inTab(`(document.getElementById('push').click(), true)`);
+    await activeUrlIs(sites.url('browser-links.html?pushed=1'));
+    await waitFor(async () => (await app.evalPage<string>(`document.querySelector('.browser-address input').value`)).endsWith('?pushed=1'), 'the address field to follow');
+    assert.equal((await app.call<{ history: unknown[] }>('record')).history.length, visitsBefore, 'no visit for the in-page change');
+    await inTab(`(document.getElementById('next').click(), true)`);
+    await loadedTitle('The next page');
+    const history = (await app.call<{ history: { url: string; title: string }[] }>('record')).history;
+    assert.deepEqual(history[0], { ...history[0], url: sites.url('browser-next.html'), title: 'The next page' });
+    await waitFor(() => app.evalPage<boolean>(`!document.querySelector('.browser-tool[aria-label="Back"]').disabled`), 'Back to be enabled');
+    await click('.browser-tool[aria-label="Back"]');
+    await activeUrlIs(sites.url('browser-links.html?pushed=1'));
+    await waitFor(() => app.evalPage<boolean>(`!document.querySelector('.browser-tool[aria-label="Forward"]').disabled`), 'Forward to be enabled');
+    await click('.browser-tool[aria-label="Forward"]');
+    await activeUrlIs(sites.url('browser-next.html'));
+    await loadedTitle('The next page');
+  });
+
+  test('the star saves the site and, pressed again, removes it', async () => {
+    const starLit = () => app.evalPage<boolean>(`document.querySelector('.browser-star').classList.contains('on')`);
+    assert.equal(await starLit(), false);
+    await click('.browser-star');
+    const saved = await waitFor(async () => (await app.call<{ bookmarks: { title: string; url: string; id: string }[] }>('record')).bookmarks.find((b) => b.url === sites.url('browser-next.html')), 'the saved site');
+    assert.equal(saved.title, 'The next page');
+    assert.match(saved.id, /^b\d{13}$/);
+    assert.equal(await starLit(), true);
+    // Another page of the same host lights the star too.
+    await submitAddress(sites.url('browser-links.html'));
+    await loadedTitle('Links and fields');
+    assert.equal(await starLit(), true);
+    await click('.browser-star');
+    await waitFor(async () => (await app.call<{ bookmarks: unknown[] }>('record')).bookmarks.length === 0, 'the site to be removed');
+    assert.equal(await starLit(), false);
+  });
+
+  test('a pop-up window and a link to a new window become tabs', async () => {
+    await ask('open', { url: sites.url('browser-popups.html'), newTab: true });
+    await loadedTitle('Pop-ups');
+    const before = (await list()).length;
+    const view = `document.querySelector('#page-browser kelo-webview:not([hidden])')`;
+    await waitFor(async () => {
+      await app.evalPage(`${view}.mouse({ type: 'click', x: 200, y: 100, button: 1 })`);
+      return (await list()).length > before;
+    }, 'the pop-up to become a tab');
+    await activeUrlIs(sites.url('browser-next.html?from=popup'));
+    assert.equal((await list()).length, before + 1);
+    await ask('switch', { index: before - 1 });
+    assert.equal(await inTab('window.__opened'), 'null', 'the page itself got no window');
+    const rect = await inTab<{ x: number; y: number }>(`(() => { const r = document.getElementById('blank').getBoundingClientRect(); return { x: r.x + 10, y: r.y + r.height / 2 }; })()`);
+    await app.evalPage(`${view}.mouse({ type: 'click', x: ${Math.round(rect.x)}, y: ${Math.round(rect.y)}, button: 1 })`);
+    await activeUrlIs(sites.url('browser-next.html?from=blank'));
+  });
+
+  test('a page whose title and icon change updates its tab and the saved site\'s icon', async () => {
+    await ask('open', { url: sites.url('browser-title-icon.html'), newTab: true });
+    await loadedTitle('First title');
+    const iconOfTab = () => app.evalPage<string | null>(`document.querySelector('.browser-tab.active .browser-tab-icon')?.src ?? null`);
+    const first = await waitFor(iconOfTab, 'the first icon');
+    assert.match(first, /^data:image\/png;base64,/);
+    await click('.browser-star');
+    await waitFor(async () => (await app.call<{ bookmarks: { favicon?: string }[] }>('record')).bookmarks[0]?.favicon === first, 'the saved site with the first icon');
+    await inTab('(change(), true)');
+    await loadedTitle('Second title');
+    const second = await waitFor(async () => {
+      const now = await iconOfTab();
+      return now && now !== first ? now : null;
+    }, 'the second icon');
+    await waitFor(async () => (await app.call<{ bookmarks: { favicon?: string }[] }>('record')).bookmarks[0]?.favicon === second, "the saved site's icon to follow");
+    assert.equal(await app.evalPage(`document.querySelector('.browser-tab.active .browser-tab-close').getAttribute('aria-label')`), 'Close Second title');
+  });
+
+  test('a page inside a tab cannot reach the API key, the chats or any store field', async () => {
+    await app.call('setApiKey', { key: SECRET });
+    await ask('open', { url: sites.url('browser-probe.html'), newTab: true });
+    await loadedTitle('Probe');
+    await inTab(`(window.__probe.then((r) => (window.__probeResult = JSON.stringify(r))), true)`);
+    const text = await waitFor(() => inTab<string | null>('window.__probeResult ?? null'), 'the probe');
+    const found = JSON.parse(text) as Record<string, unknown>;
+    assert.equal(found.kelo, 'undefined');
+    assert.deepEqual(found.handlerNames ?? [], []);
+    assert.equal(found.parent, true);
+    for (const line of found.fetches as string[]) assert.match(line, / refused$/, line);
+    assert.ok(!text.includes(SECRET));
+    const identity = await inTab<string>('navigator.userAgent');
+    assert.doesNotMatch(identity, /kelo/i, 'the browser identity names no app');
+    assert.match(identity, /AppleWebKit/);
+    // Whatever the page holds, nothing of the store is in it.
+    const page = await inTab<string>('document.documentElement.outerHTML + JSON.stringify(Object.keys(window))');
+    for (const field of [SECRET, 'apiKeyEnc', 'sitePermissions', 'hasApiKey', '"chats"']) assert.ok(!page.includes(field), field);
+  });
+
+  test('a permission is asked once, remembered, and still remembered after a restart', async () => {
+    const url = `${sites.url('browser-permission.html')}?p=notifications`;
+    const hostPid = await app.call<number>('hostPid');
+    const mainXid = (await app.call<{ xid: number }>('windowState')).xid;
+    const pressAsk = async () => {
+      await loadedTitle('Permission page');
+      await app.evalPage(`document.querySelector('#page-browser kelo-webview:not([hidden])').mouse({ type: 'click', x: 300, y: 300, button: 1 })`);
+    };
+    await ask('open', { url, newTab: true });
+    await pressAsk();
+    // The question box is the host's own window besides the main one (GTK's tiny helper windows aside).
+    const geometry = await waitFor(() => questionBoxes(hostPid, mainXid)[0] ?? null, 'the question box');
+    // "Allow" is the second of the two buttons along the bottom edge.
+    xdotool('mousemove', '--sync', String(geometry.X + Math.round(geometry.WIDTH * 0.8)), String(geometry.Y + geometry.HEIGHT - 28));
+    xdotool('click', '1');
+    await loadedTitle('notifications: granted');
+    const key = `${new URL(url).host}|notifications`;
+    await waitFor(async () => (await app.call<{ sitePermissions: Record<string, boolean> }>('record')).sitePermissions[key] === true, 'the remembered answer');
+
+    await app.stop();
+    app = await startApp({ env: keyring.env, dataDir });
+    await ask('show');
+    await ask('open', { url, newTab: true });
+    await pressAsk();
+    await loadedTitle('notifications: granted');
+    await sleep(300);
+    const mainAgain = (await app.call<{ xid: number }>('windowState')).xid;
+    const boxes = questionBoxes(await app.call<number>('hostPid'), mainAgain);
+    assert.deepEqual(boxes, [], 'no question this time');
+  });
+});

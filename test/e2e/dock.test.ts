@@ -1,0 +1,210 @@
+// The dock and its app panels in the real main window: adding a web app from the add card, opening
+// it in the panel, the remembered width across a restart, hiding while its sound plays, a sign-in
+// pop-up kept inside the panel, WhatsApp's unread count, and a launcher picked and started.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { startDisplay, type TestDisplay } from '../harness/display.ts';
+import { startApp, waitFor, type TestApp } from '../harness/app.ts';
+import { startTestSites, type TestSites } from '../sites/server.ts';
+
+const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+// WhatsApp can only be stood in for by a test page when the main process lets its address be set.
+const whatsappSettable = readFileSync(path.join(root, 'main', 'store.ts'), 'utf8').includes('KELO_WHATSAPP_URL');
+
+const FLAGS = { barRestored: true, dockBuiltIns: true, dockPanels: true, dockSeeded: true };
+const AGENDA = { id: 'agenda', type: 'app', kind: 'agenda', title: 'Agenda', color: '#4f8dff' };
+
+/** A data folder whose store already holds the given dock. */
+function dataWith(dock: unknown[], settings: Record<string, unknown> = {}): string {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kelo-e2e-dock-'));
+  writeFileSync(path.join(dir, 'kelo-data.json'), JSON.stringify({ dock, settings: { ...FLAGS, ...settings } }));
+  return dir;
+}
+
+describe('the dock and app panels', () => {
+  let display: TestDisplay;
+  let sites: TestSites;
+  const env = () => ({ ...display.env, ...NO_BUS });
+
+  before(async () => {
+    display = await startDisplay();
+    sites = await startTestSites();
+  });
+  after(async () => {
+    await sites?.close();
+    await display?.stop();
+  });
+
+  const click = (app: TestApp, selector: string) => app.evalPage(`(document.querySelector(${JSON.stringify(selector)}).click(), true)`);
+  const dockButton = (id: string) => `#dock [data-id="${id}"]`;
+  const panelWidth = (app: TestApp) => app.evalPage<number>(`Math.round(document.getElementById('app-panel').getBoundingClientRect().width)`);
+  const panelShown = (app: TestApp) => app.evalPage<boolean>(`!document.getElementById('app-panel').hidden`);
+  /** Runs a script in the app's own web view, through the panel's element. */
+  const inView = <T>(app: TestApp, appId: string, script: string) =>
+    app.evalPage<T>(`document.querySelector('kelo-webview[data-app="${appId}"]').executeScript(${JSON.stringify(script)})`);
+  const viewReady = (app: TestApp, appId: string, title: string) =>
+    waitFor(async () => (await inView<string>(app, appId, 'document.title').catch(() => '')) === title, `the app page "${title}" in its panel`, 20000);
+
+  test('a website added in the add card opens in the panel, and a resized width survives a restart', async () => {
+    const dataDir = dataWith([AGENDA]);
+    let app = await startApp({ env: env(), dataDir });
+    try {
+      await click(app, '#dock .dock-add');
+      assert.equal(await app.evalPage(`document.querySelector('[role="dialog"] h2').textContent`), 'Add to your dock');
+      assert.equal(await app.evalPage(`document.activeElement.id`), 'dock-site-field', 'the website field has the focus');
+      // A bare name is refused and the card stays open.
+      await app.evalPage(`(document.getElementById('dock-site-field').value = 'notes', document.querySelector('.dock-site button[type=submit]').click(), true)`);
+      assert.equal(await app.evalPage(`document.querySelector('.dock-error').textContent`), "That doesn't look like a web address.");
+      await app.evalPage(`(document.getElementById('dock-site-field').value = ${JSON.stringify(sites.url('hello.html'))}, document.querySelector('.dock-site button[type=submit]').click(), true)`);
+      assert.equal(await app.evalPage(`document.querySelector('[role="dialog"]') === null`), true, 'the card closed');
+      const record = await waitFor(async () => {
+        const r = await app.call<{ dock: { id: string; kind: string; url?: string; mode?: string; color: string }[] }>('record');
+        return r.dock.length === 2 ? r : null;
+      }, 'the dock to be sent');
+      const added = record!.dock[1]!;
+      assert.deepEqual([added.kind, added.url, added.mode, added.color], ['web', sites.url('hello.html'), 'kelo', '#8f7bff']);
+
+      await click(app, dockButton(added.id));
+      await viewReady(app, added.id, 'Hello page');
+      assert.equal(await panelShown(app), true);
+      assert.equal(await panelWidth(app), 520, 'a first panel is 520 wide');
+      assert.equal(await app.evalPage(`document.querySelector('#app-panel .panel-title').textContent`), '127');
+      assert.equal(await app.evalPage(`document.querySelector(${JSON.stringify(dockButton(added.id))}).classList.contains('lit')`), true);
+
+      // Drag the grip with the pointer to 900 pixels.
+      const grip = await app.evalPage<{ x: number; y: number; left: number }>(
+        `(() => { const g = document.querySelector('#app-panel .panel-grip').getBoundingClientRect(); const p = document.getElementById('app-panel').getBoundingClientRect(); return { x: g.x + g.width / 2, y: g.y + g.height / 2, left: p.left }; })()`,
+      );
+      await app.call('mouse', { input: { type: 'down', x: grip.x, y: grip.y, button: 1 } });
+      for (const step of [0.33, 0.66, 1]) {
+        await app.call('mouse', { input: { type: 'move', x: grip.x + (grip.left + 900 - grip.x) * step, y: grip.y } });
+        await sleep(50);
+      }
+      await app.call('mouse', { input: { type: 'up', x: grip.left + 900, y: grip.y, button: 1 } });
+      await waitFor(async () => (await panelWidth(app)) === 900, 'the panel to be 900 wide');
+      const stored = await app.evalPage<string>(`localStorage.getItem('kelo.panelWidths')`);
+      assert.deepEqual(JSON.parse(stored), { [added.id]: 900 });
+
+      await app.stop();
+      app = await startApp({ env: env(), dataDir });
+      await click(app, dockButton(added.id));
+      await waitFor(() => panelShown(app), 'the panel after the restart');
+      assert.equal(await panelWidth(app), 900, 'the width was kept for that app');
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test('hiding a playing app keeps its sound going, a sign-in pop-up loads inside its panel, "Close app" stops it', async () => {
+    const music = { id: 'd1', type: 'app', kind: 'web', mode: 'kelo', title: 'Music', color: '#1db954', url: sites.url('app-audio.html') };
+    const chat = { id: 'd2', type: 'app', kind: 'web', mode: 'kelo', title: 'Chat', color: '#5865f2', url: sites.url('app-signin.html') };
+    const app = await startApp({ env: env(), dataDir: dataWith([AGENDA, music, chat]) });
+    try {
+      await click(app, dockButton('d1'));
+      await viewReady(app, 'd1', 'Music app');
+      // Sound starts with the person's click on the app's play button, as pages may not start it alone.
+      await app.evalPage(`document.querySelector('kelo-webview[data-app="d1"]').mouse({ type: 'click', x: 40, y: 40, button: 1 })`);
+      const playing = () => inView<{ paused: boolean; time: number; error: number }>(app, 'd1', 'playing()');
+      const advancing = async (what: string) => {
+        const first = await waitFor(async () => {
+          const p = await playing();
+          return !p.paused && p.time > 0 ? p : null;
+        }, what, 10000);
+        await sleep(700);
+        const later = await playing();
+        assert.equal(later.paused, false, what);
+        assert.ok(later.time > first!.time, `${what}: time went on from ${first!.time} to ${later.time}`);
+      };
+      await advancing('the music playing in the shown panel');
+
+      await click(app, '#app-panel [data-act="hide"]');
+      assert.equal(await panelShown(app), false);
+      await click(app, '#nav [data-page="settings"]');
+      assert.equal(await app.evalPage(`document.querySelector(${JSON.stringify(dockButton('d1'))}).classList.contains('running')`), true, 'marked running');
+      await advancing('the music playing while hidden on another page');
+
+      // A sign-in pop-up of the second app loads in that app's own panel.
+      await click(app, dockButton('d2'));
+      await viewReady(app, 'd2', 'App with sign-in');
+      await app.evalPage(`document.querySelector('kelo-webview[data-app="d2"]').mouse({ type: 'click', x: 40, y: 40, button: 1 })`);
+      await viewReady(app, 'd2', 'Sign in to the app');
+      assert.match(await app.evalPage<string>(`document.querySelector('kelo-webview[data-app="d2"]').url`), /app-signin-popup\.html$/);
+      assert.equal(await app.evalPage(`document.querySelectorAll('kelo-webview').length`), 2, 'no other view was opened');
+
+      // "Close app" on the music app stops it.
+      await click(app, dockButton('d1'));
+      await waitFor(() => app.evalPage<boolean>(`document.querySelector('#app-panel .panel-title').textContent === 'Music'`), 'the music panel');
+      await click(app, '#app-panel [data-act="close"]');
+      assert.equal(await app.evalPage(`document.querySelector('kelo-webview[data-app="d1"]') === null`), true);
+      assert.equal(await panelShown(app), false);
+      assert.equal(await app.evalPage(`document.querySelector(${JSON.stringify(dockButton('d1'))}).classList.contains('running')`), false);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test('WhatsApp started hidden at start counts "(3)" in its title on the badge and the bar state', { skip: whatsappSettable ? false : 'the WhatsApp address cannot be set for tests (KELO_WHATSAPP_URL)' }, async () => {
+    const url = sites.url('app-title.html');
+    const whatsapp = { id: 'whatsapp', type: 'app', kind: 'whatsapp', title: 'WhatsApp', url, color: '#25d366' };
+    const app = await startApp({ env: { ...env(), KELO_WHATSAPP_URL: url }, dataDir: dataWith([AGENDA, whatsapp], { whatsapp: true }) });
+    try {
+      const badge = () => app.evalPage<string | null>(`document.querySelector('#dock [data-id="whatsapp"] .dock-badge')?.textContent ?? null`);
+      await waitFor(async () => (await badge()) === '3', 'the badge to say 3', 20000);
+      assert.equal(await panelShown(app), false, 'loaded without being opened');
+      await waitFor(async () => (await app.call<{ barState: { whatsapp: number } }>('state')).barState.whatsapp === 3, 'the bar state to say 3');
+      await inView(app, 'whatsapp', 'setUnread(120)');
+      await waitFor(async () => (await badge()) === '99+', 'the badge to say 99+');
+      await inView(app, 'whatsapp', 'setUnread(0)');
+      await waitFor(async () => (await badge()) === null, 'the badge to go');
+      assert.equal((await app.call<{ barState: { whatsapp: number } }>('state')).barState.whatsapp, 0);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test('a launcher picked in the file dialog joins the dock and starts from it', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kelo-launcher-'));
+    const marker = path.join(dir, 'marker');
+    const launcher = path.join(dir, 'marker-maker.desktop');
+    writeFileSync(launcher, `[Desktop Entry]\nType=Application\nName=Marker maker\nExec=/bin/sh -c "echo ran > ${marker}"\n`);
+    const app = await startApp({ env: env(), dataDir: dataWith([AGENDA]) });
+    try {
+      const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: display.env, encoding: 'utf8' }).trim();
+      await click(app, '#dock .dock-add');
+      await click(app, '[data-add="program"]');
+      const dialog = await waitFor(() => {
+        try {
+          return xdotool('search', '--name', 'Choose a program').split('\n')[0];
+        } catch {
+          return null;
+        }
+      }, 'the file dialog');
+      xdotool('windowactivate', '--sync', dialog!);
+      await sleep(1000);
+      xdotool('key', 'ctrl+l');
+      xdotool('type', '--delay', '5', launcher);
+      await sleep(800);
+      xdotool('key', 'Return');
+      const program = await waitFor(async () => {
+        const r = await app.call<{ dock: { id: string; kind: string; title: string; path?: string }[] }>('record');
+        return r.dock.find((e) => e.kind === 'program') ?? null;
+      }, 'the program in the dock');
+      assert.deepEqual([program!.title, program!.path], ['Marker maker', launcher]);
+      assert.equal(existsSync(marker), false);
+      await click(app, dockButton(program!.id));
+      await waitFor(() => existsSync(marker), 'the launcher to run');
+      assert.equal(readFileSync(marker, 'utf8').trim(), 'ran');
+      // Only programs in the dock start, by id.
+      assert.equal(await app.evalPage(`kelo.invoke('dock.launch', 'agenda')`), 'Not found');
+    } finally {
+      await app.stop();
+    }
+  });
+});

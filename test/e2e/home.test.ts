@@ -1,0 +1,203 @@
+// Home in the real app: the greeting and the date, the Today list kept with the keyboard and the
+// mouse and still there after a restart, the "Crystal bar" switch, and the ask bar's two ways out.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { startDisplay, type TestDisplay } from '../harness/display.ts';
+import { startApp, waitFor, type TestApp } from '../harness/app.ts';
+import { startTestSites, type TestSites } from '../sites/server.ts';
+
+const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
+
+interface Task {
+  id: string;
+  title: string;
+  time: string;
+  done: boolean;
+}
+
+describe('Home', () => {
+  let display: TestDisplay;
+  let sites: TestSites;
+  let app: TestApp;
+  let xid = 0;
+  const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: display.env, encoding: 'utf8' }).trim();
+  const keys = (...names: string[]) => {
+    xdotool('windowactivate', '--sync', String(xid));
+    for (const name of names) xdotool('key', '--clearmodifiers', name);
+  };
+  const type = (text: string) => {
+    xdotool('windowactivate', '--sync', String(xid));
+    xdotool('type', '--delay', '15', text);
+  };
+  const text = (selector: string) => app.evalPage<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? null`);
+  const value = (selector: string) => app.evalPage<string>(`document.querySelector(${JSON.stringify(selector)}).value`);
+  const shown = () => app.evalPage<string>(`[...document.querySelectorAll('section.page')].filter((s) => !s.hidden).map((s) => s.dataset.page).join(',')`);
+  const tasks = async () => (await app.call<{ tasks: Task[] }>('record')).tasks;
+  const drawn = () => app.evalPage<{ title: string; done: boolean }[]>(`[...document.querySelectorAll('#today-list .today-item')].map((li) => ({ title: li.querySelector('.today-title').textContent, done: li.querySelector('.today-tick').checked }))`);
+  const click = async (selector: string) => {
+    const r = await app.evalPage<{ x: number; y: number } | null>(
+      `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return null; el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+    );
+    if (!r) throw new Error(`Nothing on the page matches ${selector}.`);
+    await app.call('mouse', { input: { type: 'click', x: r.x, y: r.y, button: 1 } });
+  };
+  /** A click into a field, then a wait until it has the focus, so no typed key goes elsewhere. */
+  const clickInto = async (selector: string) => {
+    await click(selector);
+    await waitFor(() => app.evalPage<boolean>(`document.activeElement === document.querySelector(${JSON.stringify(selector)})`), `${selector} focused`);
+  };
+  const goHome = async () => {
+    await app.call('send', { event: 'app.command', payload: { name: 'go', page: 'home' } });
+    await waitFor(async () => (await shown()) === 'home', 'Home');
+  };
+
+  before(async () => {
+    display = await startDisplay();
+    sites = await startTestSites();
+    app = await startApp({ env: { ...display.env, ...NO_BUS } });
+    xid = (await app.call<{ xid: number }>('windowState')).xid;
+  });
+  after(async () => {
+    await app?.stop();
+    await sites?.close();
+    await display?.stop();
+  });
+
+  test('greets by the time of day and the name, with the date', async () => {
+    const page = await app.evalPage<{ hour: number; date: string; name: string }>(
+      `kelo.invoke('state.get').then((s) => ({ hour: new Date().getHours(), date: new Date().toLocaleDateString(undefined, { weekday: 'long', day: 'numeric', month: 'long' }), name: s.settings.name }))`,
+    );
+    const part = page.hour < 5 ? 'Good night' : page.hour < 12 ? 'Good morning' : page.hour < 18 ? 'Good afternoon' : 'Good evening';
+    assert.equal(await text('#page-home-title'), `${part}, ${page.name}`);
+    assert.equal(await text('#home-date'), page.date);
+  });
+
+  test('an empty list says so; items are added from the keyboard, trimmed, and spaces add nothing', async () => {
+    assert.equal(await text('#today-count'), 'Nothing planned yet');
+    assert.equal(await app.evalPage(`document.getElementById('today-empty').hidden`), false);
+    assert.equal(await text('#today-empty'), 'Add something below, or ask Kelo to.');
+    await clickInto('#today-input');
+    type('  Buy milk  ');
+    keys('Return');
+    await waitFor(async () => (await tasks()).length === 1, 'the first item stored');
+    type('Call Mo');
+    keys('Return');
+    await waitFor(async () => (await tasks()).length === 2, 'the second item stored');
+    type('   ');
+    keys('Return');
+    await new Promise((r) => setTimeout(r, 300));
+    const list = await tasks();
+    assert.deepEqual(list.map((t) => [t.title, t.time, t.done]), [['Buy milk', '', false], ['Call Mo', '', false]]);
+    for (const t of list) assert.match(t.id, /^t\d{13}/);
+    assert.equal(await value('#today-input'), '   ', 'white space alone stays in the field and is not added');
+    assert.equal(await text('#today-count'), '2 left to do');
+    assert.equal(await app.evalPage(`document.getElementById('today-empty').hidden`), true);
+  });
+
+  test('ticking by the keyboard and by a click marks items done and counts them', async () => {
+    await clickInto('#today-input');
+    keys('ctrl+a', 'BackSpace');
+    // Back from the field: the last item's remove button, then its tick box.
+    keys('shift+Tab', 'shift+Tab');
+    assert.equal(await app.evalPage(`document.activeElement.getAttribute('aria-label')`), 'Call Mo');
+    keys('space');
+    await waitFor(async () => (await tasks())[1]?.done === true, 'the tick stored');
+    assert.equal(await text('#today-count'), '1 left to do');
+    await click('#today-list .today-item:first-child .today-title');
+    await waitFor(async () => (await tasks())[0]?.done === true, 'the click stored');
+    assert.equal(await text('#today-count'), '0 left to do');
+    assert.equal(await app.evalPage(`document.querySelectorAll('#today-list .today-item.done').length`), 2);
+    await click('#today-list .today-item:first-child .today-title');
+    await waitFor(async () => (await tasks())[0]?.done === false, 'the untick stored');
+  });
+
+  test('remove takes an item out, by the mouse and by the keyboard, and the list survives a restart', async () => {
+    await clickInto('#today-input');
+    type('Water the plants');
+    keys('Return');
+    await waitFor(async () => (await tasks()).length === 3, 'the third item');
+    assert.equal(await app.evalPage(`document.querySelector('#today-list .today-item:first-child .today-remove').getAttribute('aria-label')`), 'Remove Buy milk');
+    await click('#today-list .today-item:first-child .today-remove');
+    await waitFor(async () => (await tasks()).length === 2, 'the item removed');
+    // Focus stays in the list, on the next item's remove button, so Enter removes that one too.
+    assert.equal(await app.evalPage(`document.activeElement.getAttribute('aria-label')`), 'Remove Call Mo');
+    keys('Return');
+    await waitFor(async () => (await tasks()).length === 1, 'the second item removed by the keyboard');
+    await clickInto('#today-input');
+    type('Post the letter');
+    keys('Return');
+    await waitFor(async () => (await tasks()).length === 2, 'one more item');
+    await click('#today-list .today-item:last-child .today-title');
+    await waitFor(async () => (await tasks())[1]?.done === true, 'ticked');
+    const before = await tasks();
+
+    await app.stop();
+    app = await startApp({ env: { ...display.env, ...NO_BUS }, dataDir: app.dataDir });
+    xid = (await app.call<{ xid: number }>('windowState')).xid;
+    assert.deepEqual(await tasks(), before);
+    await waitFor(async () => (await drawn()).length === 2, 'the list drawn after the restart');
+    assert.deepEqual(await drawn(), [{ title: 'Water the plants', done: false }, { title: 'Post the letter', done: true }]);
+    assert.equal(await text('#today-count'), '1 left to do');
+  });
+
+  test('a change made in the main process, with a time label, shows after the refresh command', async () => {
+    const list = await tasks();
+    const changed = [{ ...list[0]!, done: true }, list[1]!, { id: 't1900000000000', title: 'Dentist', time: '14:30', done: false }];
+    // Sent as the bar's panel or the assistant would change it, behind the page's back.
+    await app.evalPage(`kelo.invoke('tasks.replace', ${JSON.stringify(changed)})`);
+    await app.call('askRenderer', { op: 'refresh' });
+    await waitFor(async () => (await drawn()).length === 3, 'the list redrawn');
+    assert.deepEqual(await drawn(), [{ title: 'Water the plants', done: true }, { title: 'Post the letter', done: true }, { title: 'Dentist', done: false }]);
+    assert.deepEqual(await app.evalPage(`[...document.querySelectorAll('#today-list .today-time')].map((e) => e.textContent)`), ['14:30']);
+    assert.equal(await text('#today-count'), '1 left to do');
+  });
+
+  test('the "Crystal bar" switch hides and shows the bar, and Settings follows', async () => {
+    assert.equal(await app.evalPage(`document.getElementById('home-bar-switch').checked`), true);
+    await click('#home-bar-switch');
+    await waitFor(async () => (await app.call<{ settings: { bar: { visible: boolean } } }>('record')).settings.bar.visible === false, 'the bar hidden');
+    assert.equal(await app.evalPage(`document.getElementById('home-bar-switch').checked`), false);
+    assert.equal(await text('#settings-bar'), 'Show bar');
+    // The switch answers the space bar too.
+    await app.evalPage(`document.getElementById('home-bar-switch').focus()`);
+    keys('space');
+    await waitFor(async () => (await app.call<{ settings: { bar: { visible: boolean } } }>('record')).settings.bar.visible === true, 'the bar shown');
+    assert.equal(await text('#settings-bar'), 'Hide bar');
+    // The command from the tray or the bar moves the switch.
+    await app.call('send', { event: 'app.command', payload: { name: 'barVisible', visible: false } });
+    await waitFor(async () => !(await app.evalPage(`document.getElementById('home-bar-switch').checked`)), 'the switch following the command');
+  });
+
+  test('"Search the web" opens the address in a browser tab and clears the field; an empty field does nothing', async () => {
+    await goHome();
+    await click('#home-search');
+    assert.equal(await shown(), 'home');
+    const address = sites.url('browser-next.html');
+    await clickInto('#home-ask-input');
+    type(address);
+    await click('#home-search');
+    await waitFor(async () => (await shown()) === 'browser', 'the browser page');
+    assert.equal(await value('#home-ask-input'), '');
+    await waitFor(async () => (await app.call<{ history: { url: string }[] }>('record')).history.some((h) => h.url === address), 'the visit recorded');
+  });
+
+  test('"Ask Kelo" with Enter hands the text to the chat on the assistant page; blank text does nothing', async () => {
+    await goHome();
+    await clickInto('#home-ask-input');
+    keys('Return');
+    assert.equal(await shown(), 'home');
+    type('What is on my list today?');
+    keys('Return');
+    // Until the chat is part of the page the question stays in the field; with it, the assistant's page shows.
+    const hasChat = await app.evalPage<boolean>(`!!document.getElementById('chat')`);
+    if (hasChat) {
+      await waitFor(async () => (await shown()) === 'kelo', 'the assistant page');
+      assert.equal(await value('#home-ask-input'), '');
+    } else {
+      await new Promise((r) => setTimeout(r, 300));
+      assert.equal(await shown(), 'home');
+      assert.equal(await value('#home-ask-input'), 'What is on my list today?');
+    }
+  });
+});
