@@ -1,7 +1,7 @@
 // The memory one more running web app adds to Kelo (total PSS of its process tree after it
 // settles), against what one more bare web view of the same engine adds to a bare host, in one
 // run. Each side first runs one app, so that the session's network process and the first view's
-// share of the engine are in the baseline on both sides; then it adds two more and takes the mean.
+// share of the engine are in the baseline on both sides; then it adds three more and takes the mean.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +14,7 @@ import { startTestSites } from '../test/sites/server.ts';
 import { summarise, treePss } from './proc-memory.ts';
 
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 5000);
-const ADDED = 2;
+const ADDED = 3;
 const WARM = 1;
 const FLAGS = { barRestored: true, dockBuiltIns: true, dockPanels: true, dockSeeded: true };
 
@@ -26,7 +26,7 @@ writeFileSync(path.join(pageRoot, 'index.html'), '<!doctype html><html><body sty
 const urls = Array.from({ length: WARM + ADDED }, (_, i) => `${sites.url('app-paint.html')}?app=${i + 1}`);
 const pssMb = (pid: number) => {
   const s = summarise(treePss(pid));
-  if (process.env.BENCH_VERBOSE) console.log(s.byName.map(([n, mb]) => `${n} ${mb.toFixed(1)}`).join(", "));
+  if (process.env.BENCH_VERBOSE) console.log(treePss(pid).map((p) => `${p.name}:${p.pid} ${(p.pssKb / 1024).toFixed(1)}`).join(', '));
   return s.totalMb;
 };
 

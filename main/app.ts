@@ -4,7 +4,6 @@
 import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { AppCommand } from '../common/types.ts';
 import type { TrayMenuItem } from '../platform/tray.ts';
 import { createPlatform, type RealPlatform } from '../platform/index.ts';
@@ -19,6 +18,7 @@ import { createBridgeServer } from './bridge-server.ts';
 import { createCountingSender } from './counting-sender.ts';
 import { loadManifestEdition, readEdition } from './edition.ts';
 import { createMainWindow } from './main-window.ts';
+import { CONTENT_SECURITY_POLICY, EARLY_MAIN_WINDOW, pageRoot } from './main-window-options.ts';
 import { createPageMenu } from './page-menu.ts';
 import { createRoundTrips } from './round-trips.ts';
 import { createStore, WHATSAPP_URL, type Store } from './store.ts';
@@ -37,18 +37,8 @@ const log = (...a: unknown[]) => console.error('Kelo:', ...a);
 const timing = process.env.KELO_TIMING === '1';
 const mark = (what: string) => timing && log(`${what} after ${Math.round(performance.now())} ms.`);
 
-export const CONTENT_SECURITY_POLICY =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: https: http: app:; " +
-  "media-src 'self' blob: data:; font-src 'self' data:; connect-src 'self'; frame-src 'none'; object-src 'none'; base-uri 'none'";
-
 const BAR_STATE_MS = 2000;
 const SESSIONS = ['browser', 'whatsapp', 'apps'] as const;
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-/** The built pages: build/renderer beside the bundle, or beside the source tree. */
-function pageRoot(): string {
-  return here.endsWith(`${path.sep}build`) ? path.join(here, 'renderer') : path.resolve(here, '..', 'build', 'renderer');
-}
 
 async function main(): Promise<void> {
   mark('The main module was loaded');
@@ -84,6 +74,7 @@ async function main(): Promise<void> {
     contentSecurityPolicy: CONTENT_SECURITY_POLICY,
     singleInstance: single,
     spawnedHost: early?.host ?? undefined,
+    sentEarly: (await early?.sent) ?? undefined,
     sandbox: early ? await early.sandbox : undefined,
     onCrash: () => {
       try {
@@ -110,7 +101,7 @@ async function main(): Promise<void> {
 
   const mainWindow = createMainWindow({
     windows: p.windows,
-    pageRoot: pageRoot(),
+    early: early && (await early.sent) ? EARLY_MAIN_WINDOW : null,
     locked,
     startHidden: () => s.record.settings.bar.visible && s.record.settings.barOnly && !locked() && bar !== null,
     barVisible: () => bar?.isVisible() ?? false,
@@ -178,7 +169,7 @@ async function main(): Promise<void> {
     addUnread: () => unread++,
     pushBarState,
   });
-  const assistant = registerAssistant({ bridge, store: s, send: countingSend, askRenderer, isPublic });
+  const assistant = registerAssistant({ bridge, store: s, send: countingSend, askRenderer, isPublic, webViews: p.webViews, mainWindowId: () => mainWindow.get()?.id });
   busy = () => assistant.isBusy();
 
   // 8.-11. The phone bridge, agenda, Afterglow, voice warm-up, money and bank, and the bank

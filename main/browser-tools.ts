@@ -119,7 +119,12 @@ export function createBrowserTools(deps: BrowserToolsDeps): BrowserTools {
     const after = await view.getState();
     if (after.loading || after.url !== before) return;
     // A tab that has not been drawn yet gets no pointer input; no answer counts as a hit.
-    const hit = await Promise.race([evaluate(view, READ_HIT).catch(() => true), sleep(hitWait).then(() => true)]);
+    let timer: NodeJS.Timeout | undefined;
+    const hit = await Promise.race([
+      evaluate(view, READ_HIT).catch(() => true),
+      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), hitWait))),
+    ]);
+    clearTimeout(timer);
     if (hit === false) await evaluate(view, clickDirectly(ref));
   }
 

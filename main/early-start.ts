@@ -2,11 +2,23 @@
 // engine take a while to come up) and the trial run of the web content sandbox, so both overlap
 // the loading of everything else. Kept free of heavy imports for that reason.
 import { spawn, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
 import { spawnHost } from '../platform/host-spawn.ts';
+import { windowCreateParams } from '../platform/window-params.ts';
+import { loadManifestEdition, readEdition } from './edition.ts';
+import { CONTENT_SECURITY_POLICY, EARLY_MAIN_WINDOW, mainWindowOptions, pageRoot } from './main-window-options.ts';
+import { chooseUserDataDir } from './user-data.ts';
 
 export interface EarlyStart {
   host: ChildProcess | null;
   sandbox: Promise<boolean>;
+  /**
+   * Sent to the host ahead of the protocol client, once the sandbox trial is known: its set-up and
+   * the main window, so the dashboard page loads while the main process is still loading.
+   * Resolves with the commands sent (id and name), or null when none were.
+   */
+  sent: Promise<Map<number, string> | null>;
 }
 
 let early: EarlyStart | null = null;
@@ -31,7 +43,22 @@ function probeSandbox(): Promise<boolean> {
 }
 
 export function beginEarlyStart(): void {
-  early = { host: spawnHost(), sandbox: probeSandbox() };
+  const host = spawnHost();
+  const sandbox = probeSandbox();
+  const sent = sandbox.then((sandboxOn) => {
+    if (host.exitCode !== null || !host.stdin || host.stdin.destroyed) return null;
+    const { isPublic } = readEdition({ env: process.env, manifest: loadManifestEdition() });
+    const userDataDir = chooseUserDataDir({ argv: process.argv.slice(2), home: os.homedir(), isPublic });
+    const commands: [number, string, unknown][] = [
+      [1_000_000_001, 'host.configure', { appName: 'kelo', pageRoot: pageRoot(), contentSecurityPolicy: CONTENT_SECURITY_POLICY, sandbox: sandboxOn, pageDataDir: path.join(userDataDir, 'pages') }],
+      // The lock's state would decide the page here once the lock exists.
+      [1_000_000_002, 'window.create', windowCreateParams({ ...mainWindowOptions(false), askNavigation: true }, EARLY_MAIN_WINDOW.windowId, EARLY_MAIN_WINDOW.pageViewId)],
+    ];
+    host.stdin.on('error', () => {});
+    for (const [id, cmd, params] of commands) host.stdin.write(JSON.stringify({ id, cmd, params }) + '\n');
+    return new Map(commands.map(([id, cmd]) => [id, cmd]));
+  });
+  early = { host, sandbox, sent };
 }
 
 /** Hands over what was begun, once; later callers start their own. */

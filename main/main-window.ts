@@ -1,16 +1,16 @@
 // The one dashboard window: its size, its page that can never navigate away, showing it once the
 // page has painted, and what closing and focusing it mean.
-import path from 'node:path';
-import type { AppWindow, Windows } from '../platform/windows.ts';
+import type { AdoptedWindow, AppWindow, Windows } from '../platform/windows.ts';
+import { mainWindowOptions } from './main-window-options.ts';
 
 const log = (...a: unknown[]) => console.error('Main window:', ...a);
 
-export const DASHBOARD_URL = 'app://kelo/dashboard.html';
-export const LOCK_URL = 'app://kelo/lock.html';
+export { DASHBOARD_URL, LOCK_URL } from './main-window-options.ts';
 
 export interface MainWindowDeps {
   windows: Windows;
-  pageRoot: string;
+  /** The window the start-up already asked the host for, if it did. */
+  early?: AdoptedWindow | null;
   /** The lock is engaged: the window shows the lock page instead of the dashboard. */
   locked: () => boolean;
   /** The app starts with only the bar: the window stays hidden when its page is ready. */
@@ -52,21 +52,18 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
   }
 
   async function make(): Promise<AppWindow> {
-    const w = await deps.windows.create({
-      title: 'Kelo',
-      width: 1440,
-      height: 900,
-      minWidth: 980,
-      minHeight: 640,
-      background: '#1a1f2b',
-      frameless: true,
-      iconPng: path.join(deps.pageRoot, 'app-icon.png'),
-      url: deps.locked() ? LOCK_URL : DASHBOARD_URL,
-      bridge: true,
-      // The page itself never navigates: every address it asks for is refused.
-      onNavigate: () => false,
-      show: false,
-    });
+    // The early window exists only once; a window made again later (after a lock, say) is new.
+    const adopt = deps.early ?? undefined;
+    deps.early = null;
+    const w = await deps.windows.create(
+      {
+        ...mainWindowOptions(deps.locked()),
+        // The page itself never navigates: every address it asks for is refused.
+        onNavigate: () => false,
+        show: false,
+      },
+      adopt,
+    );
     win = w;
     shownOnce = false;
     w.onFocus(() => {

@@ -38,6 +38,11 @@ export interface HostProcess {
 export interface StartHostOptions {
   /** A host already spawned by `spawnHost`, so its start overlaps the main process's own loading. */
   spawned?: ChildProcess;
+  /**
+   * Commands already written to the spawned host (by id, with their names), the set-up among them:
+   * `host.configure` is then not sent again, and a failure of any of them is logged.
+   */
+  sentEarly?: Map<number, string>;
   binary?: string;
   env?: NodeJS.ProcessEnv;
   configure: CommandParams<'host.configure'>;
@@ -76,7 +81,11 @@ export async function startHost(options: StartHostOptions): Promise<HostProcess>
     const reply = ReplyLine.safeParse(data);
     if (reply.success) {
       const entry = waiting.get(reply.data.id);
-      if (!entry) return;
+      if (!entry) {
+        const early = options.sentEarly?.get(reply.data.id);
+        if (early && !reply.data.ok) log(`The early "${early}" failed: ${reply.data.error}`);
+        return;
+      }
       waiting.delete(reply.data.id);
       clearTimeout(entry.timer);
       if (reply.data.ok) {
@@ -196,7 +205,7 @@ export async function startHost(options: StartHostOptions): Promise<HostProcess>
         readyTimer = setTimeout(() => rej(new Error(`The host did not start within ${timeout} ms.`)), timeout);
       }),
     ]);
-    await host.call('host.configure', options.configure);
+    if (![...(options.sentEarly?.values() ?? [])].includes('host.configure')) await host.call('host.configure', options.configure);
   } catch (err) {
     child.kill('SIGKILL');
     throw err;

@@ -77,6 +77,8 @@ export interface PlatformOptions {
   sandbox?: boolean;
   /** A host the start-up spawned early; the first start uses it instead of spawning one. */
   spawnedHost?: ChildProcess;
+  /** Commands the start-up already wrote to that host (its set-up, the first window). */
+  sentEarly?: Map<number, string>;
   /** Page-local storage of Kelo's own pages; `pages` in the user-data folder by default. */
   pageDataDir?: string;
   /** Where the web sessions keep their data; `web-sessions` in the user-data folder by default. */
@@ -136,7 +138,7 @@ export async function createPlatform(options: PlatformOptions): Promise<RealPlat
     start: () => {
       const spawned = firstHost;
       firstHost = undefined;
-      return startHost({ binary: options.hostBinary, env, configure, spawned });
+      return startHost({ binary: options.hostBinary, env, configure, spawned, sentEarly: spawned ? options.sentEarly : undefined });
     },
     onCrash: options.onCrash,
     onGiveUp: options.onGiveUp,

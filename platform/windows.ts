@@ -4,7 +4,7 @@ import type { CommandName, CommandParams, CommandResult, EventParams } from '../
 import type { HostProcess } from './host-process.ts';
 import type { HostRef } from './host-ref.ts';
 import { createIdAllocator, type IdAllocator } from './ids.ts';
-import { isolatedWorldScript, mainWorldScript } from './page-bridge-scripts.ts';
+import { windowCreateParams } from './window-params.ts';
 
 const log = (...args: unknown[]) => console.error('Windows:', ...args);
 
@@ -93,8 +93,14 @@ export interface AppWindow {
   onDestroyed(listener: () => void): () => void;
 }
 
+/** A window the start-up already asked the host for, with these ids, before this module existed. */
+export interface AdoptedWindow {
+  windowId: number;
+  pageViewId: number;
+}
+
 export interface Windows {
-  create(options: WindowOptions): Promise<AppWindow>;
+  create(options: WindowOptions, adopt?: AdoptedWindow): Promise<AppWindow>;
   get(id: number): AppWindow | undefined;
   list(): AppWindow[];
   /** Told for every window destroyed, whoever destroyed it. */
@@ -291,28 +297,8 @@ export function createWindows(hostRef: HostRef, options: CreateWindowsOptions = 
   };
 
   return {
-    async create(o) {
-      const params: CommandParams<'window.create'> = {
-        windowId: ids.next(),
-        title: o.title,
-        width: Math.round(o.width),
-        height: Math.round(o.height),
-        minWidth: o.minWidth,
-        minHeight: o.minHeight,
-        x: o.x,
-        y: o.y,
-        decorated: !o.frameless,
-        transparent: o.transparent ?? false,
-        keepAbove: o.keepAbove ?? false,
-        skipTaskbar: o.skipTaskbar ?? false,
-        resizable: o.resizable ?? true,
-        background: o.background ?? '#ffffff',
-        iconPng: o.iconPng,
-        pageViewId: ids.next(),
-        url: o.url,
-        bridge: o.bridge ? { isolatedScript: isolatedWorldScript, mainScript: mainWorldScript } : undefined,
-        askNavigation: o.onNavigate !== undefined,
-      };
+    async create(o, adopt) {
+      const params = windowCreateParams({ ...o, askNavigation: o.onNavigate !== undefined }, adopt?.windowId ?? ids.next(), adopt?.pageViewId ?? ids.next());
       const r: WindowRecord = {
         handle: undefined as unknown as AppWindow,
         params,
@@ -332,7 +318,7 @@ export function createWindows(hostRef: HostRef, options: CreateWindowsOptions = 
       windows.set(params.windowId, r);
       byPageView.set(params.pageViewId, r);
       try {
-        await hostRef.call('window.create', params);
+        if (!adopt) await hostRef.call('window.create', params);
       } catch (err) {
         windows.delete(params.windowId);
         byPageView.delete(params.pageViewId);

@@ -42,6 +42,7 @@ let readySent = false;
 function sendReady(): void {
   if (readySent) return;
   readySent = true;
+  performance.mark('kelo-ready');
   notify('page.ready');
 }
 
@@ -67,6 +68,7 @@ function boot(): void {
       clearTimeout(fallback);
       // A hidden window paints nothing, so the page is ready once it is laid out; the window then
       // shows, and the first frame the person sees is reported as painted.
+      // Laying the page out before the window shows means it appears drawn, not blank.
       void document.body.getBoundingClientRect();
       sendReady();
       whenVisible(() => requestAnimationFrame(() => requestAnimationFrame(() => notify('page.painted'))));

@@ -50,7 +50,9 @@ describe('the built-in browser', () => {
     }
     return ids
       .map((id) => Object.fromEntries(xdotool('getwindowgeometry', '--shell', id).split('\n').map((l) => l.split('=')).map(([k, v]) => [k, Number(v)])) as Geometry)
-      .filter((g) => g.WINDOW !== mainXid && g.WIDTH >= 200 && g.HEIGHT >= 60);
+      .filter((g) => g.WINDOW !== mainXid && g.WIDTH >= 200 && g.WIDTH <= 800 && g.HEIGHT >= 60 && g.HEIGHT <= 400)
+      // The window manager's frame and the box itself both show; their bottom edges agree.
+      .sort((a, b) => a.Y + a.HEIGHT - (b.Y + b.HEIGHT));
   };
   const activeUrlIs = (url: string) => waitFor(async () => (await active())?.url === url, `the active tab at ${url}`);
   const loadedTitle = (title: string) => waitFor(async () => (await active())?.title === title && (await strip()).includes(title), `the tab titled "${title}"`);
@@ -135,7 +137,8 @@ describe('the built-in browser', () => {
     await loadedTitle('Links and fields');
     assert.equal(await starLit(), true);
     await click('.browser-star');
-    await waitFor(async () => (await app.call<{ bookmarks: unknown[] }>('record')).bookmarks.length === 0, 'the site to be removed');
+    const host = new URL(sites.url('')).host;
+    await waitFor(async () => !(await app.call<{ bookmarks: { url: string }[] }>('record')).bookmarks.some((b) => new URL(b.url).host === host), 'the site to be removed');
     assert.equal(await starLit(), false);
   });
 
@@ -164,14 +167,15 @@ describe('the built-in browser', () => {
     const first = await waitFor(iconOfTab, 'the first icon');
     assert.match(first, /^data:image\/png;base64,/);
     await click('.browser-star');
-    await waitFor(async () => (await app.call<{ bookmarks: { favicon?: string }[] }>('record')).bookmarks[0]?.favicon === first, 'the saved site with the first icon');
+    const savedIcon = async () => (await app.call<{ bookmarks: { url: string; favicon?: string }[] }>('record')).bookmarks.find((b) => b.url === sites.url('browser-title-icon.html'))?.favicon;
+    await waitFor(async () => (await savedIcon()) === first, 'the saved site with the first icon');
     await inTab('(change(), true)');
     await loadedTitle('Second title');
     const second = await waitFor(async () => {
       const now = await iconOfTab();
       return now && now !== first ? now : null;
     }, 'the second icon');
-    await waitFor(async () => (await app.call<{ bookmarks: { favicon?: string }[] }>('record')).bookmarks[0]?.favicon === second, "the saved site's icon to follow");
+    await waitFor(async () => (await savedIcon()) === second, "the saved site's icon to follow");
     assert.equal(await app.evalPage(`document.querySelector('.browser-tab.active .browser-tab-close').getAttribute('aria-label')`), 'Close Second title');
   });
 
@@ -208,7 +212,7 @@ describe('the built-in browser', () => {
     // The question box is the host's own window besides the main one (GTK's tiny helper windows aside).
     const geometry = await waitFor(() => questionBoxes(hostPid, mainXid)[0] ?? null, 'the question box');
     // "Allow" is the second of the two buttons along the bottom edge.
-    xdotool('mousemove', '--sync', String(geometry.X + Math.round(geometry.WIDTH * 0.8)), String(geometry.Y + geometry.HEIGHT - 28));
+    xdotool('mousemove', '--sync', String(geometry.X + Math.round(geometry.WIDTH * 0.8)), String(geometry.Y + geometry.HEIGHT - 20));
     xdotool('click', '1');
     await loadedTitle('notifications: granted');
     const key = `${new URL(url).host}|notifications`;

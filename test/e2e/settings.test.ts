@@ -125,6 +125,12 @@ describe('the Settings page', () => {
     assert.equal((await app.call<{ shortcut: string | null }>('state')).shortcut, 'Ctrl+Alt+K');
     assert.equal(await hidden('#shortcut-note'), true);
     assert.equal(await hidden('#shortcut-reset'), false);
+    // The 7 key with Shift gives "&" on this layout; the shortcut is made from the key itself.
+    await click('#shortcut-button');
+    await waitFor(async () => (await text('#shortcut-button')) === 'Press your keys…', 'listening again');
+    keys('alt+shift+7');
+    await waitFor(async () => (await record()).settings.barShortcut === 'Alt+Shift+7', 'the digit shortcut stored');
+    assert.equal((await app.call<{ shortcut: string | null }>('state')).shortcut, 'Alt+Shift+7');
     await click('#shortcut-reset');
     await waitFor(async () => (await record()).settings.barShortcut === 'Ctrl+Alt+B', 'the default stored again');
     await waitFor(() => hidden('#shortcut-reset'), 'Reset hidden once the default is back');

@@ -1,0 +1,49 @@
+// How window options become the host's window.create parameters; free of heavy imports so the
+// start-up can use it before the rest has loaded.
+import type { CommandParams } from '../common/host-protocol.ts';
+import { isolatedWorldScript, mainWorldScript } from './page-bridge-scripts.ts';
+
+export interface WindowParamsOptions {
+  title: string;
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  x?: number;
+  y?: number;
+  frameless?: boolean;
+  transparent?: boolean;
+  keepAbove?: boolean;
+  skipTaskbar?: boolean;
+  resizable?: boolean;
+  background?: string;
+  iconPng?: string;
+  url: string;
+  bridge: boolean;
+  /** Whether the page's navigations wait for a decision. */
+  askNavigation: boolean;
+}
+
+export function windowCreateParams(o: WindowParamsOptions, windowId: number, pageViewId: number): CommandParams<'window.create'> {
+  return {
+    windowId,
+    title: o.title,
+    width: Math.round(o.width),
+    height: Math.round(o.height),
+    minWidth: o.minWidth,
+    minHeight: o.minHeight,
+    x: o.x,
+    y: o.y,
+    decorated: !o.frameless,
+    transparent: o.transparent ?? false,
+    keepAbove: o.keepAbove ?? false,
+    skipTaskbar: o.skipTaskbar ?? false,
+    resizable: o.resizable ?? true,
+    background: o.background ?? '#ffffff',
+    iconPng: o.iconPng,
+    pageViewId,
+    url: o.url,
+    bridge: o.bridge ? { isolatedScript: isolatedWorldScript, mainScript: mainWorldScript } : undefined,
+    askNavigation: o.askNavigation,
+  };
+}
