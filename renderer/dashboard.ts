@@ -66,9 +66,9 @@ function boot(): void {
     .catch((err: Error) => console.error('Shell: the dashboard did not finish starting:', err.message))
     .finally(() => {
       clearTimeout(fallback);
-      // A hidden window paints nothing, so the page is ready once it is laid out; the window then
-      // shows, and the first frame the person sees is reported as painted.
-      // Laying the page out before the window shows means it appears drawn, not blank.
+      // A hidden window paints nothing, so the page is ready once it is laid out (laying it out
+      // first means the window appears drawn, not blank); the window then shows, and the first
+      // frame the person sees is reported as painted.
       void document.body.getBoundingClientRect();
       sendReady();
       whenVisible(() => requestAnimationFrame(() => requestAnimationFrame(() => notify('page.painted'))));
