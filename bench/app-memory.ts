@@ -69,7 +69,9 @@ async function kelo(): Promise<number[]> {
     const marks = [pssMb(pid)];
     for (const entry of dock) {
       await app.evalPage(`(document.querySelector('#dock [data-id="${entry.id}"]').click(), true)`);
-      await waitFor(async () => Number(await app.evalPage(`document.querySelector('kelo-webview[data-app="${entry.id}"]').executeScript('window.paintedAt || 0')`).catch(() => 0)) > 0, 'the app to paint', 20000);
+      await waitFor(async () => Number(await app.evalPage(`document.querySelector('kelo-webview[data-app="${entry.id}"]').executeScript('window.paintedAt || 0')`).catch(() => 0)) > 0, `${entry.title} to paint`, 20000).catch((err: Error) => {
+        throw new Error(`${err.message}\n${app.log().slice(-3000)}`);
+      });
       await sleep(SETTLE_MS);
       marks.push(pssMb(pid));
     }

@@ -65,6 +65,9 @@ export function guardTool(def: ToolDefinition): ToolDefinition {
 // schemas is kept under its loose form.
 const loose = (def: unknown) => def as ToolDefinition;
 
+/** Kept in the prompt rather than behind the library's tool search, so the model sees each description as written. */
+export const ALWAYS_LOADED = { alwaysLoad: true };
+
 export function buildDashboardTools(tool: ToolFactory, deps: DashboardToolDeps): ToolDefinition[] {
   const now = deps.now ?? Date.now;
   return [
@@ -78,6 +81,7 @@ export function buildDashboardTools(tool: ToolFactory, deps: DashboardToolDeps):
         await deps.askRenderer('refresh');
         return textResult(`Added "${args.title}" to Today.`);
       }),
+      ALWAYS_LOADED,
     )),
     loose(tool(
       'dashboard_save_site',
@@ -89,6 +93,7 @@ export function buildDashboardTools(tool: ToolFactory, deps: DashboardToolDeps):
         await deps.askRenderer('refresh');
         return textResult(`Saved ${args.title}.`);
       }),
+      ALWAYS_LOADED,
     )),
   ];
 }

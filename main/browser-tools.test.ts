@@ -24,7 +24,7 @@ interface Rig {
 
 async function rig(scripts: (script: string) => unknown = () => null): Promise<Rig> {
   const views = createFakeWebViews();
-  const tab = await views.create({ windowId: MAIN, session: 'browser', url: 'http://127.0.0.1:8080/form', rect: { x: 0, y: 0, width: 800, height: 600 } });
+  const tab = (await views.create({ windowId: MAIN, session: 'browser', url: 'http://127.0.0.1:8080/form', rect: { x: 0, y: 0, width: 800, height: 600 } })) as FakeWebView;
   tab.state.title = 'The form';
   tab.answerScripts(scripts);
   const clock = { t: 0 };
@@ -84,9 +84,9 @@ test('the nine browser tools come in order, three of them marked read-only', asy
 
 test('only a live browser view of the main window is a tab, whatever the tabs page answers', async () => {
   const r = await rig();
-  const panel = await r.views.create({ windowId: MAIN, session: 'apps', url: 'https://web.example/', rect: { x: 0, y: 0, width: 10, height: 10 } });
-  const elsewhere = await r.views.create({ windowId: MAIN + 1, session: 'browser', url: 'https://a.example/', rect: { x: 0, y: 0, width: 10, height: 10 } });
-  const closed = await r.views.create({ windowId: MAIN, session: 'browser', url: 'https://a.example/', rect: { x: 0, y: 0, width: 10, height: 10 } });
+  const panel = <FakeWebView>await r.views.create({ windowId: MAIN, session: 'apps', url: 'https://web.example/', rect: { x: 0, y: 0, width: 10, height: 10 } });
+  const elsewhere = <FakeWebView>await r.views.create({ windowId: MAIN + 1, session: 'browser', url: 'https://a.example/', rect: { x: 0, y: 0, width: 10, height: 10 } });
+  const closed = <FakeWebView>await r.views.create({ windowId: MAIN, session: 'browser', url: 'https://a.example/', rect: { x: 0, y: 0, width: 10, height: 10 } });
   await closed.destroy();
   const answers: unknown[] = [null, 'x', 1.5, 424242, panel.id, elsewhere.id, closed.id];
   for (const answer of answers) {
@@ -148,11 +148,12 @@ test('typing clicks the field, replaces its text and presses Enter when asked', 
   assert.equal(textOf(plain), 'Typed into 2. The page is "The form".');
 });
 
-test('a click that did not reach the page falls back to a direct click; one that navigates does not', async () => {
+test('a click that did not reach the page, or that the host refused, falls back to a direct click; one that navigates does not', async () => {
   const cases = [
     { name: 'not reached', hit: false, navigates: false, direct: 1 },
     { name: 'reached', hit: true, navigates: false, direct: 0 },
     { name: 'navigated', hit: false, navigates: true, direct: 0 },
+    { name: 'refused', hit: true, navigates: false, direct: 1 },
   ];
   for (const c of cases) {
     let r!: Rig;
@@ -162,6 +163,9 @@ test('a click that did not reach the page falls back to a direct click; one that
       if (s === READ_HIT) return c.hit;
       return true;
     });
+    if (c.name === 'refused') r.tab.mouse = async () => {
+      throw new Error('Web view 1 is not on screen, so it cannot take pointer input.');
+    };
     const result = await r.run('browser_click', { ref: 4 });
     const direct = acted(r.tab, 'evaluate').filter((a) => String(a.args[0]).includes('el.click()'));
     assert.equal(direct.length, c.direct, c.name);

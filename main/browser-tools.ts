@@ -110,14 +110,24 @@ export function createBrowserTools(deps: BrowserToolsDeps): BrowserTools {
   async function clickAt(view: WebView, ref: number, x: number, y: number): Promise<void> {
     const before = (await view.getState()).url;
     await evaluate(view, ARM_HIT);
-    await view.focus();
-    await view.mouse({ type: 'move', x, y });
-    await sleep(60);
-    await view.mouse({ type: 'down', x, y, button: 1, clickCount: 1 });
-    await view.mouse({ type: 'up', x, y, button: 1, clickCount: 1 });
+    let refused = false;
+    try {
+      await view.focus();
+      await view.mouse({ type: 'move', x, y });
+      await sleep(60);
+      await view.mouse({ type: 'down', x, y, button: 1, clickCount: 1 });
+      await view.mouse({ type: 'up', x, y, button: 1, clickCount: 1 });
+    } catch {
+      // The host refuses pointer input for a view that is not on screen; the click falls back below.
+      refused = true;
+    }
     await sleep(250);
     const after = await view.getState();
     if (after.loading || after.url !== before) return;
+    if (refused) {
+      await evaluate(view, clickDirectly(ref));
+      return;
+    }
     // A tab that has not been drawn yet gets no pointer input; no answer counts as a hit.
     let timer: NodeJS.Timeout | undefined;
     const hit = await Promise.race([
@@ -221,7 +231,10 @@ export function createBrowserTools(deps: BrowserToolsDeps): BrowserTools {
     return textResult(`Switched to tab ${index}.`);
   }
 
-  const readOnly = { annotations: { readOnlyHint: true } };
+  // Always in the prompt rather than behind the library's tool search, so the model sees every
+  // description as written and a failure's text reaches it unchanged.
+  const plain = { alwaysLoad: true };
+  const readOnly = { alwaysLoad: true, annotations: { readOnlyHint: true } };
 
   return {
     buildTools(tool, askRenderer) {
@@ -232,12 +245,14 @@ export function createBrowserTools(deps: BrowserToolsDeps): BrowserTools {
           'Open a URL (or a search phrase) in the app browser the user can see.',
           { url: z.string().describe('URL or search phrase'), new_tab: z.boolean().optional().describe('Open in a new tab instead of the current one') },
           neverThrows((args: { url: string; new_tab?: boolean }) => open(askRenderer, args.url, args.new_tab === true)),
+          plain,
         )),
         loose(tool(
           'browser_switch_tab',
           'Switch to a tab by its index from browser_tabs.',
           { index: z.number().int() },
           neverThrows((args: { index: number }) => switchTab(askRenderer, args.index)),
+          plain,
         )),
         loose(tool(
           'browser_read',
@@ -252,20 +267,23 @@ export function createBrowserTools(deps: BrowserToolsDeps): BrowserTools {
           'Click an element by its number from browser_read.',
           { ref: z.number().int() },
           neverThrows((args: { ref: number }) => click(askRenderer, args.ref)),
+          plain,
         )),
         loose(tool(
           'browser_type',
           'Type into a field by its number from browser_read, replacing what is there.',
           { ref: z.number().int(), text: z.string(), submit: z.boolean().optional().describe('Press Enter afterwards') },
           neverThrows((args: { ref: number; text: string; submit?: boolean }) => type(askRenderer, args.ref, args.text, args.submit === true)),
+          plain,
         )),
         loose(tool(
           'browser_scroll',
           'Scroll the current page.',
           { direction: z.enum(['up', 'down', 'top', 'bottom']) },
           neverThrows((args: { direction: ScrollDirection }) => scroll(askRenderer, args.direction)),
+          plain,
         )),
-        loose(tool('browser_back', 'Go back one page in the current tab.', {}, neverThrows(() => back(askRenderer)))),
+        loose(tool('browser_back', 'Go back one page in the current tab.', {}, neverThrows(() => back(askRenderer)), plain)),
       ];
     },
 

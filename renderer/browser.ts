@@ -14,6 +14,10 @@ import type { KeloWebview } from './webview-element.ts';
 
 const warn = (...args: unknown[]) => console.warn('Browser:', ...args);
 
+/** How often, and how many times at most, a new tab's state is read until its first event comes. */
+const STATE_READ_MS = 300;
+const STATE_READS = 50;
+
 /** Told on the document after the `refresh` command took in the Today list and saved sites. */
 export const REFRESHED_EVENT = 'kelo:refreshed';
 
@@ -112,7 +116,9 @@ export function createBrowser(shell: Shell, options: { now?: () => number } = {}
         },
       );
     };
+    let sawLoadEvent = false;
     on('loading', (d) => {
+      sawLoadEvent = true;
       if (d.loading === true) report({ type: 'loading', loading: true });
       else settle(view.viewId);
     });
@@ -125,14 +131,25 @@ export function createBrowser(shell: Shell, options: { now?: () => number } = {}
       report({ type: 'loading', loading: false });
     });
     on('attached', (d) => {
+      // The first load may have finished before the page heard of the view at all, and then no
+      // event of it comes. Until one does, the view's state is read now and then; a view that is
+      // not loading at two readings in a row has finished (a load in progress shows in between).
       const viewId = Number(d.viewId);
-      // The first load may have finished before the page heard of the view at all.
-      (invoke('webview.getState', viewId) as Promise<unknown>).then(
-        (answer) => {
-          if (!(answer as ViewState | null)?.loading) settle(viewId);
-        },
-        (err: Error) => warn(`The new tab's state could not be read: ${err.message}`),
-      );
+      let idle = 0;
+      let reads = 0;
+      const check = () => {
+        if (sawLoadEvent || !view.isConnected || reads++ >= STATE_READS) return;
+        (invoke('webview.getState', viewId) as Promise<unknown>).then(
+          (answer) => {
+            if (sawLoadEvent) return;
+            idle = (answer as ViewState | null)?.loading ? 0 : idle + 1;
+            if (idle >= 2) settle(viewId);
+            else setTimeout(check, STATE_READ_MS);
+          },
+          (err: Error) => warn(`The new tab's state could not be read: ${err.message}`),
+        );
+      };
+      setTimeout(check, STATE_READ_MS);
     });
     views.append(view);
     return {
@@ -194,7 +211,7 @@ export function createBrowser(shell: Shell, options: { now?: () => number } = {}
 
   function drawToolbar(): void {
     const tab = tabs.current();
-    if (!typing && document.activeElement !== address) address.value = tab?.url ?? '';
+    if (!typing) address.value = tab?.url ?? '';
     back.disabled = !(tab?.ready && tab.view.canGoBack);
     forward.disabled = !(tab?.ready && tab.view.canGoForward);
     reload.disabled = !tab;

@@ -14,6 +14,7 @@ import {
   dropPlace,
   editEntry,
   findEntry,
+  inkFor,
   missingBuiltIns,
   moveEntry,
   PALETTE,
@@ -89,7 +90,7 @@ export function createDock(deps: DockDeps): Dock {
 
   function appButton(app: DockApp): string {
     const count = badgeText(hooks?.unread(app) ?? 0);
-    return `<button type="button" class="dock-app" data-id="${esc(app.id)}" data-kind="${esc(app.kind)}" style="--tint:${esc(app.color)}"
+    return `<button type="button" class="dock-app" data-id="${esc(app.id)}" data-kind="${esc(app.kind)}" style="--tint:${esc(app.color)};--ink:${inkFor(app.color)}"
       title="${esc(app.title)}. Right-click to edit." aria-label="Open ${esc(app.title)}">${appIcon(app)}${count ? `<span class="dock-badge">${esc(count)}</span>` : ''}<span class="dock-dot" aria-hidden="true"></span></button>`;
   }
 
@@ -180,7 +181,10 @@ export function createDock(deps: DockDeps): Dock {
   // Cards.
 
   function freezeViews(): void {
-    frozen = Array.from(document.querySelectorAll<KeloWebview>('kelo-webview')).filter((v) => v.viewId !== null);
+    // Only views on screen stand above the page; hidden ones need no picture.
+    frozen = Array.from(document.querySelectorAll<KeloWebview>('kelo-webview')).filter(
+      (v) => v.viewId !== null && (typeof v.checkVisibility === 'function' ? v.checkVisibility({ checkVisibilityCSS: true }) : v.getClientRects().length > 0),
+    );
     for (const view of frozen) void view.freeze();
   }
 
@@ -218,7 +222,7 @@ export function createDock(deps: DockDeps): Dock {
 
   function choiceTile(title: string, color: string, url: string | undefined, data: string): string {
     const logo = logoMarkup(url, color) || `<span class="dock-letter">${esc(title.charAt(0).toUpperCase())}</span>`;
-    return `<button type="button" class="dock-choice" ${data}><span class="dock-choice-icon" style="--tint:${esc(color)}">${logo}</span><span>${esc(title)}</span></button>`;
+    return `<button type="button" class="dock-choice" ${data}><span class="dock-choice-icon" style="--tint:${esc(color)};--ink:${inkFor(color)}">${logo}</span><span>${esc(title)}</span></button>`;
   }
 
   function openAddCard(): void {
@@ -319,10 +323,15 @@ export function createDock(deps: DockDeps): Dock {
         event.preventDefault();
         const picked = form.querySelector<HTMLInputElement>('input[name="mode"]:checked')?.value;
         const chosenMode = picked === 'browser' ? 'browser' : picked === 'kelo' ? 'kelo' : undefined;
+        // A new folder needs a name; an existing entry keeps its title when the field is emptied.
+        if (creating && !name.value.trim()) {
+          name.focus();
+          return;
+        }
         closeCard();
         if (creating) {
           const folder = target as DockFolder;
-          commit(addFolder(entries(), { ...folder, title: name.value.trim() || folder.title, color }));
+          commit(addFolder(entries(), { ...folder, title: name.value.trim(), color }));
         } else {
           commit(editEntry(entries(), target.id, { title: name.value, color, ...(chosenMode ? { mode: chosenMode } : {}) }));
         }

@@ -56,7 +56,7 @@ describe('the browser tools on real pages', () => {
     sites = await startTestSites();
     root = await mkdtemp(path.join(tmpdir(), 'kelo-tools-page-'));
     await writeFile(path.join(root, 'index.html'), '<!doctype html><title>Dashboard</title><body>dashboard</body>');
-    platform = await createPlatform({ userDataDir: path.join(root, 'data'), pageRoot: root, contentSecurityPolicy: DEFAULT_TEST_CSP, env: { ...display.env, ...NO_BUS } });
+    platform = await createPlatform({ userDataDir: path.join(root, 'data'), pageRoot: root, contentSecurityPolicy: DEFAULT_TEST_CSP, env: { ...display.env, ...NO_BUS }, onGiveUp: (reason) => console.error(`Tools test: the host gave up: ${reason}`) });
     win = await platform.windows.create({ title: 'Kelo', width: 1280, height: 800, url: 'app://kelo/index.html', bridge: true, show: true });
     await platform.sessions.create('browser');
     tab = await platform.webViews.create({ windowId: win.id, session: 'browser', url: 'about:blank', rect: { x: 0, y: 0, width: 1280, height: 800 } });

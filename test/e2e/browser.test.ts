@@ -1,6 +1,7 @@
 // The built-in browser in the real window: tabs, the address field, back and forward, the save
-// star, pop-ups that become tabs, a tab whose title and icon change, a permission answered once and
-// remembered across a restart, and what a page inside a tab can reach of Kelo.
+// star, the menu keys, pop-ups that become tabs, a tab whose title and icon change, a permission
+// answered once and remembered across a restart with the session's cookies, and what a page inside a
+// tab can reach of Kelo.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
@@ -73,6 +74,7 @@ describe('the built-in browser', () => {
   });
 
   test('opens tabs, lists them in strip order and switches between them', async () => {
+    assert.deepEqual(await list(), [], '"show" opened no tab');
     const opened = await ask<{ title: string; url: string }>('open', { url: sites.url('browser-links.html'), newTab: true });
     assert.deepEqual(opened, { title: 'Links and fields', url: sites.url('browser-links.html') });
     await ask('open', { url: sites.url('browser-next.html'), newTab: true });
@@ -91,6 +93,21 @@ describe('the built-in browser', () => {
     assert.equal((await active())?.index, 1);
     await app.evalPage(`(document.querySelectorAll('.browser-tab-close')[1].click(), true)`);
     assert.deepEqual((await list()).map((t) => [t.title, t.active]), [['Links and fields', true]]);
+  });
+
+  test('the menu keys open, cycle, close tabs and focus the address field', async () => {
+    const command = (name: string) => app.call('send', { event: 'app.command', payload: { name } });
+    const before = (await list()).length;
+    await command('newTab');
+    await waitFor(async () => (await list()).length === before + 1, 'a new tab');
+    assert.equal((await active())?.url, 'https://www.google.com/');
+    await command('nextTab');
+    await waitFor(async () => (await active())?.index === 0, 'the first tab after the last');
+    await command('nextTab');
+    await command('closeTab');
+    await waitFor(async () => (await list()).length === before, 'the tab closed');
+    await command('focusUrl');
+    await waitFor(() => app.evalPage<boolean>(`document.activeElement === document.querySelector('.browser-address input')`), 'the address field focused');
   });
 
   test('the address field loads an address, and a phrase goes to the search address', async () => {
@@ -129,8 +146,8 @@ describe('the built-in browser', () => {
     assert.equal(await starLit(), false);
     await click('.browser-star');
     const saved = await waitFor(async () => (await app.call<{ bookmarks: { title: string; url: string; id: string }[] }>('record')).bookmarks.find((b) => b.url === sites.url('browser-next.html')), 'the saved site');
-    assert.equal(saved.title, 'The next page');
-    assert.match(saved.id, /^b\d{13}$/);
+    assert.equal(saved!.title, 'The next page');
+    assert.match(saved!.id, /^b\d{13}$/);
     assert.equal(await starLit(), true);
     // Another page of the same host lights the star too.
     await submitAddress(sites.url('browser-links.html'));
@@ -140,6 +157,14 @@ describe('the built-in browser', () => {
     const host = new URL(sites.url('')).host;
     await waitFor(async () => !(await app.call<{ bookmarks: { url: string }[] }>('record')).bookmarks.some((b) => new URL(b.url).host === host), 'the site to be removed');
     assert.equal(await starLit(), false);
+    // Saved sites changed behind the page's back show after a "refresh".
+    const sitesNow = (await app.call<{ bookmarks: unknown[] }>('record')).bookmarks;
+    await app.evalPage(`kelo.invoke('bookmarks.replace', ${JSON.stringify([...sitesNow, { id: 'b1', title: 'Links', url: sites.url('browser-links.html') }])})`);
+    assert.equal(await starLit(), false);
+    assert.equal(await ask('refresh'), null);
+    assert.equal(await starLit(), true);
+    await click('.browser-star');
+    await waitFor(async () => !(await app.call<{ bookmarks: { url: string }[] }>('record')).bookmarks.some((b) => new URL(b.url).host === host), 'the refreshed site to be removed');
   });
 
   test('a pop-up window and a link to a new window become tabs', async () => {
@@ -156,7 +181,10 @@ describe('the built-in browser', () => {
     await ask('switch', { index: before - 1 });
     assert.equal(await inTab('window.__opened'), 'null', 'the page itself got no window');
     const rect = await inTab<{ x: number; y: number }>(`(() => { const r = document.getElementById('blank').getBoundingClientRect(); return { x: r.x + 10, y: r.y + r.height / 2 }; })()`);
-    await app.evalPage(`${view}.mouse({ type: 'click', x: ${Math.round(rect.x)}, y: ${Math.round(rect.y)}, button: 1 })`);
+    await waitFor(async () => {
+      await app.evalPage(`${view}.mouse({ type: 'click', x: ${Math.round(rect.x)}, y: ${Math.round(rect.y)}, button: 1 })`);
+      return true;
+    }, 'the click on the link');
     await activeUrlIs(sites.url('browser-next.html?from=blank'));
   });
 
@@ -164,7 +192,7 @@ describe('the built-in browser', () => {
     await ask('open', { url: sites.url('browser-title-icon.html'), newTab: true });
     await loadedTitle('First title');
     const iconOfTab = () => app.evalPage<string | null>(`document.querySelector('.browser-tab.active .browser-tab-icon')?.src ?? null`);
-    const first = await waitFor(iconOfTab, 'the first icon');
+    const first = (await waitFor(iconOfTab, 'the first icon'))!;
     assert.match(first, /^data:image\/png;base64,/);
     await click('.browser-star');
     const savedIcon = async () => (await app.call<{ bookmarks: { url: string; favicon?: string }[] }>('record')).bookmarks.find((b) => b.url === sites.url('browser-title-icon.html'))?.favicon;
@@ -184,7 +212,7 @@ describe('the built-in browser', () => {
     await ask('open', { url: sites.url('browser-probe.html'), newTab: true });
     await loadedTitle('Probe');
     await inTab(`(window.__probe.then((r) => (window.__probeResult = JSON.stringify(r))), true)`);
-    const text = await waitFor(() => inTab<string | null>('window.__probeResult ?? null'), 'the probe');
+    const text = (await waitFor(() => inTab<string | null>('window.__probeResult ?? null'), 'the probe'))!;
     const found = JSON.parse(text) as Record<string, unknown>;
     assert.equal(found.kelo, 'undefined');
     assert.deepEqual(found.handlerNames ?? [], []);
@@ -205,7 +233,11 @@ describe('the built-in browser', () => {
     const mainXid = (await app.call<{ xid: number }>('windowState')).xid;
     const pressAsk = async () => {
       await loadedTitle('Permission page');
-      await app.evalPage(`document.querySelector('#page-browser kelo-webview:not([hidden])').mouse({ type: 'click', x: 300, y: 300, button: 1 })`);
+      // A view that has only just been laid out may not take pointer input yet; the click is tried again then.
+      await waitFor(async () => {
+        await app.evalPage(`document.querySelector('#page-browser kelo-webview:not([hidden])').mouse({ type: 'click', x: 300, y: 300, button: 1 })`);
+        return true;
+      }, 'the click on "Ask"');
     };
     await ask('open', { url, newTab: true });
     await pressAsk();
@@ -217,6 +249,8 @@ describe('the built-in browser', () => {
     await loadedTitle('notifications: granted');
     const key = `${new URL(url).host}|notifications`;
     await waitFor(async () => (await app.call<{ sitePermissions: Record<string, boolean> }>('record')).sitePermissions[key] === true, 'the remembered answer');
+    // A sign-in's cookie, to be found again after the restart.
+    await inTab(`(document.cookie = 'signedIn=yes; max-age=86400; path=/', true)`);
 
     await app.stop();
     app = await startApp({ env: keyring.env, dataDir });
@@ -228,5 +262,6 @@ describe('the built-in browser', () => {
     const mainAgain = (await app.call<{ xid: number }>('windowState')).xid;
     const boxes = questionBoxes(await app.call<number>('hostPid'), mainAgain);
     assert.deepEqual(boxes, [], 'no question this time');
+    assert.match(await inTab<string>('document.cookie'), /signedIn=yes/, 'the session kept its cookie');
   });
 });

@@ -105,8 +105,18 @@ describe('the dock and app panels', () => {
   test('hiding a playing app keeps its sound going, a sign-in pop-up loads inside its panel, "Close app" stops it', async () => {
     const music = { id: 'd1', type: 'app', kind: 'web', mode: 'kelo', title: 'Music', color: '#1db954', url: sites.url('app-audio.html') };
     const chat = { id: 'd2', type: 'app', kind: 'web', mode: 'kelo', title: 'Chat', color: '#5865f2', url: sites.url('app-signin.html') };
-    const app = await startApp({ env: env(), dataDir: dataWith([AGENDA, music, chat]) });
+    const whatsapp = { id: 'whatsapp', type: 'app', kind: 'whatsapp', title: 'WhatsApp', url: 'https://web.whatsapp.com/', color: '#25d366' };
+    const app = await startApp({ env: env(), dataDir: dataWith([AGENDA, whatsapp, music, chat]) });
     try {
+      // Opening WhatsApp the first time turns its setting on, and its panel is wider.
+      await click(app, dockButton('whatsapp'));
+      await waitFor(async () => (await app.call<{ settings: { whatsapp: boolean } }>('record')).settings.whatsapp, 'the WhatsApp setting to turn on');
+      await waitFor(() => panelShown(app), 'the WhatsApp panel');
+      assert.equal(await panelWidth(app), 780);
+      assert.equal(await app.evalPage(`document.querySelector('kelo-webview[data-app="whatsapp"]').getAttribute('session')`), 'whatsapp');
+      await click(app, dockButton('whatsapp'));
+      assert.equal(await panelShown(app), false, 'a second click hides it');
+
       await click(app, dockButton('d1'));
       await viewReady(app, 'd1', 'Music app');
       // Sound starts with the person's click on the app's play button, as pages may not start it alone.
@@ -136,7 +146,7 @@ describe('the dock and app panels', () => {
       await app.evalPage(`document.querySelector('kelo-webview[data-app="d2"]').mouse({ type: 'click', x: 40, y: 40, button: 1 })`);
       await viewReady(app, 'd2', 'Sign in to the app');
       assert.match(await app.evalPage<string>(`document.querySelector('kelo-webview[data-app="d2"]').url`), /app-signin-popup\.html$/);
-      assert.equal(await app.evalPage(`document.querySelectorAll('kelo-webview').length`), 2, 'no other view was opened');
+      assert.equal(await app.evalPage(`document.querySelectorAll('kelo-webview').length`), 3, 'no other view was opened');
 
       // "Close app" on the music app stops it.
       await click(app, dockButton('d1'));
@@ -164,6 +174,79 @@ describe('the dock and app panels', () => {
       await inView(app, 'whatsapp', 'setUnread(0)');
       await waitFor(async () => (await badge()) === null, 'the badge to go');
       assert.equal((await app.call<{ barState: { whatsapp: number } }>('state')).barState.whatsapp, 0);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test('dragging with the pointer puts an app into a folder and back out before another entry', async () => {
+    const folder = { id: 'f1', type: 'folder', title: 'Fun', color: '#e85d9e', open: false, items: [{ id: 'd2', type: 'app', kind: 'web', mode: 'kelo', title: 'Two', color: '#4f8dff', url: sites.url('hello.html') }] };
+    const one = { id: 'd1', type: 'app', kind: 'web', mode: 'kelo', title: 'One', color: '#ff6b5e', url: sites.url('hello.html') };
+    const app = await startApp({ env: env(), dataDir: dataWith([AGENDA, one, folder]) });
+    const shape = async () => {
+      const { dock } = await app.call<{ dock: { id: string; type: string; items?: { id: string }[]; open?: boolean }[] }>('record');
+      return dock.map((e) => (e.type === 'folder' ? `${e.id}${e.open ? '+' : ''}[${e.items!.map((i) => i.id).join(',')}]` : e.id)).join(' ');
+    };
+    /** Drags from the middle of one dock item to a height (0 top, 1 bottom) within another. */
+    const drag = async (from: string, to: string, y: number) => {
+      const box = (id: string) => app.evalPage<{ x: number; y: number; h: number }>(`(() => { const r = document.querySelector('#dock [data-id="${id}"]').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y, h: r.height }; })()`);
+      const a = await box(from);
+      const b = await box(to);
+      await app.call('mouse', { input: { type: 'down', x: a.x, y: a.y + a.h / 2, button: 1 } });
+      for (const step of [0.2, 0.5, 0.8, 1]) {
+        await app.call('mouse', { input: { type: 'move', x: a.x, y: a.y + a.h / 2 + (b.y + b.h * y - a.y - a.h / 2) * step } });
+        await sleep(40);
+      }
+      await app.call('mouse', { input: { type: 'up', x: b.x, y: b.y + b.h * y, button: 1 } });
+    };
+    try {
+      await drag('d1', 'f1', 0.5);
+      await waitFor(async () => (await shape()) === 'agenda f1+[d2,d1]', 'the app in the open folder');
+      assert.equal(await panelShown(app), false, 'the drop opened no panel');
+      await drag('d2', 'agenda', 0.1);
+      await waitFor(async () => (await shape()) === 'd2 agenda f1+[d1]', 'the app out of the folder, first');
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test('the cards over an open panel: a new folder, an edit, and a removed app whose panel stops', async () => {
+    const one = { id: 'd1', type: 'app', kind: 'web', mode: 'kelo', title: 'One', color: '#ff6b5e', url: sites.url('hello.html') };
+    const app = await startApp({ env: env(), dataDir: dataWith([AGENDA, one]) });
+    const record = () => app.call<{ dock: { id: string; type: string; title: string; color: string; mode?: string; open?: boolean }[] }>('record');
+    const rightClick = (id: string) => app.evalPage(`(document.querySelector('#dock [data-id="${id}"]').dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })), true)`);
+    try {
+      await click(app, dockButton('d1'));
+      await viewReady(app, 'd1', 'Hello page');
+      // The card stands over the panel: the view gives way to its picture while the card is open.
+      await click(app, '#dock .dock-add');
+      await waitFor(() => app.evalPage<boolean>(`!!document.querySelector('kelo-webview[data-app="d1"] img.webview-snapshot')`), 'the panel to be frozen').catch(async (err: Error) => {
+        const probe = await app.evalPage(`document.querySelector('kelo-webview[data-app="d1"]').capture().then((c) => 'capture ' + c.width, (e) => 'capture failed: ' + e.message)`).catch((e: Error) => e.message);
+        const vis = await app.evalPage(`(() => { const v = document.querySelector('kelo-webview[data-app="d1"]'); return JSON.stringify({ id: v.viewId, vis: v.checkVisibility({ checkVisibilityCSS: true }), dialog: !!document.querySelector('[role=dialog]') }); })()`).catch((e: Error) => e.message);
+        throw new Error(`${err.message} ${probe} ${vis}`);
+      });
+      await click(app, '[data-add="folder"]');
+      assert.equal(await app.evalPage(`document.querySelector('[role="dialog"] h2').textContent`), 'New folder');
+      await click(app, '.dock-edit button[type=submit]');
+      assert.equal(await app.evalPage(`document.querySelector('[role="dialog"] h2')?.textContent`), 'New folder', 'a folder needs a name');
+      await app.evalPage(`(document.getElementById('dock-name-field').value = 'Music', document.querySelector('[aria-label="Color 3"]').click(), document.querySelector('.dock-edit button[type=submit]').click(), true)`);
+      const folder = await waitFor(async () => (await record()).dock.find((e) => e.type === 'folder') ?? null, 'the new folder');
+      assert.deepEqual([folder!.title, folder!.color, folder!.open], ['Music', '#e85d9e', true]);
+      await waitFor(() => app.evalPage<boolean>(`!document.querySelector('kelo-webview[data-app="d1"] img.webview-snapshot')`), 'the panel to thaw');
+
+      await rightClick('d1');
+      assert.equal(await app.evalPage(`document.querySelector('[role="dialog"] h2').textContent`), 'Edit One');
+      await app.evalPage(`(document.getElementById('dock-name-field').value = 'Mail', document.querySelector('input[name="mode"][value="browser"]').click(), document.querySelector('.dock-edit button[type=submit]').click(), true)`);
+      await waitFor(async () => {
+        const d1 = (await record()).dock.find((e) => e.id === 'd1');
+        return d1?.title === 'Mail' && d1.mode === 'browser';
+      }, 'the edit to be stored');
+
+      await rightClick('d1');
+      await click(app, '[data-remove]');
+      await waitFor(async () => !(await record()).dock.some((e) => e.id === 'd1'), 'the app to be removed');
+      assert.equal(await app.evalPage(`document.querySelector('kelo-webview[data-app="d1"]') === null`), true, 'its panel stopped');
+      assert.equal(await panelShown(app), false);
     } finally {
       await app.stop();
     }

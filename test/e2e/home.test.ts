@@ -182,22 +182,15 @@ describe('Home', () => {
     await waitFor(async () => (await app.call<{ history: { url: string }[] }>('record')).history.some((h) => h.url === address), 'the visit recorded');
   });
 
-  test('"Ask Kelo" with Enter hands the text to the chat on the assistant page; blank text does nothing', async () => {
+  test('"Ask Kelo" with Enter asks the chat on the assistant page; blank text does nothing', async () => {
     await goHome();
     await clickInto('#home-ask-input');
     keys('Return');
     assert.equal(await shown(), 'home');
     type('What is on my list today?');
     keys('Return');
-    // Until the chat is part of the page the question stays in the field; with it, the assistant's page shows.
-    const hasChat = await app.evalPage<boolean>(`!!document.getElementById('chat')`);
-    if (hasChat) {
-      await waitFor(async () => (await shown()) === 'kelo', 'the assistant page');
-      assert.equal(await value('#home-ask-input'), '');
-    } else {
-      await new Promise((r) => setTimeout(r, 300));
-      assert.equal(await shown(), 'home');
-      assert.equal(await value('#home-ask-input'), 'What is on my list today?');
-    }
+    await waitFor(async () => (await shown()) === 'kelo', 'the assistant page');
+    assert.equal(await value('#home-ask-input'), '');
+    await waitFor(async () => ((await text('#chat-log')) ?? '').includes('What is on my list today?'), 'the question in the chat');
   });
 });

@@ -148,6 +148,19 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv = display.e
   });
 }
 
+/** The X ids of the test host's mapped windows (pop-up menus and dialogs among them). */
+async function visibleWindows(): Promise<string[]> {
+  const found = await run('xdotool', ['search', '--onlyvisible', '--classname', 'kelo-test']).catch(() => '');
+  return found.split('\n').filter(Boolean);
+}
+
+/** Waits until a window that was not there before is mapped, so keys pressed next reach it. */
+async function newWindowAfter(before: string[]): Promise<void> {
+  await until(visibleWindows, (now) => now.some((w) => !before.includes(w)), 'a new window');
+  // The window is mapped; give it a moment to take the keyboard.
+  await sleep(150);
+}
+
 /** The pids of every process below `pid` whose name starts with `name`. */
 function descendants(pid: number, name: string): number[] {
   const parents = new Map<number, number>();
@@ -354,6 +367,16 @@ describe('the host', () => {
       assert.deepEqual(doubled.map((c) => c.detail), [1, 1, 2, 2]);
     });
 
+    test('takes a real click at its place in the window, through the layer above the page', async () => {
+      await evaluate(host, viewId, 'window.clicks = []');
+      const { xid } = await host.call('window.getState', { windowId: main.windowId });
+      await run('xdotool', ['windowactivate', '--sync', String(xid)]);
+      // The view sits at (20, 30) in the window, so this is (150, 200) in the view.
+      await run('xdotool', ['mousemove', '--window', String(xid), '170', '230', 'click', '1']);
+      const clicks = (await until(() => evaluate(host, viewId, 'window.clicks'), (v) => Array.isArray(v) && v.length >= 2, 'the click')) as Array<Record<string, unknown>>;
+      assert.deepEqual(clicks[1], { type: 'click', x: 150, y: 200, trusted: true, detail: 1 });
+    });
+
     test('types by key events and inserts text', async () => {
       await host.call('view.mouse', { viewId, type: 'click', x: 50, y: 110 });
       await until(() => evaluate(host, viewId, 'document.activeElement.id'), (v) => v === 'field', 'focusing the field');
@@ -505,41 +528,60 @@ describe('the host', () => {
     ];
     const chosen = waitFor(host, 'menu.itemChosen', (e) => e.menuId === 1);
     const closedAfterChoice = waitFor(host, 'menu.closed', (e) => e.menuId === 1, 1500).then(() => 'closed', () => 'not closed');
+    let before = await visibleWindows();
     await host.call('menu.popup', { windowId: main.windowId, menuId: 1, items });
-    await sleep(300);
+    await newWindowAfter(before);
     // Down twice skips the separator and the disabled item and lands on the check item.
     await run('xdotool', ['key', 'Down', 'Down', 'Return']);
     assert.equal((await chosen).id, 'check');
     assert.equal(await closedAfterChoice, 'not closed');
     const closed = waitFor(host, 'menu.closed', (e) => e.menuId === 2);
+    before = await visibleWindows();
     await host.call('menu.popup', { windowId: main.windowId, menuId: 2, items });
-    await sleep(300);
+    await newWindowAfter(before);
     await run('xdotool', ['key', 'Escape']);
     await closed;
   });
 
+  test('moves the window by the pointer from a press in the page', async () => {
+    const start = await host.call('window.getState', { windowId: main.windowId });
+    await run('xdotool', ['windowactivate', '--sync', String(start.xid)]);
+    await run('xdotool', ['mousemove', '--window', String(start.xid), '300', '20', 'mousedown', '1']);
+    await host.call('window.beginMove', { windowId: main.windowId });
+    await sleep(100);
+    await run('xdotool', ['mousemove_relative', '--', '60', '40']);
+    await sleep(100);
+    await run('xdotool', ['mousemove_relative', '--', '60', '40', 'mouseup', '1']);
+    const moved = await until(() => host.call('window.getState', { windowId: main.windowId }), (s) => s.x !== start.x || s.y !== start.y, 'the move');
+    assert.deepEqual([moved.x - start.x, moved.y - start.y], [120, 80]);
+  });
+
   test('asks a question and tells which button answered', async () => {
+    let before = await visibleWindows();
     const answer = host.call('dialog.question', { windowId: main.windowId, message: 'Keep going?', buttons: ['No', 'Yes'], defaultButton: 1, checkbox: { label: 'Remember', checked: true } }, 20000);
-    await sleep(500);
+    await newWindowAfter(before);
     await run('xdotool', ['key', 'Return']);
     assert.deepEqual(await answer, { button: 1, checked: true });
+    before = await visibleWindows();
     const dismissed = host.call('dialog.question', { message: 'Dismiss me', buttons: ['OK'], defaultButton: 0 }, 20000);
-    await sleep(500);
+    await newWindowAfter(before);
     await run('xdotool', ['key', 'Escape']);
     assert.deepEqual(await dismissed, { button: -1, checked: false });
   });
 
   test('picks a file with the file chooser and gives null when it is cancelled', async () => {
     const wanted = path.join(root, 'wallpaper.png');
+    let before = await visibleWindows();
     const picked = host.call('dialog.openFile', { windowId: main.windowId, title: 'Pick', folder: root, directory: false, filters: [{ name: 'Images', extensions: ['png', 'JPG'] }] }, 20000);
-    await sleep(800);
+    await newWindowAfter(before);
     // Typing a path opens the chooser's location field.
     await run('xdotool', ['type', '--delay', '20', wanted]);
     await sleep(300);
     await run('xdotool', ['key', 'Return']);
     assert.deepEqual(await picked, { path: wanted });
+    before = await visibleWindows();
     const cancelled = host.call('dialog.openFile', { title: 'Pick', directory: true, filters: [] }, 20000);
-    await sleep(800);
+    await newWindowAfter(before);
     await run('xdotool', ['key', 'Escape']);
     assert.deepEqual(await cancelled, { path: null });
   });
@@ -569,6 +611,12 @@ describe('the host', () => {
     await host.call('tray.set', { width: size, height: size, bgraBase64: bgra.toString('base64'), tooltip: 'Kelo' });
     await host.call('tray.set', { width: size, height: size, bgraBase64: bgra.toString('base64'), tooltip: 'Kelo again' });
     await assert.rejects(host.call('tray.set', { width: 4, height: 4, bgraBase64: 'AAAA', tooltip: 'wrong' }), /not 4 by 4 BGRA pixels/);
+    const before = await visibleWindows();
+    const closed = waitFor(host, 'menu.closed', (e) => e.menuId === 3);
+    await host.call('tray.popup', { menuId: 3, items: [{ id: 'quit', label: 'Quit' }] });
+    await newWindowAfter(before);
+    await run('xdotool', ['key', 'Escape']);
+    await closed;
     await host.call('tray.remove', {});
   });
 

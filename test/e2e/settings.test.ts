@@ -186,8 +186,14 @@ describe('the Settings page', () => {
   });
 
   test('the mode chosen once is kept across a restart', async () => {
-    const result = await app.evalPage<{ mode: string; modeChosen: boolean }>(`kelo.invoke('settings.change', { mode: 'ask' }).then((s) => ({ mode: s.settings.mode, modeChosen: s.settings.modeChosen }))`);
-    assert.deepEqual(result, { mode: 'ask', modeChosen: true });
+    assert.deepEqual([(await record()).settings.mode, (await record()).settings.modeChosen], ['auto', false]);
+    // The switch on the assistant's page sends the settings change.
+    await click('#nav [data-page="kelo"]');
+    await waitFor(async () => !(await hidden('#page-kelo')), 'the assistant page');
+    await click('.kelo-mode [data-mode="ask"]');
+    await waitFor(async () => (await record()).settings.modeChosen === true, 'the mode chosen');
+    assert.equal((await record()).settings.mode, 'ask');
+    assert.equal(await app.evalPage(`document.querySelector('.kelo-mode [data-mode="ask"]').getAttribute('aria-checked')`), 'true');
     await app.stop();
     app = await startApp({ env: keyring.env, dataDir: app.dataDir });
     xid = (await app.call<{ xid: number }>('windowState')).xid;
