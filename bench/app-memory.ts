@@ -13,7 +13,7 @@ import { startTestHost } from '../test/harness/host.ts';
 import { startTestSites } from '../test/sites/server.ts';
 import { summarise, treePss } from './proc-memory.ts';
 
-const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 5000);
+const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 4000);
 const ADDED = 3;
 const WARM = 1;
 const FLAGS = { barRestored: true, dockBuiltIns: true, dockPanels: true, dockSeeded: true };
@@ -29,6 +29,15 @@ const pssMb = (pid: number) => {
   if (process.env.BENCH_VERBOSE) console.log(treePss(pid).map((p) => `${p.name}:${p.pid} ${(p.pssKb / 1024).toFixed(1)}`).join(', '));
   return s.totalMb;
 };
+/** The median of a few readings a second apart, since the engine's processes swing as they idle. */
+const settledMb = async (pid: number) => {
+  const readings: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    if (i > 0) await sleep(1000);
+    readings.push(pssMb(pid));
+  }
+  return readings.sort((a, b) => a - b)[1]!;
+};
 
 async function bare(): Promise<number[]> {
   const host = await startTestHost({ env, pageRoot });
@@ -41,7 +50,7 @@ async function bare(): Promise<number[]> {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'kelo-bench-session-'));
     await host.call('session.create', { name: 'apps', dataDir: path.join(dir, 'data'), cacheDir: path.join(dir, 'cache') });
     await sleep(SETTLE_MS);
-    const marks = [pssMb(host.pid)];
+    const marks = [await settledMb(host.pid)];
     for (const [i, url] of urls.entries()) {
       const viewId = 100 + i;
       await host.call('view.create', { viewId, windowId: 1, session: 'apps', url, rect: { x: 89, y: 99, width: 512, height: 789 }, visible: true });
@@ -49,7 +58,7 @@ async function bare(): Promise<number[]> {
       if (i > 0) await host.call('view.setVisible', { viewId: viewId - 1, visible: false });
       await waitFor(async () => Number(JSON.parse((await host.call('view.evaluate', { viewId, script: 'window.paintedAt || 0' })).json)) > 0, 'the bare view to paint', 20000);
       await sleep(SETTLE_MS);
-      marks.push(pssMb(host.pid));
+      marks.push(await settledMb(host.pid));
     }
     rmSync(dir, { recursive: true, force: true });
     return marks;
@@ -66,14 +75,14 @@ async function kelo(): Promise<number[]> {
   try {
     await sleep(SETTLE_MS);
     const pid = app.child.pid!;
-    const marks = [pssMb(pid)];
+    const marks = [await settledMb(pid)];
     for (const entry of dock) {
       await app.evalPage(`(document.querySelector('#dock [data-id="${entry.id}"]').click(), true)`);
       await waitFor(async () => Number(await app.evalPage(`document.querySelector('kelo-webview[data-app="${entry.id}"]').executeScript('window.paintedAt || 0')`).catch(() => 0)) > 0, `${entry.title} to paint`, 20000).catch((err: Error) => {
         throw new Error(`${err.message}\n${app.log().slice(-3000)}`);
       });
       await sleep(SETTLE_MS);
-      marks.push(pssMb(pid));
+      marks.push(await settledMb(pid));
     }
     return marks;
   } finally {

@@ -242,3 +242,12 @@ test('a dashboard tool whose refresh fails has saved its record and reports the 
   assert.deepEqual(store.record.bookmarks, [{ id: 'b1700000000000', title: 'Pasta', url: 'https://pasta.example' }]);
   assert.equal(store.saves, 2);
 });
+
+test('a tab closed while a tool works on it is the "no tab" failure', async () => {
+  let r!: Rig;
+  r = await rig((s) => {
+    if (s === READ_PAGE) r.tab.close('destroyed');
+    return null;
+  });
+  assert.deepEqual(await r.run('browser_read'), { content: [{ type: 'text', text: NO_TAB }], isError: true });
+});

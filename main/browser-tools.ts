@@ -62,6 +62,13 @@ function hostWithPort(url: string): string {
   }
 }
 
+/** An answer in the shape the tools rely on; a page that changed what its scripts see may give another. */
+function answer<T>(schema: z.ZodType<T>, value: unknown, what: string): T {
+  const parsed = schema.safeParse(value);
+  if (!parsed.success) throw new Error(`The answer to ${what} was not in the expected form.`);
+  return parsed.data;
+}
+
 // The library's tool type checks a handler against its own schema, so the list is kept loose.
 const loose = (def: unknown) => def as ToolDefinition;
 
@@ -97,6 +104,17 @@ export function createBrowserTools(deps: BrowserToolsDeps): BrowserTools {
   async function evaluate(view: WebView, script: string): Promise<unknown> {
     if (view.isDestroyed()) throw new Error(NO_TAB);
     return view.evaluate(script);
+  }
+
+  /** Finds the tab and acts on it; a failure after its page went away is the "no tab" failure. */
+  async function withTab(askRenderer: AskRenderer, act: (view: WebView) => Promise<ToolResult>): Promise<ToolResult> {
+    const view = await findTab(askRenderer);
+    try {
+      return await act(view);
+    } catch (err) {
+      if (view.isDestroyed()) throw new Error(NO_TAB);
+      throw err;
+    }
   }
 
   async function settle(view: WebView): Promise<void> {
@@ -139,15 +157,14 @@ export function createBrowserTools(deps: BrowserToolsDeps): BrowserTools {
   }
 
   async function located(view: WebView, ref: number) {
-    const spot = LocatedSchema.parse(await evaluate(view, locate(ref)));
+    const spot = answer(LocatedSchema, await evaluate(view, locate(ref)), 'finding the element');
     if (!spot) throw new Error(gone(ref));
     return spot;
   }
 
-  async function read(askRenderer: AskRenderer): Promise<ToolResult> {
-    const view = await findTab(askRenderer);
+  async function read(view: WebView): Promise<ToolResult> {
     await settle(view);
-    const page = SnapshotSchema.parse(await evaluate(view, READ_PAGE));
+    const page = answer(SnapshotSchema, await evaluate(view, READ_PAGE), 'reading the page');
     return textResult(
       [
         `Title: ${page.title}`,
@@ -163,15 +180,13 @@ export function createBrowserTools(deps: BrowserToolsDeps): BrowserTools {
     );
   }
 
-  async function screenshot(askRenderer: AskRenderer): Promise<ToolResult> {
-    const view = await findTab(askRenderer);
+  async function screenshot(view: WebView): Promise<ToolResult> {
     await settle(view);
     const shot = await view.capture({ quality: SCREENSHOT_QUALITY, maxWidth: SCREENSHOT_WIDTH });
     return { content: [{ type: 'image', data: shot.jpeg.toString('base64'), mimeType: 'image/jpeg' }] };
   }
 
-  async function click(askRenderer: AskRenderer, ref: number): Promise<ToolResult> {
-    const view = await findTab(askRenderer);
+  async function click(view: WebView, ref: number): Promise<ToolResult> {
     const spot = await located(view, ref);
     await sleep(120);
     await clickAt(view, ref, spot.x, spot.y);
@@ -180,8 +195,7 @@ export function createBrowserTools(deps: BrowserToolsDeps): BrowserTools {
     return textResult(`Clicked ${ref}. The page is now ${quoted(state.title)} at ${state.url}.`);
   }
 
-  async function type(askRenderer: AskRenderer, ref: number, text: string, submit: boolean): Promise<ToolResult> {
-    const view = await findTab(askRenderer);
+  async function type(view: WebView, ref: number, text: string, submit: boolean): Promise<ToolResult> {
     const spot = await located(view, ref);
     if (spot.secret) return errorResult(SECRET_FIELD);
     await sleep(120);
@@ -189,7 +203,7 @@ export function createBrowserTools(deps: BrowserToolsDeps): BrowserTools {
     await sleep(120);
     // The click may have put the focus somewhere else than the numbered field (a page can move it),
     // so the field that would take the text is checked again before anything is typed.
-    const selected = SelectedSchema.parse(await evaluate(view, SELECT_FOCUSED));
+    const selected = answer(SelectedSchema, await evaluate(view, SELECT_FOCUSED), 'selecting the field');
     if (selected.secret) return errorResult(SECRET_FIELD);
     await view.insertText(text);
     if (submit) {
@@ -200,14 +214,12 @@ export function createBrowserTools(deps: BrowserToolsDeps): BrowserTools {
     return textResult(`Typed into ${ref}${submit ? ' and pressed Enter' : ''}. The page is ${quoted(state.title)}.`);
   }
 
-  async function scroll(askRenderer: AskRenderer, direction: ScrollDirection): Promise<ToolResult> {
-    const view = await findTab(askRenderer);
+  async function scroll(view: WebView, direction: ScrollDirection): Promise<ToolResult> {
     await evaluate(view, scrollPage(direction));
     return textResult(`Scrolled ${direction}.`);
   }
 
-  async function back(askRenderer: AskRenderer): Promise<ToolResult> {
-    const view = await findTab(askRenderer);
+  async function back(view: WebView): Promise<ToolResult> {
     if (!(await view.getState()).canGoBack) return errorResult(NO_HISTORY);
     await view.back();
     await settle(view);
@@ -215,13 +227,13 @@ export function createBrowserTools(deps: BrowserToolsDeps): BrowserTools {
   }
 
   async function tabs(askRenderer: AskRenderer): Promise<ToolResult> {
-    const list = TabsSchema.parse(await askRenderer('list'));
+    const list = answer(TabsSchema, await askRenderer('list'), 'listing the tabs');
     return textResult(JSON.stringify(list, null, 1));
   }
 
   async function open(askRenderer: AskRenderer, url: string, newTab: boolean): Promise<ToolResult> {
     await askRenderer('show');
-    const opened = OpenedSchema.parse(await askRenderer('open', { url: normalizeUrl(url), newTab }));
+    const opened = answer(OpenedSchema, await askRenderer('open', { url: normalizeUrl(url), newTab }), 'opening the address');
     return textResult(`Opened ${quoted(opened.title)} at ${opened.url}. Use browser_read to see it.`);
   }
 
@@ -258,32 +270,32 @@ export function createBrowserTools(deps: BrowserToolsDeps): BrowserTools {
           'browser_read',
           'Read the current page: its text plus a numbered list of clickable and typeable elements. Numbers are used by browser_click and browser_type and change after each read.',
           {},
-          neverThrows(() => read(askRenderer)),
+          neverThrows(() => withTab(askRenderer, read)),
           readOnly,
         )),
-        loose(tool('browser_screenshot', 'Take a picture of the current page, for when the layout or an image matters.', {}, neverThrows(() => screenshot(askRenderer)), readOnly)),
+        loose(tool('browser_screenshot', 'Take a picture of the current page, for when the layout or an image matters.', {}, neverThrows(() => withTab(askRenderer, screenshot)), readOnly)),
         loose(tool(
           'browser_click',
           'Click an element by its number from browser_read.',
           { ref: z.number().int() },
-          neverThrows((args: { ref: number }) => click(askRenderer, args.ref)),
+          neverThrows((args: { ref: number }) => withTab(askRenderer, (view) => click(view, args.ref))),
           plain,
         )),
         loose(tool(
           'browser_type',
           'Type into a field by its number from browser_read, replacing what is there.',
           { ref: z.number().int(), text: z.string(), submit: z.boolean().optional().describe('Press Enter afterwards') },
-          neverThrows((args: { ref: number; text: string; submit?: boolean }) => type(askRenderer, args.ref, args.text, args.submit === true)),
+          neverThrows((args: { ref: number; text: string; submit?: boolean }) => withTab(askRenderer, (view) => type(view, args.ref, args.text, args.submit === true))),
           plain,
         )),
         loose(tool(
           'browser_scroll',
           'Scroll the current page.',
           { direction: z.enum(['up', 'down', 'top', 'bottom']) },
-          neverThrows((args: { direction: ScrollDirection }) => scroll(askRenderer, args.direction)),
+          neverThrows((args: { direction: ScrollDirection }) => withTab(askRenderer, (view) => scroll(view, args.direction))),
           plain,
         )),
-        loose(tool('browser_back', 'Go back one page in the current tab.', {}, neverThrows(() => back(askRenderer)), plain)),
+        loose(tool('browser_back', 'Go back one page in the current tab.', {}, neverThrows(() => withTab(askRenderer, back)), plain)),
       ];
     },
 

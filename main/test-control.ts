@@ -25,7 +25,6 @@ export interface TestControlDeps {
 }
 
 export function startTestControl(deps: TestControlDeps): () => void {
-  let evalSeq = 0;
   try {
     unlinkSync(deps.socketPath);
   } catch {
@@ -38,28 +37,10 @@ export function startTestControl(deps: TestControlDeps): () => void {
   };
   const ops: TestControlOps = {
     ...deps.ops,
-    // The script is one expression. It may give a promise, which the engine's evaluation does not wait for: the value is
-    // parked on the page and fetched once settled.
+    // The script is one expression; a promise it gives is awaited.
     eval: async (args) => {
-      const viewId = view(args);
-      const slot = `__keloTest${++evalSeq}`;
-      const start = `(() => { const put = (r) => { window[${JSON.stringify(slot)}] = JSON.stringify(r); };
-        try { Promise.resolve((${String(args.script)})).then((v) => put({ ok: true, v: v === undefined ? null : v }), (e) => put({ ok: false, e: String((e && e.message) || e) })); }
-        catch (e) { put({ ok: false, e: String((e && e.message) || e) }); }
-        return true; })()`;
-      await deps.hostRef.call('view.evaluate', { viewId, script: start });
-      const deadline = Date.now() + 20000;
-      while (Date.now() < deadline) {
-        const { json } = await deps.hostRef.call('view.evaluate', { viewId, script: `(() => { const r = window[${JSON.stringify(slot)}]; if (r !== undefined) delete window[${JSON.stringify(slot)}]; return r === undefined ? null : r; })()` });
-        const text = JSON.parse(json) as string | null;
-        if (text !== null) {
-          const r = JSON.parse(text) as { ok: boolean; v?: unknown; e?: string };
-          if (!r.ok) throw new Error(r.e);
-          return r.v;
-        }
-        await new Promise((res) => setTimeout(res, 20));
-      }
-      throw new Error('The page did not settle the script within 20000 ms.');
+      const { json } = await deps.hostRef.call('view.evaluate', { viewId: view(args), script: String(args.script), awaitPromise: true }, 30000);
+      return JSON.parse(json);
     },
     capture: async (args) => deps.hostRef.call('view.capture', { viewId: view(args), quality: 90 }),
     mouse: (args) => deps.hostRef.call('view.mouse', { ...(args.input as object), viewId: view(args) } as never),

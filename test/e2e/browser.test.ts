@@ -118,6 +118,12 @@ describe('the built-in browser', () => {
     await activeUrlIs('https://www.google.com/search?q=pasta%20with%20beans');
     await waitFor(async () => (await app.evalPage<string>(`document.querySelector('.browser-address input').value`)) === 'https://www.google.com/search?q=pasta%20with%20beans', 'the address field');
     assert.equal(await app.evalPage(`document.querySelector('.browser-address input').placeholder`), 'Search Google or type a web address');
+    // Google's refusal of a sign-in inside an app brings up the note (the address fails to load here, and stays).
+    const note = () => app.evalPage<string | null>(`(() => { const n = document.querySelector('.browser-note'); return n.hidden ? null : n.textContent; })()`);
+    assert.equal(await note(), null);
+    await submitAddress('https://accounts.google.com/v3/signin/rejected');
+    const shown = await waitFor(note, 'the Google note');
+    assert.equal(shown, "Google doesn't allow sign-in inside apps like Kelo. Sign in to your Google account in your normal browser instead.Open in my browser");
   });
 
   test('back and forward move through the tab history; an in-page change records no visit', async () => {

@@ -605,6 +605,24 @@ describe('the host', () => {
     await assert.rejects(host.call('window.getState', { windowId: asking.windowId }), new RegExp(`No window ${asking.windowId} is open\\.`));
   });
 
+  test('makes frameless, transparent, always-on-top windows kept out of the task bar', async () => {
+    const bar = await openWindow(host, { decorated: false, transparent: true, keepAbove: true, skipTaskbar: true, width: 300, height: 80 });
+    const { xid } = await host.call('window.getState', { windowId: bar.windowId });
+    const state = await until(
+      () => run('xprop', ['-id', String(xid), '_NET_WM_STATE', '_MOTIF_WM_HINTS']),
+      (text) => text.includes('_NET_WM_STATE_ABOVE') && text.includes('_NET_WM_STATE_SKIP_TASKBAR'),
+      'the window manager state',
+    );
+    assert.match(state, /_NET_WM_STATE_SKIP_PAGER/);
+    // Motif hints with no decorations: flags 2, decorations 0.
+    assert.match(state, /_MOTIF_WM_HINTS\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0/);
+    const depth = await run('xwininfo', ['-id', String(xid)]);
+    assert.match(depth, /Depth: 32/);
+    await host.call('window.setKeepAbove', { windowId: bar.windowId, keepAbove: false });
+    await until(() => run('xprop', ['-id', String(xid), '_NET_WM_STATE']), (text) => !text.includes('_NET_WM_STATE_ABOVE'), 'dropping keep-above');
+    await host.call('window.destroy', { windowId: bar.windowId });
+  });
+
   test('sets and removes the tray icon without a tray host', async () => {
     const size = 16;
     const bgra = Buffer.alloc(size * size * 4, 0x80);
