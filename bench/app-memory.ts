@@ -11,6 +11,7 @@ import { startApp, waitFor } from '../test/harness/app.ts';
 import { startDisplay } from '../test/harness/display.ts';
 import { startTestHost } from '../test/harness/host.ts';
 import { startTestSites } from '../test/sites/server.ts';
+import { readFileSync } from 'node:fs';
 import { summarise, treePss } from './proc-memory.ts';
 
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 4000);
@@ -29,17 +30,36 @@ const pssMb = (pid: number) => {
   if (process.env.BENCH_VERBOSE) console.log(treePss(pid).map((p) => `${p.name}:${p.pid} ${(p.pssKb / 1024).toFixed(1)}`).join(', '));
   return s.totalMb;
 };
+/**
+ * Memory only these processes hold (private pages), beside PSS: PSS shares library pages out among
+ * every process mapping them, so other programs running WebKit at the same time move it.
+ */
+const privateMb = (pid: number) =>
+  treePss(pid).reduce((sum, p) => {
+    try {
+      const rollup = readFileSync(`/proc/${p.pid}/smaps_rollup`, 'utf8');
+      const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0);
+      return sum + (kb('Private_Clean') + kb('Private_Dirty')) / 1024;
+    } catch {
+      return sum;
+    }
+  }, 0);
+interface Mark {
+  pss: number;
+  own: number;
+}
 /** The median of a few readings a second apart, since the engine's processes swing as they idle. */
-const settledMb = async (pid: number) => {
-  const readings: number[] = [];
+const settledMb = async (pid: number): Promise<Mark> => {
+  const readings: Mark[] = [];
   for (let i = 0; i < 3; i++) {
     if (i > 0) await sleep(1000);
-    readings.push(pssMb(pid));
+    readings.push({ pss: pssMb(pid), own: privateMb(pid) });
   }
-  return readings.sort((a, b) => a - b)[1]!;
+  const mid = <K extends keyof Mark>(k: K) => readings.map((r) => r[k]).sort((a, b) => a - b)[1]!;
+  return { pss: mid('pss'), own: mid('own') };
 };
 
-async function bare(): Promise<number[]> {
+async function bare(): Promise<Mark[]> {
   const host = await startTestHost({ env, pageRoot });
   try {
     await host.call('window.create', {
@@ -67,7 +87,7 @@ async function bare(): Promise<number[]> {
   }
 }
 
-async function kelo(): Promise<number[]> {
+async function kelo(): Promise<Mark[]> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelo-bench-appmem-data-'));
   const dock = urls.map((url, i) => ({ id: `d${i + 1}`, type: 'app', kind: 'web', mode: 'kelo', title: `App ${i + 1}`, color: '#4f8dff', url }));
   writeFileSync(path.join(dataDir, 'kelo-data.json'), JSON.stringify({ dock, settings: FLAGS }));
@@ -94,10 +114,12 @@ async function kelo(): Promise<number[]> {
 try {
   const bareMarks = await bare();
   const keloMarks = await kelo();
-  const per = (marks: number[]) => (marks.at(-1)! - marks[WARM]!) / ADDED;
-  console.log(`Bare host: ${bareMarks.map((m) => m.toFixed(1)).join(' → ')} MB; ${per(bareMarks).toFixed(1)} MB a view.`);
-  console.log(`Kelo: ${keloMarks.map((m) => m.toFixed(1)).join(' → ')} MB; ${per(keloMarks).toFixed(1)} MB an app.`);
-  console.log(`RESULT app-memory ${(per(keloMarks) / per(bareMarks)).toFixed(2)} ratio`);
+  const per = (marks: Mark[], k: keyof Mark) => (marks.at(-1)![k] - marks[WARM]![k]) / ADDED;
+  const line = (marks: Mark[], k: keyof Mark) => marks.map((m) => m[k].toFixed(1)).join(' → ');
+  console.log(`Bare host, PSS: ${line(bareMarks, 'pss')} MB; ${per(bareMarks, 'pss').toFixed(1)} MB a view. Private: ${line(bareMarks, 'own')} MB; ${per(bareMarks, 'own').toFixed(1)} MB a view.`);
+  console.log(`Kelo, PSS: ${line(keloMarks, 'pss')} MB; ${per(keloMarks, 'pss').toFixed(1)} MB an app. Private: ${line(keloMarks, 'own')} MB; ${per(keloMarks, 'own').toFixed(1)} MB an app.`);
+  console.log(`Private memory ratio: ${(per(keloMarks, 'own') / per(bareMarks, 'own')).toFixed(2)}.`);
+  console.log(`RESULT app-memory ${(per(keloMarks, 'pss') / per(bareMarks, 'pss')).toFixed(2)} ratio`);
 } finally {
   await sites.close();
   rmSync(pageRoot, { recursive: true, force: true });

@@ -2,7 +2,8 @@
 // page's "show" and "active" answered at once. The tool's settle step waits 450 ms by design (250
 // before and 200 after looking at the page); those fixed waits are counted apart, and the figure
 // is the tool's own work: finding the tab, the loading checks, the numbered reading and the text.
-// A bare script round trip on the same view is measured in the same run as the baseline.
+// A bare script round trip on the same view is measured in the same run as the baseline, and the
+// tabs page's two round trips are timed in the real Kelo afterwards.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +13,7 @@ import { createPlatform } from '../platform/index.ts';
 import { DEFAULT_TEST_CSP } from '../test/harness/host.ts';
 import { startDisplay } from '../test/harness/display.ts';
 import { startTestSites } from '../test/sites/server.ts';
+import { startApp } from '../test/harness/app.ts';
 import { createBrowserTools } from '../main/browser-tools.ts';
 import type { ToolResult } from '../main/agent-tools.ts';
 
@@ -79,6 +81,24 @@ try {
   console.log(`Bare script round trip:          median ${b.median.toFixed(2)} ms, p95 ${b.p95.toFixed(2)} ms`);
   console.log(`browser_read, whole (with 450 ms of fixed settle waits): median ${a.median.toFixed(1)} ms, p95 ${a.p95.toFixed(1)} ms`);
   console.log(`browser_read, its own work:      median ${w.median.toFixed(1)} ms, p95 ${w.p95.toFixed(1)} ms (${(w.median / b.median).toFixed(1)}x the bare round trip)`);
+  // The tabs page's "show" and "active" in the real Kelo, asked through the test control socket
+  // (whose own trip makes this an upper bound), so the figure above can be read with them added.
+  const app = await startApp({ env: { ...display.env, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-bench-bus' } });
+  const trips: number[] = [];
+  try {
+    await app.call('askRenderer', { op: 'open', args: { url, newTab: true } });
+    for (let i = 0; i < SAMPLES + 3; i++) {
+      const t = performance.now();
+      await app.call('askRenderer', { op: 'show', args: {} });
+      await app.call('askRenderer', { op: 'active', args: {} });
+      if (i >= 3) trips.push(performance.now() - t);
+    }
+  } finally {
+    await app.stop();
+  }
+  const r = stats(trips);
+  console.log(`Kelo's "show" and "active" round trips (upper bound): median ${r.median.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms`);
+  console.log(`browser_read's own work with them: about ${(w.median + r.median).toFixed(1)} ms`);
   console.log(`RESULT browser-read ${w.median.toFixed(1)} ms`);
 } finally {
   await platform.quit();

@@ -189,22 +189,24 @@ describe('the assistant in the built-in browser', () => {
     assert.equal(field, '');
   });
 
-  test('in "ask" mode a click the person allows goes ahead in the browser', async () => {
+  test('in "ask" mode a click the person allows goes ahead in the browser, as trusted input', async () => {
     await page(`kelo.invoke('settings.change', { mode: 'ask' })`);
     await app.call('askRenderer', { op: 'open', args: { url: sites.url('tools-links.html'), newTab: false } });
     const from = api.requests.length;
-    api.script([toolUse(`${T}browser_read`, {}), (r) => toolUse(`${T}browser_click`, { ref: refIn(r, /"First link"/) }), text('Opened the first link.')]);
-    const chatId = await send('Open the first link');
+    api.script([toolUse(`${T}browser_read`, {}), (r) => toolUse(`${T}browser_click`, { ref: refIn(r, /"Press me"/) }), text('Pressed it.')]);
+    const chatId = await send('Press the button');
     const question = (await waitFor(
       () => page<{ requestId: string; title: string; detail: string } | null>(`window.__events.find((e) => e.chatId === ${JSON.stringify(chatId)} && e.type === 'permission') ?? null`),
       'the question',
       30000,
     ))!;
-    assert.deepEqual([question.title, question.detail], ['Click on the page', `"First link" on ${new URL(sites.url('')).host}`]);
+    assert.deepEqual([question.title, question.detail], ['Click on the page', `"Press me" on ${new URL(sites.url('')).host}`]);
     await page(`kelo.invoke('assistant.answer', { requestId: ${JSON.stringify(question.requestId)}, decision: 'allow' })`);
     await finished(chatId);
     const results = toolResults(api.requests.slice(from).filter((r) => r.scripted).at(-1)!);
-    assert.match(resultText(results[1]!), /^Clicked \d+\. The page is now "Tools: the next page" at .*tools-next\.html\?from=first\.$/);
-    assert.equal((await listing()).find((t) => t.active)!.url, sites.url('tools-next.html?from=first'));
+    assert.match(resultText(results[1]!), /^Clicked \d+\. The page is now "Tools: links and fields" at /);
+    // The question took the person to the assistant's page; the click still came as pointer input.
+    const clicks = await page(`(async () => { const v = document.querySelector('#page-browser kelo-webview:not([hidden])'); return v.executeScript('window.__clicks'); })()`);
+    assert.deepEqual(clicks, [{ id: 'counter', trusted: true }]);
   });
 });
