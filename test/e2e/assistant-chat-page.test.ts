@@ -46,8 +46,12 @@ describe('the chat page', () => {
     await page.until(`document.activeElement?.id === 'chat-input'`, 'the message box focused');
     // Enter on a blank box sends nothing; Shift+Enter makes a new line.
     await page.key('Return');
+    // Let the page take that key before any text arrives (inserted text can overtake queued keys).
+    await new Promise((r) => setTimeout(r, 200));
     await page.type('Find a recipe for cacio e pepe, the Roman one, with pecorino');
     await page.key('Return', ['shift']);
+    // Key events are queued in the page; inserted text could overtake them.
+    await page.until(`document.getElementById('chat-input').value.endsWith('\\n')`, 'the new line');
     await page.type('please');
     await page.until(`document.getElementById('chat-input').value.endsWith('please')`, 'the typed text');
     await page.key('Return');
