@@ -39,6 +39,8 @@ export interface RequestResults {
   'webview.attach': { viewId: number } | { error: string };
   'webview.executeScript': unknown;
   'webview.capture': WebviewCapture;
+  'webview.getState': { url: string; title: string; loading: boolean; canGoBack: boolean; canGoForward: boolean };
+  'settings.change': PublicState;
 }
 type ResultOf<K extends MainRequest> = K extends keyof RequestResults ? RequestResults[K] : void;
 

@@ -268,6 +268,8 @@ export function createTabs(deps: TabsDeps) {
         go(url);
         await waiting;
       }
+      // The engine may report the title just after the load has finished.
+      for (let i = 0; i < 25 && !tab.title && tabs.includes(tab); i++) await new Promise<void>((r) => setTimer(r, 20));
       return { title: tab.title, url: tab.url };
     },
     switch(args: Record<string, unknown>): null {

@@ -522,7 +522,7 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
 
   async function change(patch: Partial<PublicSettings>) {
     try {
-      const fresh = deps.changeSettings ? await deps.changeSettings(patch) : ((await invoke('settings.change', patch)) as unknown as PublicState);
+      const fresh = deps.changeSettings ? await deps.changeSettings(patch) : await invoke('settings.change', patch);
       if (deps.applyState) deps.applyState(fresh);
       else setChatState(fresh);
     } catch (err) {

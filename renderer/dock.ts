@@ -165,7 +165,7 @@ export function createDock(deps: DockDeps): Dock {
     if (deps.settings() && !deps.settings()!.whatsapp) {
       // Once opened, WhatsApp loads hidden at every later start so its unread count shows.
       try {
-        deps.applyState((await invoke('settings.change', { whatsapp: true })) as unknown as PublicState);
+        deps.applyState(await invoke('settings.change', { whatsapp: true }));
       } catch (err) {
         warn(`The WhatsApp setting could not be saved: ${(err as Error).message}`);
       }

@@ -169,7 +169,7 @@ export function createSettings(deps: SettingsDeps): SettingsPage {
 
   async function change(patch: Partial<PublicSettings> | SettingsPatch): Promise<PublicState> {
     // The contract lists the request; its answer is the public view.
-    return (await invoke('settings.change', patch as SettingsPatch)) as unknown as PublicState;
+    return invoke('settings.change', patch as SettingsPatch);
   }
 
   /** Runs a control's request and applies the public view it answers. */
