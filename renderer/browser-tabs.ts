@@ -137,17 +137,18 @@ export function createTabs(deps: TabsDeps) {
     return tab;
   }
 
-  /** Completes on the tab's next page-loaded signal or after the load wait; it never fails. */
-  function loadWait(tab: Tab): Promise<void> {
+  /** Completes on the tab's next page-loaded signal (true) or after the load wait (false); it never fails. */
+  function loadWait(tab: Tab): Promise<boolean> {
     return new Promise((resolve) => {
       const loaded = stateOf(tab).loaded;
-      const done = () => {
+      const finish = (didLoad: boolean) => {
         clearTimer(timer);
-        loaded.delete(done);
-        resolve();
+        loaded.delete(onLoad);
+        resolve(didLoad);
       };
-      const timer = setTimer(done, waitMs);
-      loaded.add(done);
+      const onLoad = () => finish(true);
+      const timer = setTimer(() => finish(false), waitMs);
+      loaded.add(onLoad);
     });
   }
 
@@ -259,17 +260,18 @@ export function createTabs(deps: TabsDeps) {
       const url = typeof args.url === 'string' ? args.url : '';
       if (!url) throw new Error('The "open" command needs an address.');
       let tab: Tab;
+      let didLoad: boolean;
       if (args.newTab === true || !active) {
         tab = open(url);
-        await loadWait(tab);
+        didLoad = await loadWait(tab);
       } else {
         tab = await whenActiveReady();
         const waiting = loadWait(tab);
         go(url);
-        await waiting;
+        didLoad = await waiting;
       }
       // The engine may report the title just after the load has finished.
-      for (let i = 0; i < 25 && !tab.title && tabs.includes(tab); i++) await new Promise<void>((r) => setTimer(r, 20));
+      for (let i = 0; didLoad && i < 25 && !tab.title && tabs.includes(tab); i++) await new Promise<void>((r) => setTimer(r, 20));
       return { title: tab.title, url: tab.url };
     },
     switch(args: Record<string, unknown>): null {

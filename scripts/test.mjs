@@ -64,7 +64,7 @@ function runTests(label, list, concurrency) {
     child.stdout.on('data', (chunk) => {
       process.stdout.write(chunk);
       for (const line of chunk.toString().split('\n')) {
-        const m = /^ℹ (pass|fail) (\d+)/.exec(line.trim());
+        const m = /^ℹ (pass|fail|cancelled) (\d+)/.exec(line.trim());
         if (m) m[1] === 'pass' ? (passed += Number(m[2])) : (failed += Number(m[2]));
       }
     });
@@ -77,8 +77,10 @@ let code = 0;
 if (files.length > 0) {
   code = await runTests('selected', files, Math.min(4, cores));
 } else {
-  if (only !== 'e2e') code ||= await runTests('unit tests', unit, cores);
-  if (only !== 'unit') code ||= (await runTests('end-to-end tests', e2e, Math.min(4, Math.floor(cores / 2)))) ;
+  // Both parts run even when the first fails, so one run shows every failure.
+  const unitCode = only !== 'e2e' ? await runTests('unit tests', unit, cores) : 0;
+  const e2eCode = only !== 'unit' ? await runTests('end-to-end tests', e2e, Math.min(4, Math.floor(cores / 2))) : 0;
+  code = unitCode || e2eCode;
 }
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(code || (failed > 0 ? 1 : 0));
