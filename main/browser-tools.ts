@@ -129,15 +129,24 @@ export function createBrowserTools(deps: BrowserToolsDeps): BrowserTools {
     const before = (await view.getState()).url;
     await evaluate(view, ARM_HIT);
     let refused = false;
-    try {
-      await view.focus();
-      await view.mouse({ type: 'move', x, y });
-      await sleep(60);
-      await view.mouse({ type: 'down', x, y, button: 1, clickCount: 1 });
-      await view.mouse({ type: 'up', x, y, button: 1, clickCount: 1 });
-    } catch {
-      // The host refuses pointer input for a view that is not on screen; the click falls back below.
-      refused = true;
+    // The host refuses pointer input for a view that is not on screen. The browser is being shown
+    // (after a permission question the window was on the assistant's page), so give it a moment to
+    // come back before the click falls back below.
+    const deadline = now() + 1500;
+    for (;;) {
+      try {
+        await view.focus();
+        await view.mouse({ type: 'move', x, y });
+        await sleep(60);
+        await view.mouse({ type: 'down', x, y, button: 1, clickCount: 1 });
+        await view.mouse({ type: 'up', x, y, button: 1, clickCount: 1 });
+        refused = false;
+        break;
+      } catch {
+        refused = true;
+        if (view.isDestroyed() || now() > deadline) break;
+        await sleep(100);
+      }
     }
     await sleep(250);
     const after = await view.getState();

@@ -548,11 +548,14 @@ describe('the host', () => {
     await run('xdotool', ['windowactivate', '--sync', String(start.xid)]);
     await run('xdotool', ['mousemove', '--window', String(start.xid), '300', '20', 'mousedown', '1']);
     await host.call('window.beginMove', { windowId: main.windowId });
-    await sleep(100);
+    // The window manager takes the grab a moment after the request; moves before it are lost.
+    await sleep(300);
     await run('xdotool', ['mousemove_relative', '--', '60', '40']);
-    await sleep(100);
-    await run('xdotool', ['mousemove_relative', '--', '60', '40', 'mouseup', '1']);
-    const moved = await until(() => host.call('window.getState', { windowId: main.windowId }), (s) => s.x !== start.x || s.y !== start.y, 'the move');
+    await sleep(150);
+    await run('xdotool', ['mousemove_relative', '--', '60', '40']);
+    await sleep(150);
+    await run('xdotool', ['mouseup', '1']);
+    const moved = await until(() => host.call('window.getState', { windowId: main.windowId }), (s) => s.x - start.x === 120 && s.y - start.y === 80, 'the move');
     assert.deepEqual([moved.x - start.x, moved.y - start.y], [120, 80]);
   });
 
