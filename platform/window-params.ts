@@ -11,14 +11,19 @@ export interface WindowParamsOptions {
   minHeight?: number;
   x?: number;
   y?: number;
+  /** Without the OS's title bar and borders; the page draws its own. */
   frameless?: boolean;
   transparent?: boolean;
   keepAbove?: boolean;
   skipTaskbar?: boolean;
   resizable?: boolean;
+  /** "#rrggbb" or "#rrggbbaa". */
   background?: string;
+  /** A PNG file. */
   iconPng?: string;
+  /** The page's address (an app: address). */
   url: string;
+  /** Whether the page gets `window.kelo`. */
   bridge: boolean;
   /** Whether the page's navigations wait for a decision. */
   askNavigation: boolean;

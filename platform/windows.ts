@@ -4,7 +4,7 @@ import type { CommandName, CommandParams, CommandResult, EventParams } from '../
 import type { HostProcess } from './host-process.ts';
 import type { HostRef } from './host-ref.ts';
 import { createIdAllocator, type IdAllocator } from './ids.ts';
-import { windowCreateParams } from './window-params.ts';
+import { windowCreateParams, type WindowParamsOptions } from './window-params.ts';
 
 const log = (...args: unknown[]) => console.error('Windows:', ...args);
 
@@ -13,28 +13,7 @@ export type ResizeEdge = CommandParams<'window.beginResize'>['edge'];
 /** Decides whether a window's page may go to an address; false (or a throw) refuses. */
 export type NavigationHandler = (url: string, mainFrame: boolean) => boolean | Promise<boolean>;
 
-export interface WindowOptions {
-  title: string;
-  width: number;
-  height: number;
-  minWidth?: number;
-  minHeight?: number;
-  x?: number;
-  y?: number;
-  /** Without the OS's title bar and borders; the page draws its own. */
-  frameless?: boolean;
-  transparent?: boolean;
-  keepAbove?: boolean;
-  skipTaskbar?: boolean;
-  resizable?: boolean;
-  /** "#rrggbb" or "#rrggbbaa". */
-  background?: string;
-  /** A PNG file. */
-  iconPng?: string;
-  /** The page's address (an app: address). */
-  url: string;
-  /** Whether the page gets `window.kelo`. */
-  bridge: boolean;
+export interface WindowOptions extends Omit<WindowParamsOptions, 'askNavigation'> {
   /**
    * Asked for every navigation of the page after its first load. Without it the page navigates
    * freely; windows whose pages must stay put pass a handler that refuses.

@@ -81,6 +81,12 @@ export async function startDisplay(options: DisplayOptions = {}): Promise<TestDi
     GDK_BACKEND: 'x11',
     NO_AT_BRIDGE: '1',
     DBUS_SESSION_BUS_ADDRESS: `unix:path=/nonexistent/kelo-test-no-session-bus-${display.slice(1)}`,
+    // Tests never reach the internet: the web engine sends every request for another host to a
+    // proxy address where nothing listens, so it fails at once (and no name is looked up);
+    // loopback test sites go direct.
+    http_proxy: 'http://127.0.0.1:9',
+    https_proxy: 'http://127.0.0.1:9',
+    no_proxy: '127.0.0.1,localhost',
   };
   const helpers: ChildProcess[] = [];
   if (windowManager) helpers.push(startChild('openbox', ['--sm-disable'], env));
