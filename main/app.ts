@@ -241,7 +241,7 @@ async function main(): Promise<void> {
   bridge.handle('shortcut.set', (keys: string) => shortcut.set(keys));
   // The Settings page's change request; voice warms up here once it is part of the app.
   registerSettings({ bridge, store: s });
-  bridge.handle('shell.openExternal', (url: string) => openExternal(url), ['main']);
+  bridge.handle('shell.openExternal', (url: string) => openExternal(url));
   bridge.notice('page.shown', (page: string) => {
     currentPage = page;
     if (page === 'kelo') unread = 0;
@@ -254,13 +254,11 @@ async function main(): Promise<void> {
   });
   bridge.notice('browser.reply', (reply) => roundTrips.reply(reply));
 
-  // The flyout's and the bar's requests.
-  bridge.handle('state.get', () => s.publicState(), ['flyout']);
+  // The flyout's and the bar's own requests (the state and the normal browser are served above).
   bridge.handle('tasks.replaceFromFlyout', async (list) => {
     requests.replaceTasks(list);
     await askRenderer('refresh').catch(() => {});
   });
-  bridge.handle('shell.openExternal', (url: string) => openExternal(url), ['flyout']);
   bridge.handle('app.openPage', async (page: string) => {
     await bar?.closePanel();
     await showApp({ name: 'go', page });
