@@ -1,7 +1,7 @@
 // What the start-up begins before the main process has loaded: the host (its toolkit and web
 // engine take a while to come up) and the trial run of the web content sandbox, so both overlap
 // the loading of everything else. Kept free of heavy imports for that reason.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnHost } from '../platform/host-spawn.ts';
@@ -23,30 +23,22 @@ export interface EarlyStart {
 
 let early: EarlyStart | null = null;
 
-function probeSandbox(): Promise<boolean> {
-  if (process.env.KELO_SANDBOX === '0') return Promise.resolve(false);
-  return new Promise((resolve) => {
-    const probe = spawn('bwrap', ['--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc', 'true'], { stdio: 'ignore' });
-    const timer = setTimeout(() => {
-      probe.kill('SIGKILL');
-      resolve(false);
-    }, 5000);
-    probe.on('error', () => {
-      clearTimeout(timer);
-      resolve(false);
-    });
-    probe.on('exit', (code) => {
-      clearTimeout(timer);
-      resolve(code === 0);
-    });
-  });
+/**
+ * Whether bubblewrap can run here. It runs while the host starts up, and synchronously: the main
+ * process loads its modules right after, which would hold up an asynchronous answer, and with it
+ * the window, until they have loaded.
+ */
+function probeSandbox(): boolean {
+  if (process.env.KELO_SANDBOX === '0') return false;
+  const probe = spawnSync('bwrap', ['--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc', 'true'], { stdio: 'ignore', timeout: 5000 });
+  return probe.status === 0;
 }
 
 export function beginEarlyStart(): void {
   const host = spawnHost();
-  const sandbox = probeSandbox();
-  const sent = sandbox.then((sandboxOn) => {
-    if (host.exitCode !== null || !host.stdin || host.stdin.destroyed) return null;
+  const sandboxOn = probeSandbox();
+  let sent: Map<number, string> | null = null;
+  if (host.exitCode === null && host.stdin && !host.stdin.destroyed) {
     const { isPublic } = readEdition({ env: process.env, manifest: loadManifestEdition() });
     const userDataDir = chooseUserDataDir({ argv: process.argv.slice(2), home: os.homedir(), isPublic });
     const commands: [number, string, unknown][] = [
@@ -56,9 +48,10 @@ export function beginEarlyStart(): void {
     ];
     host.stdin.on('error', () => {});
     for (const [id, cmd, params] of commands) host.stdin.write(JSON.stringify({ id, cmd, params }) + '\n');
-    return new Map(commands.map(([id, cmd]) => [id, cmd]));
-  });
-  early = { host, sandbox, sent };
+    sent = new Map(commands.map(([id, cmd]) => [id, cmd]));
+  }
+  early = { host, sandbox: Promise.resolve(sandboxOn), sent: Promise.resolve(sent) };
+  if (process.env.KELO_TIMING === '1') console.error(`Kelo: The host was started after ${Math.round(performance.now())} ms.`);
 }
 
 /** Hands over what was begun, once; later callers start their own. */
