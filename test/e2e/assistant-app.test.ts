@@ -1,8 +1,7 @@
 // The assistant in the real Kelo: a message sent on the chat page of the main window runs through the
 // real agent library against the scripted Messages API; the reply streams in, a question is
 // answered from the page, a slow run is stopped, and after a restart the same conversation goes on.
-// The tests stand aside while the chat page is not part of the dashboard.
-import { after, before, describe, test, type TestContext } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,7 +20,6 @@ describe('the assistant in the main window', () => {
   let root: string;
   let env: NodeJS.ProcessEnv;
   let dataDir: string;
-  let wired = false;
 
   const page = <T = unknown>(script: string) => app!.evalPage<T>(script);
   const start = async () => {
@@ -33,10 +31,6 @@ describe('the assistant in the main window', () => {
     page(`(() => { const box = document.getElementById('chat-input'); box.value = ${JSON.stringify(message)}; box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })); return true; })()`);
   const lastReply = () => page<string>(`[...document.querySelectorAll('.msg-kelo .bubble')].at(-1)?.textContent ?? ''`);
   const idle = () => waitFor(() => page<boolean>(`document.getElementById('kelo-status').textContent === 'Ready'`), 'the run to end', 30000);
-  const skipUnlessWired = (t: TestContext) => {
-    if (!wired) t.skip('the chat page is not part of the dashboard yet');
-    return !wired;
-  };
 
   before(async () => {
     display = await startDisplay();
@@ -57,7 +51,6 @@ describe('the assistant in the main window', () => {
       CLAUDE_CODE_MAX_RETRIES: '0',
     };
     await start();
-    wired = await page<boolean>(`!!document.getElementById('chat-list-panel')`);
   });
   after(async () => {
     await app?.stop();
@@ -66,8 +59,7 @@ describe('the assistant in the main window', () => {
     if (root) rmSync(root, { recursive: true, force: true });
   });
 
-  test('a message streams its reply into the page', async (t) => {
-    if (skipUnlessWired(t)) return;
+  test('a message streams its reply into the page', async () => {
     api.script([text('Hello, I am Kelo. How can I help?', ['Hello, ', 'I am Kelo. ', 'How can I help?'])]);
     await send('Hi there');
     await waitFor(async () => (await lastReply()) === 'Hello, I am Kelo. How can I help?', 'the streamed reply', 30000);
@@ -76,8 +68,7 @@ describe('the assistant in the main window', () => {
     assert.ok(api.requests.every((r) => !r.raw.includes(KEY)));
   });
 
-  test('in "Ask first" a command waits for the answer given on the page', async (t) => {
-    if (skipUnlessWired(t)) return;
+  test('in "Ask first" a command waits for the answer given on the page', async () => {
     // The personal edition starts in "Full auto"; the switch on the page turns questions on.
     await page(`(document.querySelector('.kelo-mode [data-mode="ask"]').click(), true)`);
     await waitFor(() => page<boolean>(`document.querySelector('.kelo-mode [data-mode="ask"]').getAttribute('aria-checked') === 'true'`), 'the mode "Ask first"');
@@ -93,8 +84,7 @@ describe('the assistant in the main window', () => {
     assert.equal(existsSync(marker), true);
   });
 
-  test('a slow run stops from the page', async (t) => {
-    if (skipUnlessWired(t)) return;
+  test('a slow run stops from the page', async () => {
     api.script([{ blocks: [{ type: 'text', text: '', chunks: Array.from({ length: 80 }, (_, i) => `w${i} `) }], delayMs: 80 }]);
     await send('Talk for a while');
     await waitFor(async () => (await lastReply()).startsWith('w0'), 'the first words', 30000);
@@ -103,8 +93,20 @@ describe('the assistant in the main window', () => {
     assert.ok((await lastReply()).length < 80 * 4);
   });
 
-  test('after a restart the same conversation goes on', async (t) => {
-    if (skipUnlessWired(t)) return;
+  test('a settings change during a run keeps the live chat streaming', async () => {
+    api.script([{ blocks: [{ type: 'text', text: '', chunks: Array.from({ length: 40 }, (_, i) => `v${i} `) }], delayMs: 60 }]);
+    await send('Keep talking');
+    await waitFor(async () => (await lastReply()).startsWith('v0'), 'the first words', 30000);
+    const chats = await page<number>(`document.querySelectorAll('.chat-entry').length`);
+    // The speaker button changes a setting; the page takes the whole new state from the answer.
+    await page(`(document.getElementById('chat-speak').click(), true)`);
+    await waitFor(async () => (await lastReply()).includes('v39'), 'the rest of the reply', 30000);
+    await idle();
+    assert.equal(await page<number>(`document.querySelectorAll('.chat-entry').length`), chats, 'the same chats');
+    assert.equal((await lastReply()).trim().split(' ').length, 40, 'no words lost');
+  });
+
+  test('after a restart the same conversation goes on', async () => {
     await app!.stop();
     app = null;
     await start();
