@@ -7,16 +7,13 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startApp, waitFor, type TestApp } from '../harness/app.ts';
 import { startTestSites, type TestSites } from '../sites/server.ts';
 
 const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 // WhatsApp can only be stood in for by a test page when the main process lets its address be set.
-const whatsappSettable = readFileSync(path.join(root, 'main', 'store.ts'), 'utf8').includes('KELO_WHATSAPP_URL');
 
 const FLAGS = { barRestored: true, dockBuiltIns: true, dockPanels: true, dockSeeded: true };
 const AGENDA = { id: 'agenda', type: 'app', kind: 'agenda', title: 'Agenda', color: '#4f8dff' };
@@ -160,7 +157,7 @@ describe('the dock and app panels', () => {
     }
   });
 
-  test('WhatsApp started hidden at start counts "(3)" in its title on the badge and the bar state', { skip: whatsappSettable ? false : 'the WhatsApp address cannot be set for tests (KELO_WHATSAPP_URL)' }, async () => {
+  test('WhatsApp started hidden at start counts "(3)" in its title on the badge and the bar state', async () => {
     const url = sites.url('app-title.html');
     const whatsapp = { id: 'whatsapp', type: 'app', kind: 'whatsapp', title: 'WhatsApp', url, color: '#25d366' };
     const app = await startApp({ env: { ...env(), KELO_WHATSAPP_URL: url }, dataDir: dataWith([AGENDA, whatsapp], { whatsapp: true }) });
