@@ -6,10 +6,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { isolatedWorldScript, mainWorldScript } from '../platform/page-bridge-scripts.ts';
 import { startApp, waitFor } from '../test/harness/app.ts';
 import { startDisplay } from '../test/harness/display.ts';
 import { startTestHost } from '../test/harness/host.ts';
+import { showBareWindow } from './bare-window.ts';
 import { startTestSites } from '../test/sites/server.ts';
 import { readFileSync } from 'node:fs';
 import { summarise, treePss } from './proc-memory.ts';
@@ -62,11 +62,7 @@ const settledMb = async (pid: number): Promise<Mark> => {
 async function bare(): Promise<Mark[]> {
   const host = await startTestHost({ env, pageRoot });
   try {
-    await host.call('window.create', {
-      windowId: 1, title: 'Bare', width: 1440, height: 900, decorated: false, transparent: false, keepAbove: false, skipTaskbar: false,
-      resizable: true, background: '#1a1f2b', pageViewId: 2, url: 'app://kelo/index.html', bridge: { isolatedScript: isolatedWorldScript, mainScript: mainWorldScript }, askNavigation: true,
-    });
-    await host.call('window.show', { windowId: 1, focus: true });
+    await showBareWindow(host);
     const dir = mkdtempSync(path.join(os.tmpdir(), 'kelo-bench-session-'));
     await host.call('session.create', { name: 'apps', dataDir: path.join(dir, 'data'), cacheDir: path.join(dir, 'cache') });
     await sleep(SETTLE_MS);

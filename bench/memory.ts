@@ -4,10 +4,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { isolatedWorldScript, mainWorldScript } from '../platform/page-bridge-scripts.ts';
 import { startApp } from '../test/harness/app.ts';
 import { startDisplay } from '../test/harness/display.ts';
 import { startTestHost } from '../test/harness/host.ts';
+import { showBareWindow } from './bare-window.ts';
 import { summarise, treePss } from './proc-memory.ts';
 
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 6000);
@@ -22,11 +22,7 @@ const report = (label: string, pid: number) => {
 };
 try {
   const host = await startTestHost({ env, pageRoot });
-  await host.call('window.create', {
-    windowId: 1, title: 'Bare', width: 1440, height: 900, decorated: false, transparent: false, keepAbove: false, skipTaskbar: false,
-    resizable: true, background: '#1a1f2b', pageViewId: 2, url: 'app://kelo/index.html', bridge: { isolatedScript: isolatedWorldScript, mainScript: mainWorldScript }, askNavigation: true,
-  });
-  await host.call('window.show', { windowId: 1, focus: true });
+  await showBareWindow(host);
   await sleep(SETTLE_MS);
   const bare = report('Bare host with a static page', host.pid);
   await host.stop();

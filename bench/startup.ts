@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isolatedWorldScript, mainWorldScript } from '../platform/page-bridge-scripts.ts';
 import { startDisplay } from '../test/harness/display.ts';
 import { startTestHost } from '../test/harness/host.ts';
+import { showBareWindow } from './bare-window.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
@@ -22,11 +22,7 @@ async function bareHost(env: NodeJS.ProcessEnv, pageRoot: string): Promise<numbe
         if (m.body.includes('page.painted')) resolve(performance.now() - t0);
       });
     });
-    await host.call('window.create', {
-      windowId: 1, title: 'Bare', width: 1440, height: 900, decorated: false, transparent: false, keepAbove: false, skipTaskbar: false,
-      resizable: true, background: '#1a1f2b', pageViewId: 2, url: 'app://kelo/index.html', bridge: { isolatedScript: isolatedWorldScript, mainScript: mainWorldScript }, askNavigation: true,
-    });
-    await host.call('window.show', { windowId: 1, focus: true });
+    await showBareWindow(host);
     return await painted;
   } finally {
     await host.stop();

@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { isolatedWorldScript, mainWorldScript } from '../platform/page-bridge-scripts.ts';
 import { startApp, waitFor } from '../test/harness/app.ts';
 import { startDisplay } from '../test/harness/display.ts';
 import { startTestHost } from '../test/harness/host.ts';
+import { showBareWindow } from './bare-window.ts';
 import { startTestSites } from '../test/sites/server.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
@@ -25,11 +25,7 @@ async function bare(): Promise<number[]> {
   const host = await startTestHost({ env, pageRoot });
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kelo-bench-tab-session-'));
   try {
-    await host.call('window.create', {
-      windowId: 1, title: 'Bare', width: 1440, height: 900, decorated: false, transparent: false, keepAbove: false, skipTaskbar: false,
-      resizable: true, background: '#1a1f2b', pageViewId: 2, url: 'app://kelo/index.html', bridge: { isolatedScript: isolatedWorldScript, mainScript: mainWorldScript }, askNavigation: true,
-    });
-    await host.call('window.show', { windowId: 1, focus: true });
+    await showBareWindow(host);
     await host.call('session.create', { name: 'browser', dataDir: path.join(dir, 'data'), cacheDir: path.join(dir, 'cache') });
     const times: number[] = [];
     // Round 0 warms the session's processes and is not counted, as on the app's side.
