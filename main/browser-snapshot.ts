@@ -104,6 +104,9 @@ export const ARM_HIT = `(() => {
 
 export const READ_HIT = `window.__keloHit !== false`;
 
+/** The tab is visible and has its size (a hidden view may report none). */
+export const SHOWN = `document.visibilityState === 'visible' && innerWidth > 0 && innerHeight > 0`;
+
 /** Focuses and clicks the numbered element from inside the page, when the pointer did not reach it. */
 export const clickDirectly = (ref: number) => `(() => {
   const el = ${byRef(ref)};

@@ -12,6 +12,7 @@ import {
   LocatedSchema,
   nameOf,
   READ_HIT,
+  SHOWN,
   READ_PAGE,
   scrollPage,
   SELECT_FOCUSED,
@@ -195,7 +196,22 @@ export function createBrowserTools(deps: BrowserToolsDeps): BrowserTools {
     return { content: [{ type: 'image', data: shot.jpeg.toString('base64'), mimeType: 'image/jpeg' }] };
   }
 
+  /**
+   * Waits, briefly, until the tab is on screen and laid out at its size: after a permission
+   * question the window was on the assistant's page, and a place measured in a tab still coming
+   * back could be somewhere else by the time the pointer gets there.
+   */
+  async function whenShown(view: WebView): Promise<void> {
+    const deadline = now() + 1500;
+    while (now() < deadline && !view.isDestroyed()) {
+      const shown = await evaluate(view, SHOWN).catch(() => false);
+      if (shown === true) return;
+      await sleep(50);
+    }
+  }
+
   async function click(view: WebView, ref: number): Promise<ToolResult> {
+    await whenShown(view);
     const spot = await located(view, ref);
     await sleep(120);
     await clickAt(view, ref, spot.x, spot.y);
@@ -205,6 +221,7 @@ export function createBrowserTools(deps: BrowserToolsDeps): BrowserTools {
   }
 
   async function type(view: WebView, ref: number, text: string, submit: boolean): Promise<ToolResult> {
+    await whenShown(view);
     const spot = await located(view, ref);
     if (spot.secret) return errorResult(SECRET_FIELD);
     await sleep(120);

@@ -187,9 +187,13 @@ describe('the built-in browser', () => {
     await ask('switch', { index: before - 1 });
     assert.equal(await inTab('window.__opened'), 'null', 'the page itself got no window');
     const rect = await inTab<{ x: number; y: number }>(`(() => { const r = document.getElementById('blank').getBoundingClientRect(); return { x: r.x + 10, y: r.y + r.height / 2 }; })()`);
+    // The switched-to tab takes a moment to come on screen; a click before that is refused or lost,
+    // so it is tried again until the link's tab has appeared.
+    const count = (await list()).length;
     await waitFor(async () => {
+      if ((await inTab<string>('document.visibilityState')) !== 'visible') return false;
       await app.evalPage(`${view}.mouse({ type: 'click', x: ${Math.round(rect.x)}, y: ${Math.round(rect.y)}, button: 1 })`);
-      return true;
+      return waitFor(async () => (await list()).length > count, 'the tab of the link', 2000).then(() => true, () => false);
     }, 'the click on the link');
     await activeUrlIs(sites.url('browser-next.html?from=blank'));
   });
