@@ -11,6 +11,7 @@ test('the page menu holds what the click was on, then back, reload and inspect',
     ['link', { ...none, linkUrl: 'https://a.example/', canGoBack: true }, ['Open link in new tab', 'Copy link', '—', 'Back', 'Reload', 'Inspect']],
     ['selection', { ...none, selectionText: 'hi' }, ['Copy', 'Ask Kelo about this', '—', '(Back)', 'Reload', 'Inspect']],
     ['field', { ...none, editable: true }, ['Paste', 'Cut', '—', '(Back)', 'Reload', 'Inspect']],
+    ['a link that is no web address', { ...none, linkUrl: 'mailto:ann@example.org' }, ['Copy link', '—', '(Back)', 'Reload', 'Inspect']],
     ['link and selection', { ...none, linkUrl: 'https://a/', selectionText: 'x' }, ['Open link in new tab', 'Copy link', '—', 'Copy', 'Ask Kelo about this', '—', '(Back)', 'Reload', 'Inspect']],
   ];
   for (const [label, info, expected] of cases) assert.deepEqual(labels(info), expected, label);

@@ -1,12 +1,17 @@
 // The menu of web content, built at each right click in a web view of the main window.
 import type { MenuItem } from '../common/host-protocol.ts';
 import type { ContextMenuInfo, WebView } from '../platform/web-views.ts';
+import { isWebAddress } from './web-addresses.ts';
 
 export type PageMenuAction = 'openLink' | 'copyLink' | 'copy' | 'ask' | 'paste' | 'cut' | 'back' | 'reload' | 'inspect';
 
 export function pageMenuItems(info: Pick<ContextMenuInfo, 'linkUrl' | 'selectionText' | 'editable' | 'canGoBack'>): MenuItem[] {
   const items: MenuItem[] = [];
-  if (info.linkUrl) items.push({ id: 'openLink', label: 'Open link in new tab' }, { id: 'copyLink', label: 'Copy link' }, { separator: true });
+  if (info.linkUrl) {
+    // Only web addresses can become browser tabs; any link's address can still be copied.
+    if (isWebAddress(info.linkUrl)) items.push({ id: 'openLink', label: 'Open link in new tab' });
+    items.push({ id: 'copyLink', label: 'Copy link' }, { separator: true });
+  }
   if (info.selectionText) items.push({ id: 'copy', label: 'Copy' }, { id: 'ask', label: 'Ask Kelo about this' });
   if (info.editable) items.push({ id: 'paste', label: 'Paste' }, { id: 'cut', label: 'Cut' });
   if (items.length > 0 && !items[items.length - 1]!.separator) items.push({ separator: true });
@@ -26,7 +31,7 @@ export function createPageMenu(deps: PageMenuDeps) {
     const chosen = (await deps.popup(view.windowId, pageMenuItems(info))) as PageMenuAction | null;
     switch (chosen) {
       case 'openLink':
-        return deps.openInTab(info.linkUrl);
+        return isWebAddress(info.linkUrl) ? deps.openInTab(info.linkUrl) : undefined;
       case 'copyLink':
         return deps.copyText(info.linkUrl);
       case 'copy':

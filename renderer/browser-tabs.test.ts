@@ -241,6 +241,20 @@ test('active opens a home tab when there is none and answers with the content id
   assert.equal(answer, tab.view.contentId);
 });
 
+test('active, waiting on a tab that is closed, answers for the tab active after it', async () => {
+  const { tabs } = setUp();
+  const a = tabs.open('https://a.test/');
+  tabs.handle(a, { type: 'ready' });
+  const b = tabs.open('https://b.test/');
+  let answer: number | null | undefined;
+  const pending = tabs.commands.active().then((id) => (answer = id));
+  await tick();
+  assert.equal(answer, undefined, 'waits for the new tab');
+  tabs.close(b);
+  await pending;
+  assert.equal(answer, a.view.contentId);
+});
+
 test('open with no tab opens one and answers after its load with its title and address', async () => {
   const { tabs, loadPage } = setUp();
   const pending = tabs.commands.open({ url: 'https://a.test/', newTab: false });

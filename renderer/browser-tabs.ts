@@ -114,6 +114,8 @@ export function createTabs(deps: TabsDeps) {
     tab.view.remove();
     tabs.splice(at, 1);
     for (const done of stateOf(tab).loaded) done();
+    // A command waiting for this tab to be ready looks again at the tab active now.
+    stateOf(tab).markReady();
     if (tab !== active) {
       deps.drawStrip();
       return;
