@@ -25,6 +25,7 @@ const cases: [string, string, string][] = [
   ['bold is not made inside inline code', '`**x**`', '<p><code>**x**</code></p>'],
   ['a labelled https link', 'See [the docs](https://example.com/a?b=1&c=2).', `<p>See ${A('https://example.com/a?b=1&amp;c=2', 'the docs')}.</p>`],
   ['a labelled http link', '[x](http://a.test)', `<p>${A('http://a.test', 'x')}</p>`],
+  ['inline code inside a link label', 'See [`npm` docs](https://a.test)', `<p>See ${A('https://a.test', '<code>npm</code> docs')}</p>`],
   ['a labelled link of another scheme stays text', '[x](javascript:alert(1))', '<p>[x](javascript:alert(1))</p>'],
   ['a file address stays text', 'open file:///etc/passwd', '<p>open file:///etc/passwd</p>'],
   ['a bare address after a space', 'go to https://a.test/x now', `<p>go to ${A('https://a.test/x')} now</p>`],

@@ -58,7 +58,9 @@ function inline(text: string): string {
     return before + hold(link(href, href)) + trail;
   });
   out = bold(out);
-  return out.replace(/\u0000(\d+)\u0000/g, (_, i: string) => held[Number(i)] ?? '');
+  // A held piece can hold another (code inside a link's label), so markers are put back until none is left.
+  for (let i = 0; i < 4 && out.includes('\u0000'); i++) out = out.replace(/\u0000(\d+)\u0000/g, (_, n: string) => held[Number(n)] ?? '');
+  return out;
 }
 
 function paragraph(block: string): string {
