@@ -142,6 +142,8 @@ export function createShortcutEditor(deps: ShortcutEditorDeps): ShortcutEditor {
     listening = true;
     note = '';
     draw();
+    // Listening ends when the button loses the focus, so it must hold it (a click need not give it).
+    button()?.focus();
     invoke('shortcut.pause').catch((err: Error) => log(`The bar shortcut could not be paused: ${err.message}`));
     window.addEventListener('keydown', onKey, true);
   }

@@ -106,8 +106,11 @@ export function createToday(deps: TodayDeps): Today {
       list?.addEventListener('change', (event) => {
         const found = itemOf(event.target);
         if (!found) return;
-        found.tasks[found.index]!.done = (event.target as HTMLInputElement).checked;
+        const task = found.tasks[found.index]!;
+        task.done = (event.target as HTMLInputElement).checked;
         sendList();
+        // The list is drawn anew; the tick box keeps the keyboard's place.
+        list.querySelector<HTMLElement>(`.today-item[data-id="${CSS.escape(task.id)}"] .today-tick`)?.focus();
       });
       list?.addEventListener('click', (event) => {
         const button = (event.target as Element | null)?.closest?.('.today-remove');
