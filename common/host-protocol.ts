@@ -39,6 +39,8 @@ export const commands = {
   'host.configure': {
     params: z.object({
       appName: z.string(),
+      /** The desktop file id without ".desktop"; the windows' class follows it. */
+      appId: z.string().optional(),
       pageRoot: z.string(),
       contentSecurityPolicy: z.string(),
       sandbox: z.boolean(),

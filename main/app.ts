@@ -154,7 +154,7 @@ async function main(): Promise<void> {
   const pushBarState = () => bar?.pushState(barState());
 
   // 4.-6. Voice, the credits ledger and the account are created here by their modules.
-  const backup = createBackupContents({ store: s, reloadPage: () => void mainWindow.get()?.reload() });
+  const backup = createBackupContents({ store: s, reloadPage: () => void mainWindow.reload() });
   void backup; // Handed to the account module when it is created.
 
   // 7. The assistant runner, with the counting sender.
@@ -382,6 +382,7 @@ async function main(): Promise<void> {
         askRenderer: (args) => askRenderer(String(args.op), (args.args as Record<string, unknown>) ?? {}),
         send: (args) => send(String(args.event), args.payload),
         showApp: (args) => showApp(args.command as AppCommand | undefined),
+        reloadMain: () => mainWindow.reload(),
         windowState: async () => (await mainWindow.get()?.getState()) ?? null,
         trayMenu: () => trayMenu().map((i) => (i.separator ? '-' : { label: i.label, enabled: i.enabled !== false })),
         trayChoose: (args) => trayMenu().find((i) => i.label === args.label)?.click?.(),

@@ -5,6 +5,7 @@ import { spawnSync, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnHost } from '../platform/host-spawn.ts';
+import { APP_ID } from '../platform/app-id.ts';
 import { windowCreateParams } from '../platform/window-params.ts';
 import { loadManifestEdition, readEdition } from './edition.ts';
 import { CONTENT_SECURITY_POLICY, EARLY_MAIN_WINDOW, mainWindowOptions, pageRoot } from './main-window-options.ts';
@@ -42,7 +43,7 @@ export function beginEarlyStart(): void {
     const { isPublic } = readEdition({ env: process.env, manifest: loadManifestEdition() });
     const userDataDir = chooseUserDataDir({ argv: process.argv.slice(2), home: os.homedir(), isPublic });
     const commands: [number, string, unknown][] = [
-      [1_000_000_001, 'host.configure', { appName: 'kelo', pageRoot: pageRoot(), contentSecurityPolicy: CONTENT_SECURITY_POLICY, sandbox: sandboxOn, pageDataDir: path.join(userDataDir, 'pages') }],
+      [1_000_000_001, 'host.configure', { appName: 'Kelo', appId: APP_ID, pageRoot: pageRoot(), contentSecurityPolicy: CONTENT_SECURITY_POLICY, sandbox: sandboxOn, pageDataDir: path.join(userDataDir, 'pages') }],
       // The lock's state would decide the page here once the lock exists.
       [1_000_000_002, 'window.create', windowCreateParams({ ...mainWindowOptions(false), askNavigation: true }, EARLY_MAIN_WINDOW.windowId, EARLY_MAIN_WINDOW.pageViewId)],
     ];

@@ -33,7 +33,10 @@ export interface MainWindow {
   isVisibleAndFocused(): boolean;
   /** Restores, shows and focuses the window, making it first when there is none. */
   show(): Promise<AppWindow>;
+  /** Loads one of the app's own pages (the lock page, the dashboard) into the window. */
   load(url: string): Promise<void>;
+  /** Loads the window's page afresh (after a backup is restored, say). */
+  reload(): Promise<void>;
   /** What the close button and the OS's close both do. */
   requestClose(): void;
 }
@@ -44,6 +47,9 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
   let minimized = false;
   let shownOnce = false;
   let creating: Promise<AppWindow> | null = null;
+  // The page address the main process is loading into the window, let through once.
+  let allowedOnce: string | null = null;
+  let pageUrl = '';
 
   function closeRequested(w: AppWindow) {
     if (deps.quitting()) return void w.destroy();
@@ -55,11 +61,18 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     // The early window exists only once; a window made again later (after a lock, say) is new.
     const adopt = deps.early ?? undefined;
     deps.early = null;
+    const options = mainWindowOptions(deps.locked());
+    pageUrl = options.url;
     const w = await deps.windows.create(
       {
-        ...mainWindowOptions(deps.locked()),
-        // The page itself never navigates: every address it asks for is refused.
-        onNavigate: () => false,
+        ...options,
+        // The page itself never navigates: every address it asks for is refused, except the one
+        // load or reload the main process itself has just asked for.
+        onNavigate: (url) => {
+          const allowed = allowedOnce !== null && url.split('#')[0] === allowedOnce;
+          if (allowed) allowedOnce = null;
+          return allowed;
+        },
         show: false,
       },
       adopt,
@@ -104,7 +117,15 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
       return w;
     },
     async load(url) {
-      if (win) await win.load(url);
+      if (!win) return;
+      allowedOnce = url;
+      pageUrl = url;
+      await win.load(url);
+    },
+    async reload() {
+      if (!win) return;
+      allowedOnce = pageUrl;
+      await win.reload();
     },
     requestClose() {
       if (win) closeRequested(win);

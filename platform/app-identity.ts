@@ -4,7 +4,9 @@
 import { homedir } from 'node:os';
 import path from 'node:path';
 
-export const DESKTOP_FILE_ID = 'app.kelo.desktop';
+import { APP_ID } from './app-id.ts';
+
+export const DESKTOP_FILE_ID = `${APP_ID}.desktop`;
 
 export interface AppIdentity {
   /** The desktop file id, which names the app to the desktop as its application id. */

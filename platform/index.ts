@@ -5,6 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import type { CommandResult } from '../common/host-protocol.ts';
 import { createAppIdentity, type AppIdentity } from './app-identity.ts';
+import { APP_ID } from './app-id.ts';
 import { createClipboard, type Clipboard } from './clipboard.ts';
 import { createFakeClipboard, type FakeClipboard } from './clipboard.fake.ts';
 import { createDialogs, type Dialogs } from './dialogs.ts';
@@ -104,7 +105,8 @@ export async function createPlatform(options: PlatformOptions): Promise<RealPlat
   const sandbox = options.sandbox ?? (env.KELO_SANDBOX !== '0' && sandboxWorks());
   if (!sandbox) log('The web content sandbox is off.');
   const configure = {
-    appName: options.appName ?? 'kelo',
+    appName: options.appName ?? 'Kelo',
+    appId: APP_ID,
     pageRoot: options.pageRoot,
     contentSecurityPolicy: options.contentSecurityPolicy,
     sandbox,

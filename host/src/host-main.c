@@ -43,13 +43,13 @@ webkit_version (void)
 void
 host_main_cmd_configure (HostCall *call)
 {
-  const char *name, *page_root, *csp, *page_data_dir;
+  const char *name, *page_root, *csp, *page_data_dir, *app_id = NULL;
   gboolean sandbox;
   g_autoptr (GError) error = NULL;
 
   if (!host_param_string (call, "appName", &name) || !host_param_string (call, "pageRoot", &page_root)
       || !host_param_string (call, "contentSecurityPolicy", &csp) || !host_param_bool (call, "sandbox", &sandbox)
-      || !host_param_string (call, "pageDataDir", &page_data_dir))
+      || !host_param_string (call, "pageDataDir", &page_data_dir) || !host_param_opt_string (call, "appId", &app_id))
     return;
   if (configured)
     {
@@ -63,7 +63,8 @@ host_main_cmd_configure (HostCall *call)
     }
   g_free (app_name);
   app_name = g_strdup (name);
-  g_set_prgname (name);
+  /* The program name is the desktop file id without ".desktop", so desktops match windows to it. */
+  g_set_prgname (app_id != NULL ? app_id : name);
   g_set_application_name (name);
   configured = TRUE;
   host_call_ok (call, NULL);

@@ -130,6 +130,14 @@ describe('the main window', () => {
     assert.ok(!sites.requests.includes('/hello.html'), 'the address was never fetched');
   });
 
+  test('the main process can load the page afresh, though the page cannot navigate', async () => {
+    await app.evalPage(`(window.__before = 1, true)`);
+    await app.call('reloadMain');
+    await waitFor(async () => (await app.evalPage(`typeof window.__before`).catch(() => null)) === 'undefined', 'the reloaded page');
+    await waitFor(async () => (await shown()) === 'home', 'Home in the fresh page');
+    assert.equal(await app.evalPage('location.href'), 'app://kelo/dashboard.html');
+  });
+
   test('web content in a web view has no bridge, and the attach rules hold', async () => {
     const url = sites.url('hello.html');
     const attached = await app.evalPage<{ ok: boolean; error?: string }[]>(`(async () => {
