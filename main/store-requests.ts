@@ -3,7 +3,7 @@
 import { copyFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Bookmark, DockEntry, ProgramRecord, PublicState, Task } from '../common/types.ts';
+import type { Bookmark, DockApp, DockEntry, ProgramRecord, PublicState, Task } from '../common/types.ts';
 import type { Dialogs } from '../platform/dialogs.ts';
 import type { Shell } from '../platform/shell.ts';
 import type { Store } from './store.ts';
@@ -54,6 +54,31 @@ export function findDockProgram(dock: DockEntry[], id: string): { path: string }
   return null;
 }
 
+/**
+ * The dock a page sends, with its programs held to paths the person picked: a program entry whose
+ * path was never picked (nor stored before) takes the stored path of the entry with its id, or is
+ * left out, so a page can never make the dock start anything else.
+ */
+export function withKnownPrograms(list: DockEntry[], stored: DockEntry[], known: ReadonlySet<string>): DockEntry[] {
+  const storedPaths = new Map<string, string>();
+  for (const entry of stored) for (const app of entry.type === 'folder' ? entry.items : [entry]) if (app.kind === 'program' && app.path) storedPaths.set(app.id, app.path);
+  const keep = (app: DockApp): DockApp | null => {
+    if (app.kind !== 'program') return app;
+    if (app.path && known.has(app.path)) return app;
+    const path = storedPaths.get(app.id);
+    return path ? { ...app, path } : null;
+  };
+  const out: DockEntry[] = [];
+  for (const entry of list) {
+    if (entry.type === 'folder') out.push({ ...entry, items: entry.items.map(keep).filter((a): a is DockApp => a !== null) });
+    else {
+      const app = keep(entry);
+      if (app) out.push(app);
+    }
+  }
+  return out;
+}
+
 export function programTitle(file: string): string {
   return path.basename(file).replace(/\.(exe|lnk|desktop)$/i, '');
 }
@@ -62,6 +87,8 @@ export function createStoreRequests(deps: StoreRequestsDeps): StoreRequests {
   const { store } = deps;
   const now = deps.now ?? Date.now;
   const settings = () => store.record.settings;
+  // Program paths the person picked in the dialog during this run.
+  const pickedPrograms = new Set<string>();
 
   function wallpaperFile(): string | null {
     const value = settings().wallpaper;
@@ -90,7 +117,7 @@ export function createStoreRequests(deps: StoreRequestsDeps): StoreRequests {
       store.save();
     },
     replaceDock(list) {
-      store.record.dock = list;
+      store.record.dock = withKnownPrograms(list, store.record.dock, pickedPrograms);
       store.save();
     },
     recordVisit(page) {
@@ -155,6 +182,7 @@ export function createStoreRequests(deps: StoreRequestsDeps): StoreRequests {
           log(`Could not read the launcher "${picked}":`, err instanceof Error ? err.message : err);
         }
       }
+      pickedPrograms.add(picked);
       return { title, path: picked, iconData };
     },
     async launchProgram(id) {
