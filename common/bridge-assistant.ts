@@ -11,7 +11,8 @@ export const assistantRequests = {
   /** Stops the chat's run, if any, and removes the chat. */
   'assistant.deleteChat': z.tuple([z.string()]),
   /** Starts a run; the page learns everything else from events. */
-  'assistant.send': z.tuple([z.object({ chatId: z.string(), text: z.string().max(100_000), context: z.string().max(4000) })]),
+  // A very long tab title or address is cut rather than refused: it is only context.
+  'assistant.send': z.tuple([z.object({ chatId: z.string(), text: z.string().max(100_000), context: z.string().transform((c) => c.slice(0, 4000)) })]),
   'assistant.stop': z.tuple([z.string()]),
   /**
    * The person's answer to a permission question. Any text is let through to the gate, which allows

@@ -416,6 +416,11 @@ export function createKelo(options: KeloOptions): Kelo {
       chats.unshift(chat);
     }
     while (runs.has(chat.id)) await new Promise((resolve) => setTimeout(resolve, pollMs));
+    // The chat may have been deleted while its run went on: then the message goes to a new one.
+    if (!chats.includes(chat)) {
+      chat = makeChat();
+      chats.unshift(chat);
+    }
     emit({ chatId: chat.id, type: 'phone', text, chat: { ...chat, messages: [] } });
     return run(chat.id, text, '', phone);
   }

@@ -395,13 +395,14 @@ async function main(): Promise<void> {
     if (quitting) return;
     quitting = true;
     clearInterval(barTimer);
+    // Runs still going are stopped first, so what they end with is in the last save.
+    await Promise.resolve(assistant.dispose()).catch(() => {});
     try {
       s.flush();
     } catch (err) {
       log('Could not save on quit:', err instanceof Error ? err.message : err);
     }
     // Voice quits here once it exists.
-    await Promise.resolve(assistant.dispose()).catch(() => {});
     await shortcut.releaseAll().catch(() => {});
     await p.quit().catch(() => {});
     await single.release().catch(() => {});

@@ -440,19 +440,27 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
     }
   }
 
+  let making: Promise<ChatRecord> | null = null;
+
   async function ask(raw: string) {
     const text = raw.trim();
     if (text === '') return;
     let chat = current();
     if (!chat) {
+      // A second message while the first one's chat is being made goes to that same chat.
+      making ??= (request('assistant.newChat') as Promise<ChatRecord>).then((made) => {
+        model.chats.unshift(made);
+        model.currentId = made.id;
+        return made;
+      });
       try {
-        chat = (await request('assistant.newChat')) as ChatRecord;
+        chat = await making;
       } catch (err) {
         warn(`A new chat could not be made: ${(err as Error).message}`);
         return;
+      } finally {
+        making = null;
       }
-      model.chats.unshift(chat);
-      model.currentId = chat.id;
     }
     if (model.running.has(chat.id)) return;
     try {
