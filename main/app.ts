@@ -40,6 +40,15 @@ const mark = (what: string) => timing && log(`${what} after ${Math.round(perform
 const BAR_STATE_MS = 2000;
 const SESSIONS = ['browser', 'whatsapp', 'apps'] as const;
 
+/** The OS account's name; an account without a password-file entry falls back to the environment. */
+function osUserName(): string {
+  try {
+    return os.userInfo().username;
+  } catch {
+    return process.env.USER || process.env.LOGNAME || path.basename(os.homedir()) || 'there';
+  }
+}
+
 async function main(): Promise<void> {
   mark('The main module was loaded');
   const argv = process.argv.slice(2);
@@ -94,7 +103,7 @@ async function main(): Promise<void> {
   // 1. The updater's start-up check would run here. 2. This web engine offers no protected-media
   // component to prepare.
   // 3. The store.
-  store = createStore({ dir: userDataDir, isPublic, safe: p.safeStorage, userName: os.userInfo().username, homeDir: os.homedir() });
+  store = createStore({ dir: userDataDir, isPublic, safe: p.safeStorage, userName: osUserName(), homeDir: os.homedir() });
   const s = store;
   s.load();
   mark('The store was loaded');

@@ -135,8 +135,16 @@ export function createStoreRequests(deps: StoreRequestsDeps): StoreRequests {
         filters: [{ name: 'Images', extensions: IMAGE_EXTENSIONS }],
       });
       if (!picked) return store.publicState();
-      const copy = path.join(deps.userDataDir, 'wallpaper' + path.extname(picked));
-      copyFileSync(picked, copy);
+      // The dialog's filter is only a hint: anything but a picture would be served to the page.
+      const ext = path.extname(picked);
+      if (!IMAGE_EXTENSIONS.includes(ext.slice(1).toLowerCase())) throw new Error('Choose a JPG, PNG or WebP picture.');
+      const copy = path.join(deps.userDataDir, 'wallpaper' + ext);
+      try {
+        copyFileSync(picked, copy);
+      } catch (err) {
+        log(`Could not copy "${picked}":`, err instanceof Error ? err.message : err);
+        throw new Error('Could not copy the picture into Kelo\'s folder.');
+      }
       settings().wallpaper = `${pathToFileURL(copy).href}?v=${now()}`;
       store.save();
       await deps.serveWallpaper(copy);
