@@ -4,13 +4,13 @@
 // tab can reach of Kelo.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startApp, waitFor, type TestApp } from '../harness/app.ts';
+import { xdotoolOn } from '../harness/page-input.ts';
 import { startTestSites, type TestSites } from '../sites/server.ts';
 import { startKeyring, type TestKeyring } from '../harness/keyring.ts';
 
@@ -29,7 +29,7 @@ describe('the built-in browser', () => {
   let app: TestApp;
   let keyring: TestKeyring;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelo-e2e-browser-'));
-  const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: display.env, encoding: 'utf8' }).trim();
+  const xdotool = (...args: string[]) => xdotoolOn(display.env)(...args);
 
   const ask = <T>(op: string, args: Record<string, unknown> = {}) => app.call<T>('askRenderer', { op, args });
   const list = () => ask<Listing[]>('list');

@@ -3,13 +3,13 @@
 // pop-up kept inside the panel, WhatsApp's unread count, and a launcher picked and started.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startApp, waitFor, type TestApp } from '../harness/app.ts';
+import { xdotoolOn } from '../harness/page-input.ts';
 import { startTestSites, type TestSites } from '../sites/server.ts';
 
 const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
@@ -258,7 +258,7 @@ describe('the dock and app panels', () => {
     writeFileSync(launcher, `[Desktop Entry]\nType=Application\nName=Marker maker\nExec=/bin/sh -c "echo ran > ${marker}"\n`);
     const app = await startApp({ env: env(), dataDir: dataWith([AGENDA]) });
     try {
-      const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: display.env, encoding: 'utf8' }).trim();
+      const xdotool = xdotoolOn(display.env);
       await click(app, '#dock .dock-add');
       await click(app, '[data-add="program"]');
       const dialog = await waitFor(() => {

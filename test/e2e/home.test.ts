@@ -2,9 +2,9 @@
 // mouse and still there after a restart, the "Crystal bar" switch, and the ask bar's two ways out.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startApp, waitFor, type TestApp } from '../harness/app.ts';
+import { pageInput } from '../harness/page-input.ts';
 import { startTestSites, type TestSites } from '../sites/server.ts';
 
 const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
@@ -21,32 +21,10 @@ describe('Home', () => {
   let sites: TestSites;
   let app: TestApp;
   let xid = 0;
-  const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: display.env, encoding: 'utf8' }).trim();
-  const keys = (...names: string[]) => {
-    xdotool('windowactivate', '--sync', String(xid));
-    for (const name of names) xdotool('key', '--clearmodifiers', name);
-  };
-  const type = (text: string) => {
-    xdotool('windowactivate', '--sync', String(xid));
-    xdotool('type', '--delay', '15', text);
-  };
-  const text = (selector: string) => app.evalPage<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? null`);
+  const { keys, type, text, click, clickInto, shown } = pageInput(() => app, () => display.env, () => xid);
   const value = (selector: string) => app.evalPage<string>(`document.querySelector(${JSON.stringify(selector)}).value`);
-  const shown = () => app.evalPage<string>(`[...document.querySelectorAll('section.page')].filter((s) => !s.hidden).map((s) => s.dataset.page).join(',')`);
   const tasks = async () => (await app.call<{ tasks: Task[] }>('record')).tasks;
   const drawn = () => app.evalPage<{ title: string; done: boolean }[]>(`[...document.querySelectorAll('#today-list .today-item')].map((li) => ({ title: li.querySelector('.today-title').textContent, done: li.querySelector('.today-tick').checked }))`);
-  const click = async (selector: string) => {
-    const r = await app.evalPage<{ x: number; y: number } | null>(
-      `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return null; el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
-    );
-    if (!r) throw new Error(`Nothing on the page matches ${selector}.`);
-    await app.call('mouse', { input: { type: 'click', x: r.x, y: r.y, button: 1 } });
-  };
-  /** A click into a field, then a wait until it has the focus, so no typed key goes elsewhere. */
-  const clickInto = async (selector: string) => {
-    await click(selector);
-    await waitFor(() => app.evalPage<boolean>(`document.activeElement === document.querySelector(${JSON.stringify(selector)})`), `${selector} focused`);
-  };
   const goHome = async () => {
     await app.call('send', { event: 'app.command', payload: { name: 'go', page: 'home' } });
     await waitFor(async () => (await shown()) === 'home', 'Home');

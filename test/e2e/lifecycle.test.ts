@@ -1,12 +1,13 @@
 // Starting, closing, quitting and surviving a crash of the host, with the real app and host.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startApp, waitFor } from '../harness/app.ts';
+import { xdotoolOn } from '../harness/page-input.ts';
 import { startTestHost } from '../harness/host.ts';
 
 const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
@@ -119,7 +120,7 @@ describe('the wallpaper picture', () => {
     writeFileSync(picture, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'));
     const app = await startApp({ env: { ...display.env, ...NO_BUS } });
     try {
-      const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: display.env, encoding: 'utf8' }).trim();
+      const xdotool = xdotoolOn(display.env);
       const picked = app.evalPage<{ settings: { wallpaper: string } }>(`kelo.invoke('wallpaper.pick')`);
       const dialog = await waitFor(() => {
         try {

@@ -2,9 +2,9 @@
 // round trips with the page, and what the page and web content may and may not reach.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startApp, waitFor, type TestApp } from '../harness/app.ts';
+import { shownPages, xdotoolOn } from '../harness/page-input.ts';
 import { startTestSites, type TestSites } from '../sites/server.ts';
 
 const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
@@ -14,8 +14,8 @@ describe('the main window', () => {
   let app: TestApp;
   let sites: TestSites;
   let xid = 0;
-  const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: display.env, encoding: 'utf8' }).trim();
-  const shown = () => app.evalPage<string>(`[...document.querySelectorAll('section.page')].filter((s) => !s.hidden).map((s) => s.dataset.page).join(',')`);
+  const xdotool = (...args: string[]) => xdotoolOn(display.env)(...args);
+  const shown = () => shownPages(app);
 
   before(async () => {
     display = await startDisplay();

@@ -3,13 +3,13 @@
 // editor's rule and a new shortcut bound by the OS, forgetting site permissions, and the keyboard.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startKeyring, type TestKeyring } from '../harness/keyring.ts';
 import { startApp, waitFor, type TestApp } from '../harness/app.ts';
+import { pageInput } from '../harness/page-input.ts';
 
 const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
 const KEY = 'sk-ant-settings-0123456789';
@@ -24,32 +24,10 @@ describe('the Settings page', () => {
   let keyring: TestKeyring;
   let app: TestApp;
   let xid = 0;
-  const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: display.env, encoding: 'utf8' }).trim();
-  const keys = (...names: string[]) => {
-    xdotool('windowactivate', '--sync', String(xid));
-    for (const name of names) xdotool('key', '--clearmodifiers', name);
-  };
-  const type = (text: string) => {
-    xdotool('windowactivate', '--sync', String(xid));
-    xdotool('type', '--delay', '15', text);
-  };
-  const text = (selector: string) => app.evalPage<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? null`);
+  const { keys, type, text, click, clickInto } = pageInput(() => app, () => display.env, () => xid);
   const hidden = (selector: string) => app.evalPage<boolean>(`document.querySelector(${JSON.stringify(selector)}).hidden`);
   const focused = () => app.evalPage<string>(`document.activeElement?.id ?? ''`);
   const record = () => app.call<Record>('record');
-  /** A real click at the middle of the element. */
-  const click = async (selector: string) => {
-    const r = await app.evalPage<{ x: number; y: number } | null>(
-      `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return null; el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
-    );
-    if (!r) throw new Error(`Nothing on the page matches ${selector}.`);
-    await app.call('mouse', { input: { type: 'click', x: r.x, y: r.y, button: 1 } });
-  };
-  /** A click into a field, then a wait until it has the focus, so no typed key goes elsewhere. */
-  const clickInto = async (selector: string) => {
-    await click(selector);
-    await waitFor(() => app.evalPage<boolean>(`document.activeElement === document.querySelector(${JSON.stringify(selector)})`), `${selector} focused`);
-  };
   const showSettings = async () => {
     await click('#nav [data-page="settings"]');
     await waitFor(async () => !(await hidden('#page-settings')), 'the Settings page');
