@@ -200,7 +200,7 @@ async function main(): Promise<void> {
     shell: p.shell,
     mainWindowId: () => mainWindow.get()?.id,
     serveWallpaper: (file) => p.scheme.setAlias(WALLPAPER_ALIAS, file),
-    programFolders: () => p.identity.applicationFolders(),
+    identity: p.identity,
     readLauncher: (file) => p.shell.readLauncher(file, 64),
   });
   const wallpaper = requests.wallpaperFile();

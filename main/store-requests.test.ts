@@ -32,6 +32,7 @@ test('a picked wallpaper is copied only when it is a picture', async () => {
   const { createFakeSafeStorage } = await import('../platform/safe-storage.fake.ts');
   const { createStore } = await import('./store.ts');
   const { createStoreRequests } = await import('./store-requests.ts');
+  const { createAppIdentity } = await import('../platform/app-identity.ts');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kelo-wallpaper-'));
   const store = createStore({ dir, isPublic: false, safe: createFakeSafeStorage(), userName: 'ann', homeDir: dir, log: () => {} });
   store.load();
@@ -44,7 +45,7 @@ test('a picked wallpaper is copied only when it is a picture', async () => {
     shell: createFakeShell(),
     mainWindowId: () => 1,
     serveWallpaper: async (file) => void served.push(file),
-    programFolders: () => [],
+    identity: createAppIdentity({ env: {}, home: dir }),
     readLauncher: async () => ({ name: '', iconDataUrl: '' }),
     now: () => 42,
   });

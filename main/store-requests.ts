@@ -6,6 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Bookmark, DockApp, DockEntry, ProgramRecord, PublicState, Task } from '../common/types.ts';
 import type { Dialogs } from '../platform/dialogs.ts';
 import type { Shell } from '../platform/shell.ts';
+import type { AppIdentity } from '../platform/app-identity.ts';
 import type { Store } from './store.ts';
 
 export const HISTORY_CAP = 500;
@@ -38,8 +39,8 @@ export interface StoreRequestsDeps {
   mainWindowId: () => number | undefined;
   /** Serves the copied wallpaper to the pages (the page cannot show file: addresses). */
   serveWallpaper: (file: string) => Promise<void>;
-  /** Folders a program is picked from, most useful first. */
-  programFolders: () => string[];
+  /** Where programs are picked from, and what a launcher is. */
+  identity: Pick<AppIdentity, 'programsFolder' | 'isLauncher' | 'programTitle' | 'programExtensions'>;
   readLauncher: (file: string) => Promise<{ name: string; iconDataUrl: string }>;
   /** Credits for finished items, when the ledger exists. */
   tasksChanged?: (before: Task[], after: Task[]) => void;
@@ -79,9 +80,6 @@ export function withKnownPrograms(list: DockEntry[], stored: DockEntry[], known:
   return out;
 }
 
-export function programTitle(file: string): string {
-  return path.basename(file).replace(/\.(exe|lnk|desktop)$/i, '');
-}
 
 export function createStoreRequests(deps: StoreRequestsDeps): StoreRequests {
   const { store } = deps;
@@ -172,16 +170,16 @@ export function createStoreRequests(deps: StoreRequestsDeps): StoreRequests {
       const picked = await deps.dialogs.openFile({
         window: deps.mainWindowId(),
         title: 'Choose a program',
-        folder: deps.programFolders()[0],
+        folder: deps.identity.programsFolder(),
         filters: [
-          { name: 'Programs', extensions: ['desktop'] },
+          { name: 'Programs', extensions: [...deps.identity.programExtensions] },
           { name: 'All files', extensions: [] },
         ],
       });
       if (!picked) return null;
-      let title = programTitle(picked);
+      let title = deps.identity.programTitle(picked);
       let iconData: string | null = null;
-      if (/\.desktop$/i.test(picked)) {
+      if (deps.identity.isLauncher(picked)) {
         try {
           const launcher = await deps.readLauncher(picked);
           if (launcher.name) title = launcher.name;

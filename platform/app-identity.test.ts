@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createAppIdentity, userDataDirFromArgv } from './app-identity.ts';
+import { createAppIdentity } from './app-identity.ts';
 
 test('launcher folders follow the XDG variables, the person\'s own first', () => {
   const table: Array<[NodeJS.ProcessEnv, string[], string]> = [
@@ -19,14 +19,10 @@ test('launcher folders follow the XDG variables, the person\'s own first', () =>
   }
 });
 
-test('the identity names the app, its launchers and its data root', () => {
+test('the identity names the app and its launchers', () => {
   const identity = createAppIdentity({ env: {}, home: '/home/p' });
   assert.equal(identity.appId, 'app.kelo.desktop');
-  assert.equal(identity.userDataRoot(), '/home/p/KeloApp');
   assert.equal(identity.isLauncher('/usr/share/applications/firefox.DESKTOP'), true);
   assert.equal(identity.isLauncher('/usr/bin/firefox'), false);
   assert.equal(identity.programTitle('/usr/share/applications/org.gnome.Calculator.Desktop'), 'org.gnome.Calculator');
-  assert.equal(userDataDirFromArgv(['node', 'main.js', '--user-data-dir=/tmp/k']), '/tmp/k');
-  assert.equal(userDataDirFromArgv(['node', 'main.js', '--user-data-dir', '/tmp/j']), '/tmp/j');
-  assert.equal(userDataDirFromArgv(['node', 'main.js']), null);
 });

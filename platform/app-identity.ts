@@ -21,8 +21,6 @@ export interface AppIdentity {
   isLauncher(file: string): boolean;
   /** A program's title from its file name, without a final ".desktop" (any case). */
   programTitle(file: string): string;
-  /** The folder all of Kelo's data lives under: `KeloApp` in the home folder. */
-  userDataRoot(): string;
 }
 
 export interface AppIdentityOptions {
@@ -47,16 +45,5 @@ export function createAppIdentity(options: AppIdentityOptions = {}): AppIdentity
     programsFolder: () => path.join(dataDirs().find((d) => d === '/usr/share') ?? dataDirs().at(-1) ?? '/usr/share', 'applications'),
     isLauncher: (file) => file.toLowerCase().endsWith('.desktop'),
     programTitle: (file) => path.basename(file).replace(/\.desktop$/i, ''),
-    userDataRoot: () => path.join(home, 'KeloApp'),
   };
-}
-
-/** The folder named by a `--user-data-dir=DIR` (or `--user-data-dir DIR`) switch, if any. */
-export function userDataDirFromArgv(argv: readonly string[]): string | null {
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    if (arg.startsWith('--user-data-dir=')) return path.resolve(arg.slice('--user-data-dir='.length));
-    if (arg === '--user-data-dir' && argv[i + 1]) return path.resolve(argv[i + 1]!);
-  }
-  return null;
 }
