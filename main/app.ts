@@ -16,7 +16,6 @@ import { computeBarState } from './bar-state.ts';
 import { createBackupContents } from './backup-contents.ts';
 import { createBridgeServer } from './bridge-server.ts';
 import { createCountingSender } from './counting-sender.ts';
-import { loadManifestEdition, readEdition } from './edition.ts';
 import { createMainWindow } from './main-window.ts';
 import { CONTENT_SECURITY_POLICY, EARLY_MAIN_WINDOW, pageRoot } from './main-window-options.ts';
 import { createPageMenu } from './page-menu.ts';
@@ -24,12 +23,11 @@ import { createRoundTrips } from './round-trips.ts';
 import { createStore, WHATSAPP_URL, type Store } from './store.ts';
 import { createStoreRequests, WALLPAPER_ALIAS } from './store-requests.ts';
 import { drawOrb } from './tray-orb.ts';
-import { chooseUserDataDir } from './user-data.ts';
 import { createWebviewService } from './webview-service.ts';
 import { createWebSessions } from './web-sessions.ts';
 import { isWebAddress } from './web-addresses.ts';
 import { registerAssistant } from './assistant-wiring.ts';
-import { takeEarlyStart } from './early-start.ts';
+import { startFacts, takeEarlyStart } from './early-start.ts';
 import { registerSettings } from './settings.ts';
 
 const log = (...a: unknown[]) => console.error('Kelo:', ...a);
@@ -52,10 +50,8 @@ function osUserName(): string {
 async function main(): Promise<void> {
   mark('The main module was loaded');
   const argv = process.argv.slice(2);
-  const { isPublic } = readEdition({ env: process.env, manifest: loadManifestEdition() });
-
-  // Before the platform: the data folder, then the single-instance lock.
-  const userDataDir = chooseUserDataDir({ argv, home: os.homedir(), isPublic });
+  // Before the platform: the edition and the data folder, then the single-instance lock.
+  const { isPublic, userDataDir } = startFacts();
   mkdirSync(userDataDir, { recursive: true });
   const bridge = createBridgeServer();
   const single = createSingleInstance({ userDataDir, argv });

@@ -23,6 +23,16 @@ export interface EarlyStart {
 }
 
 let early: EarlyStart | null = null;
+let facts: { isPublic: boolean; userDataDir: string } | null = null;
+
+/** The edition and the user-data folder, read once for the whole start. */
+export function startFacts(): { isPublic: boolean; userDataDir: string } {
+  if (!facts) {
+    const { isPublic } = readEdition({ env: process.env, manifest: loadManifestEdition() });
+    facts = { isPublic, userDataDir: chooseUserDataDir({ argv: process.argv.slice(2), home: os.homedir(), isPublic }) };
+  }
+  return facts;
+}
 
 /**
  * Whether bubblewrap can run here. It runs while the host starts up, and synchronously: the main
@@ -40,8 +50,7 @@ export function beginEarlyStart(): void {
   const sandboxOn = probeSandbox();
   let sent: Map<number, string> | null = null;
   if (host.exitCode === null && host.stdin && !host.stdin.destroyed) {
-    const { isPublic } = readEdition({ env: process.env, manifest: loadManifestEdition() });
-    const userDataDir = chooseUserDataDir({ argv: process.argv.slice(2), home: os.homedir(), isPublic });
+    const { userDataDir } = startFacts();
     const commands: [number, string, unknown][] = [
       [1_000_000_001, 'host.configure', { appName: 'Kelo', appId: APP_ID, pageRoot: pageRoot(), contentSecurityPolicy: CONTENT_SECURITY_POLICY, sandbox: sandboxOn, pageDataDir: path.join(userDataDir, 'pages') }],
       // The lock's state would decide the page here once the lock exists.
