@@ -1,7 +1,8 @@
 // What the start-up begins before the main process has loaded: the host (its toolkit and web
 // engine take a while to come up) and the trial run of the web content sandbox, so both overlap
 // the loading of everything else. Kept free of heavy imports for that reason.
-import { spawnSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { sandboxWorks } from '../platform/sandbox-probe.ts';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnHost } from '../platform/host-spawn.ts';
@@ -35,14 +36,12 @@ export function startFacts(): { isPublic: boolean; userDataDir: string } {
 }
 
 /**
- * Whether bubblewrap can run here. It runs while the host starts up, and synchronously: the main
- * process loads its modules right after, which would hold up an asynchronous answer, and with it
- * the window, until they have loaded.
+ * Whether bubblewrap can run here. It is tried while the host starts up, and synchronously: the
+ * main process loads its modules right after, which would hold up an asynchronous answer, and with
+ * it the window, until they have loaded.
  */
 function probeSandbox(): boolean {
-  if (process.env.KELO_SANDBOX === '0') return false;
-  const probe = spawnSync('bwrap', ['--ro-bind', '/', '/', '--dev', '/dev', '--proc', '/proc', 'true'], { stdio: 'ignore', timeout: 5000 });
-  return probe.status === 0;
+  return process.env.KELO_SANDBOX !== '0' && sandboxWorks();
 }
 
 export function beginEarlyStart(): void {
