@@ -14,6 +14,7 @@ import {
   type EventParams,
 } from '../common/host-protocol.ts';
 import { defaultHostBinary, spawnHost } from './host-spawn.ts';
+import { explainHostExit, stderrTail } from './host-exit-cause.ts';
 
 export { defaultHostBinary, spawnHost };
 
@@ -24,6 +25,8 @@ export interface HostExit {
   signal: NodeJS.Signals | null;
   /** True when the exit followed `quit()`. */
   expected: boolean;
+  /** Why the host ended, in one sentence, when its last output names a known cause. */
+  cause?: string;
 }
 
 export interface HostProcess {
@@ -51,6 +54,7 @@ export interface StartHostOptions {
 }
 
 const DEFAULT_TIMEOUT_MS = 15000;
+const STDERR_DRAIN_MS = 150;
 
 export async function startHost(options: StartHostOptions): Promise<HostProcess> {
   const binary = options.binary ?? defaultHostBinary();
@@ -126,16 +130,31 @@ export async function startHost(options: StartHostOptions): Promise<HostProcess>
   const onGone = (code: number | null, signal: NodeJS.Signals | null) => {
     if (exited) return;
     exited = true;
-    const error = new Error(`The host exited (${signal ?? `code ${code}`}) before it answered.`);
+    // What the host wrote just before it ended may still be in the pipe; its web engine's children
+    // can hold the pipe open, so the wait for its end is short.
+    const stderr = child.stderr;
+    const drained = !stderr || stderr.readableEnded || quitting ? Promise.resolve() : new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, STDERR_DRAIN_MS);
+      stderr.once('end', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    void drained.then(() => report(code, signal));
+  };
+  const report = (code: number | null, signal: NodeJS.Signals | null) => {
+    const cause = quitting ? null : explainHostExit(stderrTail(child));
+    const because = cause ? ` ${cause}` : '';
+    const error = new Error(`The host exited (${signal ?? `code ${code}`}) before it answered.${because}`);
     for (const entry of waiting.values()) {
       clearTimeout(entry.timer);
       entry.reject(error);
     }
     waiting.clear();
-    readyReject(new Error(`The host exited (${signal ?? `code ${code}`}) before it was ready.`));
+    readyReject(new Error(`The host exited (${signal ?? `code ${code}`}) before it was ready.${because}`));
     for (const listener of exitListeners) {
       try {
-        listener({ code, signal, expected: quitting });
+        listener({ code, signal, expected: quitting, ...(cause ? { cause } : {}) });
       } catch (err) {
         log('An exit listener failed:', err);
       }

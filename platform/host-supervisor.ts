@@ -86,11 +86,11 @@ export function createHostSupervisor(options: HostSupervisorOptions): HostSuperv
   };
 
   const recover = async (exit: HostExit) => {
-    log(`The host exited unexpectedly (${describe(exit)}).`);
+    log(`The host exited unexpectedly (${describe(exit)}).${exit.cause ? ` ${exit.cause}` : ''}`);
     hostRef.detach();
     if (countFailure()) {
       await runCrashHook(exit);
-      giveUp(`The host exited unexpectedly ${maxFailures} times within ${Math.round(windowMs / 1000)} s; the last exit was ${describe(exit)}.`);
+      giveUp(`The host exited unexpectedly ${maxFailures} times within ${Math.round(windowMs / 1000)} s; the last exit was ${describe(exit)}.${exit.cause ? ` ${exit.cause}` : ''}`);
       return;
     }
     await runCrashHook(exit);
