@@ -9,8 +9,8 @@ import path from 'node:path';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startApp, waitFor, type TestApp } from '../harness/app.ts';
 import { startFakeMessagesApi, text, toolUse, type FakeMessagesApi } from '../fakes/messages-api.ts';
+import { NO_BUS } from '../harness/session-bus.ts';
 
-const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
 const KEY = 'sk-ant-e2e-key-never-in-a-body';
 
 describe('the assistant in the main window', () => {

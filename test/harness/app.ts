@@ -17,6 +17,8 @@ export interface StartAppOptions {
   args?: string[];
   /** Wait until the main window is visible (default true). */
   waitVisible?: boolean;
+  /** Words to run the app under, before node's own (see without-container.ts). */
+  prefix?: string[];
 }
 
 export interface TestApp {
@@ -50,7 +52,8 @@ export async function startApp(options: StartAppOptions): Promise<TestApp> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'kelo-e2e-'));
   const control = path.join(mkdtempSync(path.join(os.tmpdir(), 'kelo-ctl-')), 'control.sock');
   let output = '';
-  const child = spawn(process.execPath, ['--enable-source-maps', path.join(root, 'build', 'main.js'), `--user-data-dir=${dataDir}`, ...(options.args ?? [])], {
+  const command = [...(options.prefix ?? []), process.execPath, '--enable-source-maps', path.join(root, 'build', 'main.js'), `--user-data-dir=${dataDir}`, ...(options.args ?? [])];
+  const child = spawn(command[0]!, command.slice(1), {
     cwd: root,
     env: { ...options.env, KELO_EDITION: options.edition ?? 'personal', KELO_TEST_CONTROL: control },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -2,6 +2,7 @@
 // manager and a tray host, so windows get focus, stacking, transparency and a place for the tray icon.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { NO_BUS } from './session-bus.ts';
 
 const log = (...args: unknown[]) => console.error('Display:', ...args);
 
@@ -72,15 +73,15 @@ export async function startDisplay(options: DisplayOptions = {}): Promise<TestDi
   }
 
 
-  // No session bus unless a test brings its own (see keyring.ts): without an address GIO would
-  // autolaunch one tied to the display, which outlives it along with the portals it starts, and a
+  // No session bus unless a test brings its own (see session-bus.ts): an unset address would make
+  // GIO autolaunch one tied to the display, which outlives it along with the portals it starts, and a
   // portal that is slow to come up stalls WebKit's real-time thread request for 25 s.
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     DISPLAY: display,
     GDK_BACKEND: 'x11',
     NO_AT_BRIDGE: '1',
-    DBUS_SESSION_BUS_ADDRESS: `unix:path=/nonexistent/kelo-test-no-session-bus-${display.slice(1)}`,
+    ...NO_BUS,
     // Tests never reach the internet: the web engine sends every request for another host to a
     // proxy address where nothing listens, so it fails at once (and no name is looked up);
     // loopback test sites go direct.

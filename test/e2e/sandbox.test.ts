@@ -1,0 +1,116 @@
+// Web content really runs inside bubblewrap wherever WebKit is to use it, with a working session
+// bus, with none, and with an address that points nowhere: the dashboard shows, a page loads in a
+// tab, and every web process of the host sits in a sandbox of its own. Inside a Docker container,
+// where WebKit declines the sandbox, the app runs with the container's marker hidden (as root), so
+// this machine proves the sandboxed path too; where that cannot be done the test says why it skips.
+import { after, before, describe, test, type TestContext } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
+import path from 'node:path';
+import { startDisplay, type TestDisplay } from '../harness/display.ts';
+import { startApp, type TestApp } from '../harness/app.ts';
+import { startSessionBus, type TestSessionBus } from '../harness/session-bus.ts';
+import { insideContainer, withoutContainer, type ContainerlessRun } from '../harness/without-container.ts';
+import { startTestSites, type TestSites } from '../sites/server.ts';
+
+interface Plan {
+  asked: boolean;
+  expected: boolean;
+  note: string | null;
+  sessionBus: { state: string };
+}
+
+/** Every process with its parent and its first word, read from /proc. */
+function processes(): Map<number, { ppid: number; argv0: string }> {
+  const all = new Map<number, { ppid: number; argv0: string }>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The name in parentheses may hold spaces; the fields after it are plain.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const argv0 = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0')[0] ?? '';
+      all.set(Number(name), { ppid, argv0 });
+    } catch {
+      // The process ended while it was read.
+    }
+  }
+  return all;
+}
+
+function webProcessesUnder(hostPid: number): { pid: number; parent: string }[] {
+  const all = processes();
+  const under = (pid: number): boolean => {
+    for (let p = all.get(pid)?.ppid; p; p = all.get(p)?.ppid) if (p === hostPid) return true;
+    return false;
+  };
+  return [...all]
+    .filter(([pid, p]) => p.argv0.endsWith('/WebKitWebProcess') && under(pid))
+    .map(([pid, p]) => ({ pid, parent: all.get(p.ppid)?.argv0 ?? '?' }));
+}
+
+const namespace = (pid: number, kind: string) => readlinkSync(`/proc/${pid}/ns/${kind}`);
+
+describe('web content in the sandbox', () => {
+  let display: TestDisplay;
+  let sites: TestSites;
+  let bus: TestSessionBus;
+  // Inside a container, the app runs where its marker is hidden; elsewhere as it is.
+  let containerless: ContainerlessRun | null = null;
+  let cannotHide: string | null = null;
+
+  before(async () => {
+    display = await startDisplay({ windowManager: false });
+    sites = await startTestSites();
+    bus = await startSessionBus(display.env);
+    if (insideContainer()) {
+      const run = withoutContainer();
+      if ('reason' in run) cannotHide = run.reason;
+      else containerless = run;
+    }
+  });
+  after(async () => {
+    containerless?.stop();
+    await bus?.stop();
+    await sites?.close();
+    await display?.stop();
+  });
+
+  const cases: { name: string; env: () => NodeJS.ProcessEnv; log?: RegExp }[] = [
+    { name: 'with a session bus of its own', env: () => bus.env },
+    { name: 'with no session bus', env: () => display.env },
+    {
+      name: 'with a session bus address that points nowhere',
+      env: () => ({ ...display.env, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-gone-bus/bus' }),
+      log: /Platform: The session bus address "unix:path=\/nonexistent\/kelo-gone-bus\/bus" leads to no bus \("\/nonexistent\/kelo-gone-bus\/bus" does not exist\), so the host starts without a session bus\./,
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.name}, the dashboard shows and pages load in bubblewrap`, { timeout: 90000 }, async (t: TestContext) => {
+      let app: TestApp | null = null;
+      t.after(() => app?.stop());
+      app = await startApp({ env: c.env(), prefix: containerless?.prefix });
+      const plan = await app.call<Plan>('sandbox');
+      if (c.log) assert.match(app.log(), c.log);
+      const opened = await app.call<{ title: string }>('askRenderer', { op: 'open', args: { url: sites.url('browser-next.html'), newTab: true } });
+      assert.equal(opened.title, 'The next page');
+      assert.doesNotMatch(app.log(), /The host exited unexpectedly/);
+      if (!plan.expected) {
+        t.skip(`${plan.note ?? 'WebKit will not use the sandbox here.'}${cannotHide ? ` ${cannotHide}` : ''}`);
+        return;
+      }
+      assert.equal(plan.asked, true);
+      const hostPid = await app.call<number>('hostPid');
+      const web = webProcessesUnder(hostPid);
+      // The dashboard's page and the tab's page each have one, unless WebKit shares them.
+      assert.ok(web.length >= 1, `The host (pid ${hostPid}) has no web process.`);
+      for (const w of web) {
+        assert.equal(path.basename(w.parent), 'bwrap', `The web process ${w.pid} was started by "${w.parent}", not bubblewrap.`);
+        // Run by root, bubblewrap needs no user namespace of its own; anyone else's sandbox has one.
+        for (const kind of process.getuid?.() === 0 ? ['mnt', 'pid'] : ['mnt', 'pid', 'user']) {
+          assert.notEqual(namespace(w.pid, kind), namespace(hostPid, kind), `The web process ${w.pid} shares the host's ${kind} namespace.`);
+        }
+      }
+    });
+  }
+});
