@@ -6,6 +6,7 @@ import path from 'node:path';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startKeyring, type TestKeyring } from '../harness/keyring.ts';
 import { startApp } from '../harness/app.ts';
+import { NO_BUS } from '../harness/session-bus.ts';
 
 const KEY = 'sk-ant-test-0123456789abcdef';
 
