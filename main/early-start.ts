@@ -2,7 +2,7 @@
 // engine take a while to come up) and the trial run of the web content sandbox, so both overlap
 // the loading of everything else. Kept free of heavy imports for that reason.
 import type { ChildProcess } from 'node:child_process';
-import { sandboxPlan, type SandboxPlan } from '../platform/sandbox-probe.ts';
+import { sandboxCacheEnv, sandboxPlan, type SandboxPlan } from '../platform/sandbox-probe.ts';
 import { checkSessionBusNow, sessionBusEnv } from '../platform/session-bus.ts';
 import os from 'node:os';
 import path from 'node:path';
@@ -40,7 +40,7 @@ export function beginEarlyStart(): void {
   // Only what a look at the file system tells: a bus socket whose folder is missing would make
   // WebKit's sandbox abort the host. The connection is tried later, by the platform.
   const bus = checkSessionBusNow(process.env);
-  const host = spawnHost(undefined, sessionBusEnv(process.env, bus));
+  const host = spawnHost(undefined, sandboxCacheEnv(sessionBusEnv(process.env, bus), os.homedir()));
   // Bubblewrap is tried while the host starts up, and synchronously: the main process loads its
   // modules right after, which would hold up an asynchronous answer, and with it the window.
   const plan = sandboxPlan(process.env);

@@ -2,6 +2,7 @@
 // fake for unit tests of the main process. The start-up module makes one of these and hands each
 // module the facilities it needs.
 import type { ChildProcess } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import type { CommandResult } from '../common/host-protocol.ts';
 import { createAppIdentity, type AppIdentity } from './app-identity.ts';
@@ -24,7 +25,7 @@ import { createPageBridge, type PageBridge } from './page-bridge.ts';
 import { createFakePageBridge, type FakePageBridge } from './page-bridge.fake.ts';
 import { createSafeStorage, type SafeStorage } from './safe-storage.ts';
 import { createFakeSafeStorage, type FakeSafeStorage } from './safe-storage.fake.ts';
-import { sandboxPlan, type SandboxPlan } from './sandbox-probe.ts';
+import { sandboxCacheEnv, sandboxPlan, type SandboxPlan } from './sandbox-probe.ts';
 import { checkSessionBus, describeBusCheck, sessionBusEnv, type BusCheck } from './session-bus.ts';
 import { createScheme, type Scheme } from './scheme.ts';
 import { createFakeScheme, type FakeScheme } from './scheme.fake.ts';
@@ -117,7 +118,7 @@ export async function createPlatform(options: PlatformOptions): Promise<RealPlat
   const sessionBus = await checkSessionBus(baseEnv);
   const busNote = describeBusCheck(sessionBus);
   if (busNote) log(busNote);
-  const env = sessionBusEnv(baseEnv, sessionBus);
+  const env = sandboxCacheEnv(sessionBusEnv(baseEnv, sessionBus), os.homedir());
   const configure = {
     appName: options.appName ?? 'Kelo',
     appId: APP_ID,

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { planSandbox, type SandboxFacts } from './sandbox-probe.ts';
+import { planSandbox, sandboxCacheEnv, type SandboxFacts } from './sandbox-probe.ts';
 
 function facts(files: string[], trial: string | null = null): SandboxFacts & { trials: number } {
   const f = {
@@ -37,4 +37,13 @@ test('whether Kelo asks for the sandbox and whether WebKit will use it', () => {
     assert.deepEqual(planSandbox(c.env ?? {}, f), { asked: c.asked, expected: c.expected, note: c.note }, c.name);
     if (c.env?.KELO_SANDBOX === '0') assert.equal(f.trials, 0, 'no trial when it is off by hand');
   }
+});
+
+test('the host is given the cache folder by name, so the sandbox keeps its shader cache', () => {
+  assert.deepEqual(sandboxCacheEnv({ HOME: '/home/person' }, '/home/person'), { HOME: '/home/person', XDG_CACHE_HOME: '/home/person/.cache' });
+  assert.deepEqual(sandboxCacheEnv({ XDG_CACHE_HOME: '' }, '/home/person'), { XDG_CACHE_HOME: '/home/person/.cache' });
+  const own = { XDG_CACHE_HOME: '/var/cache/person' };
+  assert.equal(sandboxCacheEnv(own, '/home/person'), own, 'a folder of the person\'s choosing stays');
+  const homeless = {};
+  assert.equal(sandboxCacheEnv(homeless, ''), homeless, 'no home, no default');
 });

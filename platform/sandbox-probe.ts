@@ -4,6 +4,7 @@
 // whatever Kelo asks, so the plan says which of the two it is.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import path from 'node:path';
 
 export interface SandboxPlan {
   /** Whether Kelo asks WebKit for the sandbox. */
@@ -65,4 +66,15 @@ export function sandboxPlan(env: NodeJS.ProcessEnv = process.env): SandboxPlan {
 /** Whether bubblewrap runs here. */
 export function sandboxWorks(): boolean {
   return cachedTrial() === null;
+}
+
+/**
+ * The environment the host needs for the sandbox to start quickly: WebKit gives its sandboxed web
+ * processes the shader cache only of a cache folder named by XDG_CACHE_HOME, so without it the
+ * graphics shaders are compiled afresh at every start (seconds on a software renderer). Naming the
+ * folder the XDG default ($HOME/.cache) changes nothing else.
+ */
+export function sandboxCacheEnv(env: NodeJS.ProcessEnv, home: string): NodeJS.ProcessEnv {
+  if (env.XDG_CACHE_HOME || !home) return env;
+  return { ...env, XDG_CACHE_HOME: path.join(home, '.cache') };
 }
