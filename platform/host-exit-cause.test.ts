@@ -26,6 +26,11 @@ describe('naming why the host ended', () => {
       says: 'The web content sandbox could not start, because bubblewrap may not make its namespaces here ("No permissions to creating new namespace, likely because the kernel does not allow non-privileged user namespaces").',
     },
     {
+      name: 'the same refusal in the words of newer bubblewrap',
+      lines: ['bwrap: No permissions to create a new namespace, likely because the kernel does not allow non-privileged user namespaces. See <https://deb.li/bubblewrap>.'],
+      says: 'The web content sandbox could not start, because bubblewrap may not make its namespaces here ("No permissions to create a new namespace, likely because the kernel does not allow non-privileged user namespaces. See <https://deb.li/bubblewrap>").',
+    },
+    {
       name: 'bubblewrap refused a uid map',
       lines: ['bwrap: setting up uid map: Permission denied'],
       says: 'The web content sandbox could not start, because bubblewrap may not make its namespaces here ("setting up uid map: Permission denied").',

@@ -39,7 +39,7 @@ const causes: { match: RegExp; say: (m: RegExpMatchArray) => string }[] = [
     say: (m) => `The web content sandbox could not start, because bubblewrap found nothing at "${m[1]}" to bind (a session bus address that points nowhere does this).`,
   },
   {
-    match: /bwrap: ((?:No permissions to creat\w* new namespace|Creating new namespace failed|setting up uid map)[^\n]*?)\.?$/,
+    match: /bwrap: ((?:No permissions to creat\w* (?:a )?new namespace|Creating new namespace failed|setting up uid map)[^\n]*?)\.?$/,
     say: (m) => `The web content sandbox could not start, because bubblewrap may not make its namespaces here ("${m[1]}").`,
   },
   {

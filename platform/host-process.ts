@@ -15,6 +15,7 @@ import {
 } from '../common/host-protocol.ts';
 import { defaultHostBinary, spawnHost } from './host-spawn.ts';
 import { explainHostExit, stderrTail } from './host-exit-cause.ts';
+import { checkSessionBus, describeBusCheck, sessionBusEnv } from './session-bus.ts';
 
 export { defaultHostBinary, spawnHost };
 
@@ -54,11 +55,19 @@ export interface StartHostOptions {
 }
 
 const DEFAULT_TIMEOUT_MS = 15000;
+
+/** No host starts with a session bus address that leads nowhere (see session-bus.ts). */
+async function hostBusEnv(env: NodeJS.ProcessEnv): Promise<NodeJS.ProcessEnv> {
+  const check = await checkSessionBus(env);
+  const note = describeBusCheck(check);
+  if (note) log(note);
+  return sessionBusEnv(env, check);
+}
 const STDERR_DRAIN_MS = 150;
 
 export async function startHost(options: StartHostOptions): Promise<HostProcess> {
   const binary = options.binary ?? defaultHostBinary();
-  const child: ChildProcess = options.spawned ?? spawnHost(binary, options.env ?? process.env);
+  const child: ChildProcess = options.spawned ?? spawnHost(binary, await hostBusEnv(options.env ?? process.env));
   let nextId = 1;
   let exited = false;
   let quitting = false;

@@ -69,10 +69,11 @@ export function sandboxWorks(): boolean {
 }
 
 /**
- * The environment the host needs for the sandbox to start quickly: WebKit gives its sandboxed web
- * processes the shader cache only of a cache folder named by XDG_CACHE_HOME, so without it the
- * graphics shaders are compiled afresh at every start (seconds on a software renderer). Naming the
- * folder the XDG default ($HOME/.cache) changes nothing else.
+ * The cache folder named for the host, so that the sandbox keeps its shader cache. Without
+ * XDG_CACHE_HOME, Mesa takes the home folder from the password database while GLib and WebKit take
+ * $HOME; where the two differ, the folder Mesa writes to is not one WebKit shares with its sandboxed
+ * web processes, and every start compiles the graphics shaders afresh (seconds on a software
+ * renderer). Naming the XDG default ($HOME/.cache) changes nothing where they agree.
  */
 export function sandboxCacheEnv(env: NodeJS.ProcessEnv, home: string): NodeJS.ProcessEnv {
   if (env.XDG_CACHE_HOME || !home) return env;

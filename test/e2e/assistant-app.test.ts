@@ -56,7 +56,8 @@ describe('the assistant in the main window', () => {
     await app?.stop();
     await api?.close();
     await display?.stop();
-    if (root) rmSync(root, { recursive: true, force: true });
+    // The web processes may still be writing their shader cache into the home folder.
+    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   test('a message streams its reply into the page', async () => {

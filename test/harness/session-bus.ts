@@ -2,7 +2,7 @@
 // test ever gets an address that points nowhere, which is not what any person's machine has.
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm, mkdir, chmod, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 
 /**
@@ -30,7 +30,10 @@ export async function startSessionBus(base: NodeJS.ProcessEnv = process.env): Pr
   await mkdir(home, { recursive: true });
   await mkdir(runtime, { recursive: true });
   await chmod(runtime, 0o700);
-  const env: NodeJS.ProcessEnv = { ...base, HOME: home, XDG_RUNTIME_DIR: runtime, XDG_DATA_HOME: path.join(home, '.local', 'share') };
+  // The shader cache stays the person's own, so a home of the test's own does not mean compiling
+  // every shader again.
+  const cache = base.XDG_CACHE_HOME || path.join(os.homedir(), '.cache');
+  const env: NodeJS.ProcessEnv = { ...base, HOME: home, XDG_RUNTIME_DIR: runtime, XDG_DATA_HOME: path.join(home, '.local', 'share'), XDG_CACHE_HOME: cache };
   const config = path.join(root, 'bus.conf');
   await writeFile(
     config,
@@ -76,7 +79,8 @@ export async function startSessionBus(base: NodeJS.ProcessEnv = process.env): Pr
       } catch {
         // The bus is already gone.
       }
-      await rm(root, { recursive: true, force: true });
+      // The app's web processes may still be writing their shader cache into the home here.
+      await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
