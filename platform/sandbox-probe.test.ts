@@ -17,6 +17,8 @@ function facts(files: string[], trial: string | null = null): SandboxFacts & { t
 test('whether Kelo asks for the sandbox and whether WebKit will use it', () => {
   const cases: { name: string; env?: NodeJS.ProcessEnv; files?: string[]; trial?: string; asked: boolean; expected: boolean; note: string | null }[] = [
     { name: 'an ordinary desktop', asked: true, expected: true, note: null },
+    // WebKit uses bubblewrap in Docker too, where the container lets it run.
+    { name: 'Docker', files: ['/.dockerenv'], asked: true, expected: true, note: null },
     { name: 'turned off by hand', env: { KELO_SANDBOX: '0' }, files: ['/.dockerenv'], asked: false, expected: false, note: 'The web content sandbox is off, as KELO_SANDBOX is "0".' },
     {
       name: 'a kernel that forbids user namespaces',
@@ -25,7 +27,6 @@ test('whether Kelo asks for the sandbox and whether WebKit will use it', () => {
       expected: false,
       note: 'The web content sandbox is off, because a trial run of bubblewrap failed: "No permissions to creating new namespace, likely because the kernel does not allow non-privileged user namespaces."',
     },
-    { name: 'Docker', files: ['/.dockerenv'], asked: true, expected: false, note: 'Kelo asks for the web content sandbox, but WebKit declines it, because this is a Docker container (/.dockerenv exists).' },
     { name: 'Flatpak', files: ['/.flatpak-info'], asked: true, expected: false, note: "Kelo asks for the web content sandbox, but WebKit declines it, because this is a Flatpak (/.flatpak-info exists), where WebKit uses Flatpak's own sandbox instead." },
     { name: 'Snap', env: { SNAP: '/snap/kelo/7', SNAP_NAME: 'kelo', SNAP_REVISION: '7' }, asked: true, expected: false, note: 'Kelo asks for the web content sandbox, but WebKit declines it, because this is the Snap "kelo".' },
     // WebKit does not take SNAP alone as a sign of Snap.

@@ -1,7 +1,9 @@
 // Whether web content will run in WebKit's bubblewrap sandbox here. Kelo asks for it wherever a trial
 // run of bubblewrap succeeds (kernels and containers that forbid user namespaces would make the web
-// processes fail to start otherwise); WebKit itself then declines it inside Docker, Flatpak and Snap,
-// whatever Kelo asks, so the plan says which of the two it is.
+// processes fail to start otherwise); WebKit itself then declines bubblewrap inside Flatpak and Snap
+// and when told to, whatever Kelo asks, so the plan says which of the two it is. (WebKitGTK 2.50
+// no longer declines it for a Docker container; in a container marked by /run/.containerenv it
+// runs a trial of its own, which agrees with Kelo's.)
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -28,7 +30,6 @@ export function webKitDeclines(env: NodeJS.ProcessEnv, exists: (file: string) =>
   if (exists('/.flatpak-info')) return 'this is a Flatpak (/.flatpak-info exists), where WebKit uses Flatpak\'s own sandbox instead';
   // WebKit takes Snap only from all three variables, as SNAP alone is often set for other reasons.
   if (env.SNAP && env.SNAP_NAME && env.SNAP_REVISION) return `this is the Snap "${env.SNAP_NAME}"`;
-  if (exists('/.dockerenv')) return 'this is a Docker container (/.dockerenv exists)';
   return null;
 }
 

@@ -1,8 +1,7 @@
 // Web content really runs inside bubblewrap wherever WebKit is to use it, with a working session
 // bus, with none, and with an address that points nowhere: the dashboard shows, a page loads in a
-// tab, and every web process of the host sits in a sandbox of its own. Inside a Docker container,
-// where WebKit declines the sandbox, the app runs with the container's marker hidden (as root), so
-// this machine proves the sandboxed path too; where that cannot be done the test says why it skips.
+// tab, and every web process of the host sits in a sandbox of its own. Where Kelo or WebKit leaves
+// the sandbox off (bubblewrap cannot run, Flatpak, Snap, KELO_SANDBOX=0), the test says why it skips.
 import { after, before, describe, test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
@@ -10,7 +9,6 @@ import path from 'node:path';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startApp, type TestApp } from '../harness/app.ts';
 import { startSessionBus, type TestSessionBus } from '../harness/session-bus.ts';
-import { insideContainer, withoutContainer, type ContainerlessRun } from '../harness/without-container.ts';
 import { startTestSites, type TestSites } from '../sites/server.ts';
 
 interface Plan {
@@ -55,22 +53,13 @@ describe('web content in the sandbox', () => {
   let display: TestDisplay;
   let sites: TestSites;
   let bus: TestSessionBus;
-  // Inside a container, the app runs where its marker is hidden; elsewhere as it is.
-  let containerless: ContainerlessRun | null = null;
-  let cannotHide: string | null = null;
 
   before(async () => {
     display = await startDisplay({ windowManager: false });
     sites = await startTestSites();
     bus = await startSessionBus(display.env);
-    if (insideContainer()) {
-      const run = withoutContainer();
-      if ('reason' in run) cannotHide = run.reason;
-      else containerless = run;
-    }
   });
   after(async () => {
-    containerless?.stop();
     await bus?.stop();
     await sites?.close();
     await display?.stop();
@@ -89,14 +78,14 @@ describe('web content in the sandbox', () => {
     test(`${c.name}, the dashboard shows and pages load in bubblewrap`, { timeout: 90000 }, async (t: TestContext) => {
       let app: TestApp | null = null;
       t.after(() => app?.stop());
-      app = await startApp({ env: c.env(), prefix: containerless?.prefix });
+      app = await startApp({ env: c.env() });
       const plan = await app.call<Plan>('sandbox');
       if (c.log) assert.match(app.log(), c.log);
       const opened = await app.call<{ title: string }>('askRenderer', { op: 'open', args: { url: sites.url('browser-next.html'), newTab: true } });
       assert.equal(opened.title, 'The next page');
       assert.doesNotMatch(app.log(), /The host exited unexpectedly/);
       if (!plan.expected) {
-        t.skip(`${plan.note ?? 'WebKit will not use the sandbox here.'}${cannotHide ? ` ${cannotHide}` : ''}`);
+        t.skip(plan.note ?? 'WebKit will not use the sandbox here.');
         return;
       }
       assert.equal(plan.asked, true);

@@ -7,25 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { insideContainer, withoutContainer } from './without-container.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-/**
- * KELO_TEST_WITHOUT_CONTAINER=1 runs every app with the container's marker hidden, so that a whole
- * test file can be tried with the sandbox on inside a container (see without-container.ts).
- */
-function suitePrefix(): string[] {
-  if (process.env.KELO_TEST_WITHOUT_CONTAINER !== '1' || !insideContainer()) return [];
-  if (!containerless) {
-    containerless = withoutContainer();
-    if ('reason' in containerless) throw new Error(containerless.reason);
-    const made = containerless;
-    process.once('exit', () => made.stop());
-  }
-  return 'prefix' in containerless ? containerless.prefix : [];
-}
-let containerless: ReturnType<typeof withoutContainer> | null = null;
 
 export interface StartAppOptions {
   env: NodeJS.ProcessEnv;
@@ -34,8 +17,6 @@ export interface StartAppOptions {
   args?: string[];
   /** Wait until the main window is visible (default true). */
   waitVisible?: boolean;
-  /** Words to run the app under, before node's own (see without-container.ts). */
-  prefix?: string[];
 }
 
 export interface TestApp {
@@ -69,8 +50,7 @@ export async function startApp(options: StartAppOptions): Promise<TestApp> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'kelo-e2e-'));
   const control = path.join(mkdtempSync(path.join(os.tmpdir(), 'kelo-ctl-')), 'control.sock');
   let output = '';
-  const command = [...(options.prefix ?? suitePrefix()), process.execPath, '--enable-source-maps', path.join(root, 'build', 'main.js'), `--user-data-dir=${dataDir}`, ...(options.args ?? [])];
-  const child = spawn(command[0]!, command.slice(1), {
+  const child = spawn(process.execPath, ['--enable-source-maps', path.join(root, 'build', 'main.js'), `--user-data-dir=${dataDir}`, ...(options.args ?? [])], {
     cwd: root,
     env: { ...options.env, KELO_EDITION: options.edition ?? 'personal', KELO_TEST_CONTROL: control },
     stdio: ['ignore', 'pipe', 'pipe'],
