@@ -740,6 +740,23 @@ test('keeps a key in the Secret Service and reads the same one back', async () =
   await host.quit();
 });
 
+test('makes no key when the system gives no randomness, and says so', async () => {
+  const keyring = await startKeyring(display.env);
+  cleanups.push(() => keyring.stop());
+  // A system without a working random source, as an old kernel or a strict seccomp filter gives.
+  const source = path.join(root, 'no-random.c');
+  const library = path.join(root, 'no-random.so');
+  await writeFile(source, '#include <errno.h>\n#include <stddef.h>\n#include <sys/types.h>\nssize_t getrandom (void *b, size_t n, unsigned f) { (void) b; (void) n; (void) f; errno = ENOSYS; return -1; }\n');
+  await run('cc', ['-shared', '-fPIC', '-o', library, source]);
+  const host = await newHost({ ...keyring.env, LD_PRELOAD: library });
+  await assert.rejects(host.call('secret.getKey', { label: 'Kelo test key', attribute: 'kelo-no-random', timeoutMs: 5000 }), /no randomness/);
+  await host.quit();
+  const healthy = await newHost(keyring.env);
+  const made = await healthy.call('secret.getKey', { label: 'Kelo test key', attribute: 'kelo-no-random', timeoutMs: 5000 });
+  assert.equal(made.available && Buffer.from(made.keyBase64, 'base64').length, 32, 'The failed try left a key behind or none could be made after it.');
+  await healthy.quit();
+});
+
 test('answers "not available" at once when no Secret Service answers', async () => {
   const host = await newHost({ ...display.env, DBUS_SESSION_BUS_ADDRESS: `unix:path=${path.join(root, 'no-bus')}` });
   const started = Date.now();
