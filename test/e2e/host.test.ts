@@ -589,6 +589,18 @@ describe('the host', () => {
     assert.deepEqual(await cancelled, { path: null });
   });
 
+  test('answers every open dialog as cancelled when its window closes', async () => {
+    const owner = await openWindow(host);
+    const before = await visibleWindows();
+    const question = host.call('dialog.question', { windowId: owner.windowId, message: 'Still there?', buttons: ['No', 'Yes'], defaultButton: 1, checkbox: { label: 'Remember', checked: true } }, 8000);
+    const file = host.call('dialog.openFile', { windowId: owner.windowId, title: 'Pick', directory: false, filters: [] }, 8000);
+    await until(visibleWindows, (now) => now.filter((w) => !before.includes(w)).length >= 2, 'both dialogs');
+    await host.call('window.destroy', { windowId: owner.windowId });
+    assert.deepEqual(await question, { button: -1, checked: false });
+    assert.deepEqual(await file, { path: null });
+    assert.deepEqual(await host.call('host.versions', {}).then((v) => typeof v.host), 'string', 'the host is still answering');
+  });
+
   test('asks before every navigation of a page after its first load', async () => {
     const asking = await openWindow(host, { askNavigation: true });
     const asked = waitFor(host, 'view.navigationRequested', (e) => e.viewId === asking.pageViewId);
