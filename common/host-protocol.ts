@@ -45,6 +45,8 @@ export const commands = {
       contentSecurityPolicy: z.string(),
       sandbox: z.boolean(),
       pageDataDir: z.string(),
+      /** The bound on each web process: at `limitMb` the engine ends it, measuring every `pollMs`. */
+      webProcessMemory: z.object({ limitMb: z.number().int().positive(), pollMs: z.number().int().positive() }).optional(),
     }),
     result: Ok,
   },

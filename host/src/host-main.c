@@ -45,18 +45,27 @@ host_main_cmd_configure (HostCall *call)
 {
   const char *name, *page_root, *csp, *page_data_dir, *app_id = NULL;
   gboolean sandbox;
+  JsonObject *memory_object = NULL;
+  HostSessionMemory memory = { 0, 0 };
   g_autoptr (GError) error = NULL;
 
   if (!host_param_string (call, "appName", &name) || !host_param_string (call, "pageRoot", &page_root)
       || !host_param_string (call, "contentSecurityPolicy", &csp) || !host_param_bool (call, "sandbox", &sandbox)
-      || !host_param_string (call, "pageDataDir", &page_data_dir) || !host_param_opt_string (call, "appId", &app_id))
+      || !host_param_string (call, "pageDataDir", &page_data_dir) || !host_param_opt_string (call, "appId", &app_id)
+      || !host_param_opt_object (call, "webProcessMemory", &memory_object))
     return;
+  if (memory_object)
+    {
+      gint64 limit_mb = host_json_int (memory_object, "limitMb", 0);
+      memory.limit_mb = (guint) CLAMP (limit_mb, 0, G_MAXINT32);
+      memory.poll_seconds = MAX (0, host_json_int (memory_object, "pollMs", 0)) / 1000.0;
+    }
   if (configured)
     {
       host_call_error (call, "The host is already configured.");
       return;
     }
-  if (!host_scheme_configure (page_root, csp, &error) || !host_session_configure (page_data_dir, sandbox, &error))
+  if (!host_scheme_configure (page_root, csp, &error) || !host_session_configure (page_data_dir, sandbox, &memory, &error))
     {
       host_call_take_error (call, g_steal_pointer (&error));
       return;

@@ -73,12 +73,33 @@ host_view_from_call (HostCall *call)
   return view;
 }
 
+static void
+disable_feature (WebKitSettings *settings, const char *identifier)
+{
+  static WebKitFeatureList *features;
+  if (!features)
+    features = webkit_settings_get_all_features ();
+  for (gsize i = 0; i < webkit_feature_list_get_length (features); i++)
+    {
+      WebKitFeature *feature = webkit_feature_list_get (features, i);
+      if (g_strcmp0 (webkit_feature_get_identifier (feature), identifier) == 0)
+        {
+          webkit_settings_set_feature_enabled (settings, feature, FALSE);
+          return;
+        }
+    }
+  g_printerr ("Host: the web engine has no feature \"%s\" to turn off.\n", identifier);
+}
+
 WebKitSettings *
 host_view_new_settings (void)
 {
   WebKitSettings *settings = webkit_settings_new ();
   webkit_settings_set_enable_developer_extras (settings, TRUE);
   webkit_settings_set_javascript_can_open_windows_automatically (settings, FALSE);
+  /* A view is hidden when the app covers it (another tab, a panel that is closed), not when the
+   * person is away, so its timers keep their pace: the engine would otherwise stretch them. */
+  disable_feature (settings, "HiddenPageDOMTimerThrottling");
   /* Console lines reach stderr (the protocol has its own descriptor) when asked for while debugging. */
   if (g_getenv ("KELO_HOST_CONSOLE"))
     webkit_settings_set_enable_write_console_messages_to_stdout (settings, TRUE);

@@ -54,8 +54,8 @@ function track<T extends HostProcess>(host: T): T {
   return host;
 }
 
-async function newHost(env: NodeJS.ProcessEnv = display.env, pageDataDir?: string): Promise<TestHost> {
-  return track(await startTestHost({ env, pageRoot, csp: CSP, pageDataDir }));
+async function newHost(env: NodeJS.ProcessEnv = display.env, pageDataDir?: string, webProcessMemory?: { limitMb: number; pollMs: number }): Promise<TestHost> {
+  return track(await startTestHost({ env, pageRoot, csp: CSP, pageDataDir, webProcessMemory }));
 }
 
 function waitFor<E extends EventName>(
@@ -718,6 +718,35 @@ test('reports a crashed web process and reloads the page', async () => {
   await host.call('view.reload', { viewId: win.pageViewId });
   await loaded;
   assert.equal(await evaluate(host, win.pageViewId, 'window.pageJsRan'), true);
+  await host.quit();
+});
+
+test('keeps the timers of a hidden view at their pace', async () => {
+  const host = await newHost();
+  const win = await openWindow(host);
+  await createSession(host, 'hidden', path.join(root, 'hidden-sessions'));
+  const viewId = await openView(host, win.windowId, 'hidden', `${siteUrl}/`);
+  await host.call('view.setVisible', { viewId, visible: false });
+  await until(() => evaluate(host, viewId, 'document.visibilityState'), (s) => s === 'hidden', 'the view to be hidden');
+  await evaluate(host, viewId, `(window.ticks = [], setInterval(() => window.ticks.push(performance.now()), 250), true)`);
+  const ticks = await until(() => evaluate(host, viewId, 'window.ticks') as Promise<number[]>, (t) => t.length >= 9, 'nine ticks', 20000);
+  const gaps = ticks.slice(1).map((t, i) => t - ticks[i]!);
+  // A throttled hidden page runs them about once a second instead.
+  assert.ok(Math.max(...gaps.slice(1)) < 600, `The timer of a hidden view ran ${gaps.map((g) => Math.round(g)).join(', ')} ms apart instead of 250.`);
+  await host.quit();
+});
+
+test('ends a web process that passes its memory limit and says why', async () => {
+  // A small bound keeps the test light; the app's own bound works the same way at its size.
+  const host = await newHost(display.env, undefined, { limitMb: 400, pollMs: 500 });
+  const win = await openWindow(host);
+  const base = path.join(root, 'memory-sessions');
+  await createSession(host, 'hungry', base);
+  const viewId = await openView(host, win.windowId, 'hungry', `${siteUrl}/`);
+  const crashed = waitFor(host, 'view.crashed', (e) => e.viewId === viewId, 30000);
+  // The page keeps what it allocates, up to 3 GB, so without a bound it would simply keep it.
+  await evaluate(host, viewId, `(() => { window.kept = []; const grow = () => { if (window.kept.length < 300) { window.kept.push(new Uint8Array(10 << 20).fill(7)); setTimeout(grow, 10); } }; grow(); return true; })()`);
+  assert.equal((await crashed).reason, 'exceeded-memory-limit');
   await host.quit();
 });
 
