@@ -229,6 +229,7 @@ emit_new_window (HostView *view, WebKitNavigationAction *action)
   JsonObject *params = view_params (view);
   json_object_set_string_member (params, "url", uri ? uri : "");
   json_object_set_boolean_member (params, "userGesture", webkit_navigation_action_is_user_gesture (action));
+  json_object_set_int_member (params, "inputSerial", view->input_serial);
   host_protocol_emit ("view.newWindowRequested", params);
 }
 
@@ -404,6 +405,16 @@ web_process_terminated_cb (WebKitWebView *web_view, WebKitWebProcessTerminationR
   host_protocol_emit ("view.crashed", params);
 }
 
+static gboolean
+input_cb (GtkWidget *widget, GdkEvent *event, HostView *view)
+{
+  (void) widget;
+  (void) event;
+  view->input_serial++;
+  /* Counted only; the page still gets the event. */
+  return FALSE;
+}
+
 static void
 close_cb (WebKitWebView *web_view, HostView *view)
 {
@@ -448,6 +459,9 @@ host_view_register (gint64 id, gint64 window_id, WebKitWebView *web_view, gboole
   g_signal_connect (web_view, "permission-request", G_CALLBACK (permission_request_cb), view);
   g_signal_connect (web_view, "web-process-terminated", G_CALLBACK (web_process_terminated_cb), view);
   g_signal_connect (web_view, "close", G_CALLBACK (close_cb), view);
+  g_signal_connect (web_view, "button-press-event", G_CALLBACK (input_cb), view);
+  g_signal_connect (web_view, "key-press-event", G_CALLBACK (input_cb), view);
+  g_signal_connect (web_view, "touch-event", G_CALLBACK (input_cb), view);
   g_signal_connect (web_view, "destroy", G_CALLBACK (web_view_destroy_cb), GSIZE_TO_POINTER (id));
   g_signal_connect (webkit_web_view_get_back_forward_list (web_view), "changed", G_CALLBACK (history_changed_cb), view);
   return view;

@@ -417,6 +417,22 @@ describe('the host', () => {
       assert.equal(await until(() => evaluate(host, viewId, 'window.opened'), (v) => v !== 'not yet', 'window.open'), 'null');
     });
 
+    test('gives the requests of one click one input serial, and the next click another', async () => {
+      await evaluate(host, viewId, `(document.getElementById('opener').addEventListener('click', () => { for (let i = 0; i < 5; i++) window.open('/flood' + i); }), true)`);
+      const seen: EventParams<'view.newWindowRequested'>[] = [];
+      const off = host.on('view.newWindowRequested', (e) => {
+        if (e.viewId === viewId) seen.push(e);
+      });
+      await host.call('view.mouse', { viewId, type: 'click', x: 20, y: 20 });
+      await until(async () => seen.length, (n) => n >= 6, 'the requests of the first click');
+      await host.call('view.mouse', { viewId, type: 'click', x: 20, y: 20 });
+      await until(async () => seen.length, (n) => n >= 12, 'the requests of the second click');
+      off();
+      const serials = seen.map((e) => e.inputSerial);
+      assert.deepEqual([new Set(serials.slice(0, 6)).size, new Set(serials.slice(6)).size], [1, 1], `The serials were ${serials.join(', ')}.`);
+      assert.notEqual(serials[0], serials[6]);
+    });
+
     test('reports the context menu with its hit test instead of showing one', async () => {
       await evaluate(host, viewId, `getSelection().selectAllChildren(document.getElementById('link'))`);
       const menu = waitFor(host, 'view.contextMenu', (e) => e.viewId === viewId);
