@@ -4,11 +4,13 @@
 
 #include <gtk/gtk.h>
 #include <signal.h>
+#include <sys/resource.h>
 #include <webkit2/webkit2.h>
 
 #include "host-scheme.h"
 #include "host-screen.h"
 #include "host-session.h"
+#include "host-x-errors.h"
 
 #define HOST_VERSION "0.1.0"
 
@@ -112,6 +114,19 @@ log_to_stderr_cb (const char *domain, GLogLevelFlags level, const char *message,
   g_printerr ("Host: %s %s: %s\n", domain ? domain : "", kind, message);
 }
 
+/* Every web process costs the host several descriptors, and running out of them makes GLib abort,
+ * so the host takes all the system allows it. */
+static void
+raise_file_limit (void)
+{
+  struct rlimit limit;
+  if (getrlimit (RLIMIT_NOFILE, &limit) != 0 || limit.rlim_cur >= limit.rlim_max)
+    return;
+  limit.rlim_cur = limit.rlim_max;
+  if (setrlimit (RLIMIT_NOFILE, &limit) != 0)
+    g_printerr ("Host: could not raise the limit of open files to %llu.\n", (unsigned long long) limit.rlim_max);
+}
+
 int
 main (int argc, char **argv)
 {
@@ -120,6 +135,7 @@ main (int argc, char **argv)
   /* A main process that goes away must not kill us mid-write; stdin's end tells us to quit. */
   signal (SIGPIPE, SIG_IGN);
   g_log_set_default_handler (log_to_stderr_cb, NULL);
+  raise_file_limit ();
 
   main_loop = g_main_loop_new (NULL, FALSE);
   if (!host_protocol_start (main_loop, &error))
@@ -132,6 +148,7 @@ main (int argc, char **argv)
       g_printerr ("Host: could not open the display.\n");
       return 1;
     }
+  host_x_errors_init ();
   host_screen_init ();
 
   g_autofree char *gtk = gtk_version ();

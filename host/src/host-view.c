@@ -7,6 +7,7 @@
 
 #include "host-session.h"
 #include "host-window.h"
+#include "host-x-errors.h"
 
 #define NAVIGATION_DECISION_TIMEOUT_S 10
 
@@ -500,6 +501,7 @@ host_view_cmd_create (HostCall *call)
       host_call_error (call, "No web session \"%s\" exists.", session);
       return;
     }
+  host_x_errors_push ();
   g_autoptr (WebKitSettings) settings = host_view_new_settings ();
   if (user_agent && *user_agent)
     webkit_settings_set_user_agent (settings, user_agent);
@@ -514,6 +516,14 @@ host_view_cmd_create (HostCall *call)
   gtk_widget_set_size_request (GTK_WIDGET (web_view), rect.width, rect.height);
   gtk_fixed_put (window->layer, GTK_WIDGET (web_view), rect.x, rect.y);
   gtk_widget_set_visible (GTK_WIDGET (web_view), visible);
+  g_autofree char *what = g_strdup_printf ("web view %" G_GINT64_FORMAT, id);
+  g_autoptr (GError) error = NULL;
+  if (!host_x_errors_pop (what, &error))
+    {
+      gtk_widget_destroy (GTK_WIDGET (web_view));
+      host_call_take_error (call, g_steal_pointer (&error));
+      return;
+    }
   webkit_web_view_load_uri (web_view, url);
   host_call_ok (call, NULL);
 }

@@ -737,6 +737,39 @@ test('reports a crashed web process and reloads the page', async () => {
   await host.quit();
 });
 
+test('answers a window the X server refuses with an error and keeps running', async () => {
+  // While the flag file exists, every window is made under a parent that does not exist, so the
+  // X server refuses it, as one short of resources refuses new windows.
+  const flag = path.join(root, 'refuse-windows');
+  const source = path.join(root, 'refuse-windows.c');
+  const library = path.join(root, 'refuse-windows.so');
+  await writeFile(
+    source,
+    `#define _GNU_SOURCE
+#include <X11/Xlib.h>
+#include <dlfcn.h>
+#include <unistd.h>
+typedef Window (*Create) (Display *, Window, int, int, unsigned, unsigned, unsigned, int, unsigned, Visual *, unsigned long, XSetWindowAttributes *);
+Window XCreateWindow (Display *d, Window parent, int x, int y, unsigned w, unsigned h, unsigned b, int depth, unsigned c, Visual *v, unsigned long m, XSetWindowAttributes *a) {
+  static Create real;
+  if (!real) real = (Create) dlsym (RTLD_NEXT, "XCreateWindow");
+  if (access (${JSON.stringify(flag)}, F_OK) == 0) parent = 0x1fffff0;
+  return real (d, parent, x, y, w, h, b, depth, c, v, m, a);
+}
+`,
+  );
+  await run('cc', ['-shared', '-fPIC', '-o', library, source, '-ldl']);
+  const host = await newHost({ ...display.env, LD_PRELOAD: library });
+  await writeFile(flag, '');
+  const { windowId, pageViewId } = ids();
+  await assert.rejects(host.call('window.create', windowParams(windowId, pageViewId)), /Could not create window \d+: the X server refused it/);
+  await rm(flag);
+  assert.equal(host.exited, false);
+  await assert.rejects(host.call('window.show', { windowId, focus: false }), /No window \d+ is open/);
+  await openWindow(host);
+  await host.quit();
+});
+
 test('keeps the timers of a hidden view at their pace', async () => {
   const host = await newHost();
   const win = await openWindow(host);
