@@ -16,6 +16,7 @@ import type { CommandParams, EventName, EventParams } from '../../common/host-pr
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startKeyring } from '../harness/keyring.ts';
 import { startTestHost, type TestHost } from '../harness/host.ts';
+import { descendants } from '../harness/processes.ts';
 
 const CSP = "default-src 'self' app:; script-src 'self' app:; style-src 'self' app:; connect-src 'self' app:";
 
@@ -159,28 +160,6 @@ async function newWindowAfter(before: string[]): Promise<void> {
   await until(visibleWindows, (now) => now.some((w) => !before.includes(w)), 'a new window');
   // The window is mapped; give it a moment to take the keyboard.
   await sleep(150);
-}
-
-/** The pids of every process below `pid` whose name starts with `name`. */
-function descendants(pid: number, name: string): number[] {
-  const parents = new Map<number, number>();
-  const names = new Map<number, string>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const close = stat.lastIndexOf(')');
-      names.set(Number(entry), stat.slice(stat.indexOf('(') + 1, close));
-      parents.set(Number(entry), Number(stat.slice(close + 2).split(' ')[1]));
-    } catch {
-      // The process ended while we looked.
-    }
-  }
-  const below = (p: number): boolean => {
-    for (let q = parents.get(p); q !== undefined && q > 1; q = parents.get(q)) if (q === pid) return true;
-    return false;
-  };
-  return [...names].filter(([p, n]) => n.startsWith(name) && below(p)).map(([p]) => p);
 }
 
 before(async () => {
