@@ -199,6 +199,20 @@ describe('the built-in browser', () => {
     await activeUrlIs(sites.url('browser-next.html?from=blank'));
   });
 
+  test('a page that opens twenty windows from one click gets one tab', async () => {
+    await ask('open', { url: sites.url('browser-flood.html'), newTab: true });
+    await loadedTitle('Flood');
+    const before = (await list()).length;
+    const refusals = () => (app.log().match(/Refused a new window for "[^"]*browser-next\.html\?flood=/g) ?? []).length;
+    // A click the view takes before it is on screen is lost; only then is it tried again.
+    await waitFor(async () => {
+      if ((await inTab<number>('window.__clicks ?? 0')) === 0) await app.evalPage(`document.querySelector('#page-browser kelo-webview:not([hidden])').mouse({ type: 'click', x: 200, y: 100, button: 1 })`);
+      return refusals() >= 19;
+    }, 'the click and the refusal of the other nineteen windows');
+    await activeUrlIs(sites.url('browser-next.html?flood=0'));
+    assert.equal((await list()).length, before + 1);
+  });
+
   test('a page whose title and icon change updates its tab and the saved site\'s icon', async () => {
     await ask('open', { url: sites.url('browser-title-icon.html'), newTab: true });
     await loadedTitle('First title');
