@@ -4,11 +4,11 @@
 // the sandbox off (bubblewrap cannot run, Flatpak, Snap, KELO_SANDBOX=0), the test says why it skips.
 import { after, before, describe, test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
-import path from 'node:path';
+import { readFileSync, readlinkSync } from 'node:fs';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startApp, type TestApp } from '../harness/app.ts';
 import { startSessionBus, type TestSessionBus } from '../harness/session-bus.ts';
+import { descendants } from '../harness/processes.ts';
 import { startTestSites, type TestSites } from '../sites/server.ts';
 
 interface Plan {
@@ -18,33 +18,11 @@ interface Plan {
   sessionBus: { state: string };
 }
 
-/** Every process with its parent and its first word, read from /proc. */
-function processes(): Map<number, { ppid: number; argv0: string }> {
-  const all = new Map<number, { ppid: number; argv0: string }>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      // The name in parentheses may hold spaces; the fields after it are plain.
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const argv0 = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0')[0] ?? '';
-      all.set(Number(name), { ppid, argv0 });
-    } catch {
-      // The process ended while it was read.
-    }
-  }
-  return all;
-}
-
-function webProcessesUnder(hostPid: number): { pid: number; parent: string }[] {
-  const all = processes();
-  const under = (pid: number): boolean => {
-    for (let p = all.get(pid)?.ppid; p; p = all.get(p)?.ppid) if (p === hostPid) return true;
-    return false;
-  };
-  return [...all]
-    .filter(([pid, p]) => p.argv0.endsWith('/WebKitWebProcess') && under(pid))
-    .map(([pid, p]) => ({ pid, parent: all.get(p.ppid)?.argv0 ?? '?' }));
+/** The name of a process's parent, from /proc. */
+function parentName(pid: number): string {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  return readFileSync(`/proc/${ppid}/comm`, 'utf8').trim();
 }
 
 const namespace = (pid: number, kind: string) => readlinkSync(`/proc/${pid}/ns/${kind}`);
@@ -90,14 +68,16 @@ describe('web content in the sandbox', () => {
       }
       assert.equal(plan.asked, true);
       const hostPid = await app.call<number>('hostPid');
-      const web = webProcessesUnder(hostPid);
+      // The process name is cut to 15 characters.
+      const web = descendants(hostPid, 'WebKitWebProces');
       // The dashboard's page and the tab's page each have one, unless WebKit shares them.
       assert.ok(web.length >= 1, `The host (pid ${hostPid}) has no web process.`);
-      for (const w of web) {
-        assert.equal(path.basename(w.parent), 'bwrap', `The web process ${w.pid} was started by "${w.parent}", not bubblewrap.`);
+      for (const pid of web) {
+        const parent = parentName(pid);
+        assert.equal(parent, 'bwrap', `The web process ${pid} was started by "${parent}", not bubblewrap.`);
         // Run by root, bubblewrap needs no user namespace of its own; anyone else's sandbox has one.
         for (const kind of process.getuid?.() === 0 ? ['mnt', 'pid'] : ['mnt', 'pid', 'user']) {
-          assert.notEqual(namespace(w.pid, kind), namespace(hostPid, kind), `The web process ${w.pid} shares the host's ${kind} namespace.`);
+          assert.notEqual(namespace(pid, kind), namespace(hostPid, kind), `The web process ${pid} shares the host's ${kind} namespace.`);
         }
       }
     });
