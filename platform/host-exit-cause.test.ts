@@ -1,8 +1,12 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { explainHostExit, followHostStderr, stderrTail } from './host-exit-cause.ts';
+import { startHost } from './host-process.ts';
 
 describe('naming why the host ended', () => {
   const cases: { name: string; lines: string[]; says: string | null }[] = [
@@ -74,5 +78,27 @@ describe('following the host\'s error output', () => {
 
   test('a child that was not followed has no tail', () => {
     assert.deepEqual(stderrTail({ stderr: null } as unknown as ChildProcess), []);
+  });
+});
+
+describe('a host that ends at start', () => {
+  test('says the cause its last words name, not only the signal', async (t) => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kelo-exit-cause-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    // A stand-in for the host that fails as WebKit does when its sandbox cannot bind the bus folder.
+    const binary = path.join(dir, 'host');
+    writeFileSync(binary, `#!/bin/sh\necho "bwrap: Can't find source path /nonexistent: No such file or directory" >&2\necho "Failed to fully launch dbus-proxy: Child process exited with code 1" >&2\nkill -TRAP $$\n`, { mode: 0o755 });
+    const stderr: string[] = [];
+    const write = process.stderr.write.bind(process.stderr);
+    process.stderr.write = ((chunk: string | Uint8Array) => (stderr.push(String(chunk)), true)) as typeof process.stderr.write;
+    t.after(() => (process.stderr.write = write));
+    await assert.rejects(
+      startHost({ binary, env: { PATH: process.env.PATH }, configure: { appName: 'kelo-test', pageRoot: dir, contentSecurityPolicy: '', sandbox: true, pageDataDir: dir } }),
+      {
+        message:
+          'The host exited (SIGTRAP) before it was ready. The web content sandbox could not start, because bubblewrap found nothing at "/nonexistent" to bind (a session bus address that points nowhere does this).',
+      },
+    );
+    assert.match(stderr.join(''), /Failed to fully launch dbus-proxy/, 'the output is passed on');
   });
 });

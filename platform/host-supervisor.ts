@@ -140,7 +140,7 @@ export function createHostSupervisor(options: HostSupervisorOptions): HostSuperv
       ended.off();
       const died = ended.get();
       if (died && !died.expected && !stopping) {
-        log(`The new host (pid ${host.pid}) exited while it was being restored (${describe(died)}).`);
+        log(`The new host (pid ${host.pid}) exited while it was being restored (${describe(died)}).${died.cause ? ` ${died.cause}` : ''}`);
         hostRef.detach();
         const limit = countFailure();
         await runCrashHook(died);
