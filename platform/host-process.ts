@@ -69,6 +69,8 @@ export async function startHost(options: StartHostOptions): Promise<HostProcess>
   const binary = options.binary ?? defaultHostBinary();
   const child: ChildProcess = options.spawned ?? spawnHost(binary, await hostBusEnv(options.env ?? process.env));
   let nextId = 1;
+  // The process has ended; `exited` follows once its exit is reported, with its last words read.
+  let gone = false;
   let exited = false;
   let quitting = false;
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void; timer: NodeJS.Timeout; cmd: string }>();
@@ -137,8 +139,8 @@ export async function startHost(options: StartHostOptions): Promise<HostProcess>
   });
 
   const onGone = (code: number | null, signal: NodeJS.Signals | null) => {
-    if (exited) return;
-    exited = true;
+    if (gone) return;
+    gone = true;
     // What the host wrote just before it ended may still be in the pipe; its web engine's children
     // can hold the pipe open, so the wait for its end is short.
     const stderr = child.stderr;
@@ -152,6 +154,7 @@ export async function startHost(options: StartHostOptions): Promise<HostProcess>
     void drained.then(() => report(code, signal));
   };
   const report = (code: number | null, signal: NodeJS.Signals | null) => {
+    exited = true;
     const cause = quitting ? null : explainHostExit(stderrTail(child));
     const because = cause ? ` ${cause}` : '';
     const error = new Error(`The host exited (${signal ?? `code ${code}`}) before it answered.${because}`);
@@ -212,14 +215,14 @@ export async function startHost(options: StartHostOptions): Promise<HostProcess>
       return () => exitListeners.delete(listener);
     },
     async quit() {
-      if (exited) return;
+      if (exited || gone) return;
       quitting = true;
-      const gone = new Promise<void>((res) => child.once('exit', () => res()));
+      const ended = new Promise<void>((res) => child.once('exit', () => res()));
       // Closing stdin makes the host quit; the command is a courtesy that lets it tidy up first.
       host.call('host.quit', {}, 2000).catch(() => {});
       child.stdin!.end();
       const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
-      await gone;
+      await ended;
       clearTimeout(timer);
     },
   };
