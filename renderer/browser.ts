@@ -10,7 +10,7 @@ import { icon } from './icons.ts';
 import type { BrowserCommands } from './navigation.ts';
 import { hostOf } from './page-helpers.ts';
 import type { Shell } from './shell.ts';
-import type { KeloWebview } from './webview-element.ts';
+import { syncWebviewsNow, type KeloWebview } from './webview-element.ts';
 
 const warn = (...args: unknown[]) => console.warn('Browser:', ...args);
 
@@ -296,9 +296,12 @@ export function createBrowser(shell: Shell, options: { now?: () => number } = {}
     commands.register('open', (args) => tabs.commands.open(args));
     commands.register('switch', (args) => tabs.commands.switch(args));
     commands.register('show', () => {
-      if (shell.shownPage() === 'browser' && sideOpen) return null;
-      if (!sideOpen) shell.toggleSidePanel();
-      shell.showPage('browser', { blankOk: true });
+      if (shell.shownPage() !== 'browser' || !sideOpen) {
+        if (!sideOpen) shell.toggleSidePanel();
+        shell.showPage('browser', { blankOk: true });
+      }
+      // The answer means the tab is on screen: the assistant's pointer input follows at once.
+      syncWebviewsNow();
       return null;
     });
     commands.register('refresh', async () => {

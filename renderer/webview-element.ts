@@ -47,6 +47,8 @@ export interface KeloWebview extends HTMLElement {
   thaw(): void;
   /** Measures again now; for layout changes no observer sees, such as a drag that moves a parent. */
   sync(): void;
+  /** Sends the view's place and visibility at once rather than at the next frame. */
+  syncNow(): void;
 }
 
 const TAG = 'kelo-webview';
@@ -63,12 +65,21 @@ export function captureToDataUrl(capture: WebviewCapture): { dataUrl: string; wi
   return { dataUrl: `data:image/jpeg;base64,${capture.jpegBase64}`, width: capture.width, height: capture.height };
 }
 
+const live = new Set<KeloWebview>();
+
+/**
+ * Sends every view's place and visibility at once: for a command whose answer promises that a view
+ * is on screen, where the main process acts on the view straight after the answer.
+ */
+export function syncWebviewsNow(): void {
+  for (const el of live) el.syncNow();
+}
+
 /** Defines the element once for this document; later calls do nothing. */
 export function defineWebviewElement(): void {
   if (customElements.get(TAG)) return;
 
   const router = createViewRouter<KeloWebviewElement>();
-  const live = new Set<KeloWebviewElement>();
   const syncAll = () => {
     for (const el of live) el.sync();
   };
@@ -160,6 +171,10 @@ export function defineWebviewElement(): void {
 
     sync(): void {
       this.#sender.request();
+    }
+
+    syncNow(): void {
+      this.#sender.now();
     }
 
     #measure(): ViewLayout {
@@ -300,11 +315,18 @@ export function defineWebviewElement(): void {
     async executeScript(js: string) {
       return invoke('webview.executeScript', await this.#id(), js);
     }
+    // The host takes pointer and key input only for a view on screen. A view just shown gets there
+    // with the next frame's layout notice; sending that notice first, on the same channel as the
+    // input, has the view in place before the input arrives.
     async mouse(input: MouseInput) {
-      await invoke('webview.mouse', await this.#id(), input);
+      const id = await this.#id();
+      this.#sender.now();
+      await invoke('webview.mouse', id, input);
     }
     async key(name: string, modifiers?: KeyModifier[]) {
-      await invoke('webview.key', await this.#id(), name, modifiers);
+      const id = await this.#id();
+      this.#sender.now();
+      await invoke('webview.key', id, name, modifiers);
     }
     async insertText(text: string) {
       await invoke('webview.insertText', await this.#id(), text);

@@ -96,6 +96,25 @@ test('the layout is measured when the frame comes, not when it was asked for', (
   assert.deepEqual(sent, [5]);
 });
 
+test('a layout sent at once goes before the frame, which then sends nothing the same', () => {
+  const f = frames();
+  const sent: number[] = [];
+  let value = 1;
+  const sender = createFrameSender(f.schedule, () => value, (a, b) => a === b, (v) => sent.push(v));
+  sender.request();
+  value = 2;
+  sender.now();
+  assert.deepEqual(sent, [2]);
+  f.flush();
+  assert.deepEqual(sent, [2]);
+  sender.now();
+  assert.deepEqual(sent, [2], 'an unchanged layout is not sent again');
+  value = 3;
+  sender.request();
+  f.flush();
+  assert.deepEqual(sent, [2, 3], 'frames still send after it');
+});
+
 test('pushed events reach only the element of their view', () => {
   const router = createViewRouter<string>();
   router.add(1, 'tab one');

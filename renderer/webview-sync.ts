@@ -54,21 +54,26 @@ export function createFrameSender<T>(
   measure: () => T,
   same: (sent: T | null, next: T) => boolean,
   send: (value: T) => void,
-): { request(): void; forget(): void; prime(value: T): void } {
+): { request(): void; now(): void; forget(): void; prime(value: T): void } {
   let pending = false;
   let sent: T | null = null;
+  const run = () => {
+    const next = measure();
+    if (same(sent, next)) return;
+    sent = next;
+    send(next);
+  };
   return {
     request() {
       if (pending) return;
       pending = true;
       schedule(() => {
         pending = false;
-        const next = measure();
-        if (same(sent, next)) return;
-        sent = next;
-        send(next);
+        run();
       });
     },
+    /** Measures and sends at once, without waiting for the frame; a frame already asked for still runs. */
+    now: run,
     /** Forgets the last value sent, so the next request sends whatever it measures. */
     forget() {
       sent = null;
