@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { processTree, stillRunning } from './processes.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -92,27 +93,37 @@ export async function startApp(options: StartAppOptions): Promise<TestApp> {
     async stop() {
       socket?.destroy();
       if (child.exitCode === null && child.signalCode === null) {
+        // The host and its web engine's processes end after the main process; a test that goes on
+        // to remove their folders, or start the app again, waits until they have all gone.
+        const tree = child.pid === undefined ? [] : processTree(child.pid);
         child.kill('SIGTERM');
         const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
         await exit;
         clearTimeout(timer);
+        await waitFor(() => stillRunning(tree).length === 0, 'the processes of the app to end', 10000).catch((err: Error) => {
+          const left = stillRunning(tree);
+          for (const p of left) process.kill(p.pid, 'SIGKILL');
+          console.error(`Test app: ${err.message} Killed ${left.map((p) => `${p.name} (${p.pid})`).join(', ')}.`);
+        });
       }
     },
   };
 
   let early: { code: number | null; signal: NodeJS.Signals | null } | null = null;
   void exit.then((e) => (early = e));
-  await waitFor(() => {
+  // The socket's file appears when it is bound, a moment before it listens; a connection in between
+  // is refused, so the wait is for a connection that is accepted.
+  const connected = (await waitFor(async () => {
     if (early) throw new Error(`Kelo exited early (${early.signal ?? early.code}): ${output.slice(-2000)}`);
-    return existsSync(control);
+    return existsSync(control) ? await connect() : null;
   }, 'the control socket', 20000).catch((err) => {
     child.kill('SIGKILL');
     throw new Error(`${(err as Error).message}\n${output.slice(-3000)}`);
-  });
-  socket = await connect();
+  }))!;
+  socket = connected;
   let buffer = '';
-  socket.setEncoding('utf8');
-  socket.on('data', (chunk) => {
+  connected.setEncoding('utf8');
+  connected.on('data', (chunk) => {
     buffer += chunk;
     let nl: number;
     while ((nl = buffer.indexOf('\n')) >= 0) {
@@ -125,7 +136,7 @@ export async function startApp(options: StartAppOptions): Promise<TestApp> {
       else w.reject(new Error(reply.error));
     }
   });
-  socket.on('close', () => {
+  connected.on('close', () => {
     for (const w of waiting.values()) w.reject(new Error('The app closed its control socket.'));
     waiting.clear();
   });
