@@ -179,23 +179,17 @@ describe('the built-in browser', () => {
     await loadedTitle('Pop-ups');
     const before = (await list()).length;
     const view = `document.querySelector('#page-browser kelo-webview:not([hidden])')`;
-    await waitFor(async () => {
-      await app.evalPage(`${view}.mouse({ type: 'click', x: 200, y: 100, button: 1 })`);
-      return (await list()).length > before;
-    }, 'the pop-up to become a tab');
+    await app.evalPage(`${view}.mouse({ type: 'click', x: 200, y: 100, button: 1 })`);
+    await waitFor(async () => (await list()).length > before, 'the pop-up to become a tab');
     await activeUrlIs(sites.url('browser-next.html?from=popup'));
     assert.equal((await list()).length, before + 1);
     await ask('switch', { index: before - 1 });
     assert.equal(await inTab('window.__opened'), 'null', 'the page itself got no window');
     const rect = await inTab<{ x: number; y: number }>(`(() => { const r = document.getElementById('blank').getBoundingClientRect(); return { x: r.x + 10, y: r.y + r.height / 2 }; })()`);
-    // The switched-to tab takes a moment to come on screen; a click before that is refused or lost,
-    // so it is tried again until the link's tab has appeared.
+    // The switched-to tab is clicked at once: the view is put on screen before the click reaches it.
     const count = (await list()).length;
-    await waitFor(async () => {
-      if ((await inTab<string>('document.visibilityState')) !== 'visible') return false;
-      await app.evalPage(`${view}.mouse({ type: 'click', x: ${Math.round(rect.x)}, y: ${Math.round(rect.y)}, button: 1 })`);
-      return waitFor(async () => (await list()).length > count, 'the tab of the link', 2000).then(() => true, () => false);
-    }, 'the click on the link');
+    await app.evalPage(`${view}.mouse({ type: 'click', x: ${Math.round(rect.x)}, y: ${Math.round(rect.y)}, button: 1 })`);
+    await waitFor(async () => (await list()).length > count, 'the tab of the link');
     await activeUrlIs(sites.url('browser-next.html?from=blank'));
   });
 
@@ -204,11 +198,8 @@ describe('the built-in browser', () => {
     await loadedTitle('Flood');
     const before = (await list()).length;
     const refusals = () => (app.log().match(/Refused a new window for "[^"]*browser-next\.html\?flood=/g) ?? []).length;
-    // A click the view takes before it is on screen is lost; only then is it tried again.
-    await waitFor(async () => {
-      if ((await inTab<number>('window.__clicks ?? 0')) === 0) await app.evalPage(`document.querySelector('#page-browser kelo-webview:not([hidden])').mouse({ type: 'click', x: 200, y: 100, button: 1 })`);
-      return refusals() >= 19;
-    }, 'the click and the refusal of the other nineteen windows');
+    await app.evalPage(`document.querySelector('#page-browser kelo-webview:not([hidden])').mouse({ type: 'click', x: 200, y: 100, button: 1 })`);
+    await waitFor(() => refusals() >= 19, 'the refusal of the other nineteen windows');
     await activeUrlIs(sites.url('browser-next.html?flood=0'));
     assert.equal((await list()).length, before + 1);
   });
