@@ -172,7 +172,7 @@ test('a finished load records one visit with the final address and title; in-pag
 });
 
 test('a failed load and its error page are no visit, and a later load of the same address is', () => {
-  const { tabs, visits } = setUp();
+  const { tabs, visits, viewOf } = setUp();
   const a = tabs.open('http://gone.test/');
   tabs.handle(a, { type: 'navigated', url: 'http://gone.test/' });
   tabs.handle(a, { type: 'loadFailed', url: 'http://gone.test/' });
@@ -181,8 +181,38 @@ test('a failed load and its error page are no visit, and a later load of the sam
   tabs.handle(a, { type: 'loading', loading: false });
   assert.deepEqual(visits, []);
   tabs.handle(a, { type: 'loading', loading: true });
+  viewOf(a).pageTitle = 'Back again';
   tabs.handle(a, { type: 'loading', loading: false });
-  assert.deepEqual(visits, [{ url: 'http://gone.test/', title: '' }]);
+  assert.deepEqual(visits, [{ url: 'http://gone.test/', title: 'Back again' }]);
+});
+
+test('a page whose title comes after its load stopped is recorded with it; one without a title once it is left', () => {
+  const { tabs, visits, viewOf } = setUp();
+  const a = tabs.open('http://late.test/');
+  tabs.handle(a, { type: 'loading', loading: true });
+  tabs.handle(a, { type: 'navigated', url: 'http://late.test/' });
+  tabs.handle(a, { type: 'title', title: '' });
+  tabs.handle(a, { type: 'loading', loading: false });
+  assert.deepEqual(visits, [], 'the visit waits for the title');
+  viewOf(a).pageTitle = 'Late title';
+  tabs.handle(a, { type: 'title', title: 'Late title' });
+  tabs.handle(a, { type: 'title', title: 'Later still' });
+  assert.deepEqual(visits, [{ url: 'http://late.test/', title: 'Late title' }], 'one visit, with the first title');
+
+  // A page with no title at all: recorded without one when the next load starts, or the tab closes.
+  viewOf(a).pageTitle = '';
+  tabs.handle(a, { type: 'loading', loading: true });
+  tabs.handle(a, { type: 'navigated', url: 'http://late.test/bare' });
+  tabs.handle(a, { type: 'loading', loading: false });
+  tabs.handle(a, { type: 'loading', loading: true });
+  assert.deepEqual(visits.at(-1), { url: 'http://late.test/bare', title: '' });
+  tabs.handle(a, { type: 'navigated', url: 'http://late.test/bare-too' });
+  tabs.handle(a, { type: 'loading', loading: false });
+  tabs.close(a);
+  assert.deepEqual(visits.slice(1), [
+    { url: 'http://late.test/bare', title: '' },
+    { url: 'http://late.test/bare-too', title: '' },
+  ]);
 });
 
 test('go loads in a ready tab, changes the first address of one not ready, and opens a tab when there is none', () => {

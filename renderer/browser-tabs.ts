@@ -77,6 +77,8 @@ interface TabState {
   failedUrl: string | null;
   failedStops: number;
   loaded: Set<() => void>;
+  /** The address of a page that came in before its title did: its visit waits for the title. */
+  untitled: string | null;
 }
 
 export function createTabs(deps: TabsDeps) {
@@ -112,7 +114,7 @@ export function createTabs(deps: TabsDeps) {
     let markReady!: () => void;
     const readySignal = new Promise<void>((resolve) => (markReady = resolve));
     const tab: Tab = { view: undefined as unknown as TabView, url, title: '', favicon: null, loading: true, ready: false, readySignal };
-    states.set(tab, { markReady, inLoad: true, failedUrl: null, failedStops: 0, loaded: new Set() });
+    states.set(tab, { markReady, inLoad: true, failedUrl: null, failedStops: 0, loaded: new Set(), untitled: null });
     tabs.push(tab);
     tab.view = deps.makeView(url, tab);
     select(tab);
@@ -124,6 +126,7 @@ export function createTabs(deps: TabsDeps) {
     if (at < 0) return;
     tab.view.remove();
     tabs.splice(at, 1);
+    recordUntitled(tab, '');
     for (const done of stateOf(tab).loaded) done();
     // A command waiting for this tab to be ready looks again at the tab active now.
     stateOf(tab).markReady();
@@ -169,12 +172,23 @@ export function createTabs(deps: TabsDeps) {
     return /^https?:/i.test(url);
   }
 
+  /** Records the visit of a page that came in without a title, if one waits. */
+  function recordUntitled(tab: Tab, title: string): void {
+    const s = states.get(tab);
+    if (!s || s.untitled === null) return;
+    const url = s.untitled;
+    s.untitled = null;
+    deps.onVisit({ url, title });
+  }
+
   function handle(tab: Tab, event: TabEvent): void {
     const s = states.get(tab);
     if (!s || !tabs.includes(tab)) return;
     switch (event.type) {
       case 'loading':
         if (event.loading) {
+          // A page that never got a title is recorded as it is once the next one starts.
+          recordUntitled(tab, '');
           tab.loading = true;
           s.inLoad = true;
           deps.drawStrip();
@@ -186,11 +200,15 @@ export function createTabs(deps: TabsDeps) {
         deps.drawToolbar();
         for (const done of [...s.loaded]) done();
         // A visit is recorded once the page has come in, with its final address and its title; a
-        // failed load, and the engine's error page shown for it, are no visit.
+        // failed load, and the engine's error page shown for it, are no visit. The engine may tell
+        // of the title only after the load has ended, so a page without one yet waits for it.
         if (s.failedUrl !== null && tab.url === s.failedUrl && s.failedStops < 2) s.failedStops++;
         else {
           s.failedUrl = null;
-          if (s.inLoad && isWebAddress(tab.url)) deps.onVisit({ url: tab.url, title: tab.title });
+          if (s.inLoad && isWebAddress(tab.url)) {
+            if (tab.view.pageTitle) deps.onVisit({ url: tab.url, title: tab.view.pageTitle });
+            else s.untitled = tab.url;
+          }
         }
         s.inLoad = false;
         if (!tab.ready) handle(tab, { type: 'ready' });
@@ -206,6 +224,7 @@ export function createTabs(deps: TabsDeps) {
       case 'title':
         tab.title = event.title;
         deps.drawStrip();
+        if (event.title) recordUntitled(tab, event.title);
         return;
       case 'icon':
         tab.favicon = event.favicon;
