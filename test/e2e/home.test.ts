@@ -56,15 +56,15 @@ describe('Home', () => {
     assert.equal(await app.evalPage(`document.getElementById('today-empty').hidden`), false);
     assert.equal(await text('#today-empty'), 'Add something below, or ask Kelo to.');
     await clickInto('#today-input');
-    type('  Buy milk  ');
-    keys('Return');
+    await type('  Buy milk  ');
+    await keys('Return');
     await waitFor(async () => (await tasks()).length === 1, 'the first item stored');
-    type('Call Mo');
-    keys('Return');
+    await type('Call Mo');
+    await keys('Return');
     await waitFor(async () => (await tasks()).length === 2, 'the second item stored');
-    type('   ');
-    keys('Return');
-    await new Promise((r) => setTimeout(r, 300));
+    await type('   ');
+    // The page has had the Return once the keys are taken; a task it added would be stored by then.
+    await keys('Return');
     const list = await tasks();
     assert.deepEqual(list.map((t) => [t.title, t.time, t.done]), [['Buy milk', '', false], ['Call Mo', '', false]]);
     for (const t of list) assert.match(t.id, /^t\d{13}/);
@@ -75,11 +75,11 @@ describe('Home', () => {
 
   test('ticking by the keyboard and by a click marks items done and counts them', async () => {
     await clickInto('#today-input');
-    keys('ctrl+a', 'BackSpace');
+    await keys('ctrl+a', 'BackSpace');
     // Back from the field: the last item's remove button, then its tick box.
-    keys('shift+Tab', 'shift+Tab');
+    await keys('shift+Tab', 'shift+Tab');
     assert.equal(await app.evalPage(`document.activeElement.getAttribute('aria-label')`), 'Call Mo');
-    keys('space');
+    await keys('space');
     await waitFor(async () => (await tasks())[1]?.done === true, 'the tick stored');
     assert.equal(await text('#today-count'), '1 left to do');
     await click('#today-list .today-item:first-child .today-title');
@@ -92,19 +92,19 @@ describe('Home', () => {
 
   test('remove takes an item out, by the mouse and by the keyboard, and the list survives a restart', async () => {
     await clickInto('#today-input');
-    type('Water the plants');
-    keys('Return');
+    await type('Water the plants');
+    await keys('Return');
     await waitFor(async () => (await tasks()).length === 3, 'the third item');
     assert.equal(await app.evalPage(`document.querySelector('#today-list .today-item:first-child .today-remove').getAttribute('aria-label')`), 'Remove Buy milk');
     await click('#today-list .today-item:first-child .today-remove');
     await waitFor(async () => (await tasks()).length === 2, 'the item removed');
     // Focus stays in the list, on the next item's remove button, so Enter removes that one too.
     assert.equal(await app.evalPage(`document.activeElement.getAttribute('aria-label')`), 'Remove Call Mo');
-    keys('Return');
+    await keys('Return');
     await waitFor(async () => (await tasks()).length === 1, 'the second item removed by the keyboard');
     await clickInto('#today-input');
-    type('Post the letter');
-    keys('Return');
+    await type('Post the letter');
+    await keys('Return');
     await waitFor(async () => (await tasks()).length === 2, 'one more item');
     await click('#today-list .today-item:last-child .today-title');
     await waitFor(async () => (await tasks())[1]?.done === true, 'ticked');
@@ -139,7 +139,7 @@ describe('Home', () => {
     assert.equal(await text('#settings-bar'), 'Show bar');
     // The switch answers the space bar too.
     await app.evalPage(`document.getElementById('home-bar-switch').focus()`);
-    keys('space');
+    await keys('space');
     await waitFor(async () => (await app.call<{ settings: { bar: { visible: boolean } } }>('record')).settings.bar.visible === true, 'the bar shown');
     assert.equal(await text('#settings-bar'), 'Hide bar');
     // The command from the tray or the bar moves the switch.
@@ -153,7 +153,7 @@ describe('Home', () => {
     assert.equal(await shown(), 'home');
     const address = sites.url('browser-next.html');
     await clickInto('#home-ask-input');
-    type(address);
+    await type(address);
     await click('#home-search');
     await waitFor(async () => (await shown()) === 'browser', 'the browser page');
     assert.equal(await value('#home-ask-input'), '');
@@ -163,10 +163,10 @@ describe('Home', () => {
   test('"Ask Kelo" with Enter asks the chat on the assistant page; blank text does nothing', async () => {
     await goHome();
     await clickInto('#home-ask-input');
-    keys('Return');
+    await keys('Return');
     assert.equal(await shown(), 'home');
-    type('What is on my list today?');
-    keys('Return');
+    await type('What is on my list today?');
+    await keys('Return');
     await waitFor(async () => (await shown()) === 'kelo', 'the assistant page');
     assert.equal(await value('#home-ask-input'), '');
     await waitFor(async () => ((await text('#chat-log')) ?? '').includes('What is on my list today?'), 'the question in the chat');

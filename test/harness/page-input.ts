@@ -13,8 +13,20 @@ export function shownPages(app: TestApp): Promise<string> {
   return app.evalPage<string>(`[...document.querySelectorAll('section.page')].filter((s) => !s.hidden).map((s) => s.dataset.page).join(',')`);
 }
 
+const MODIFIER_KEYS = ['Shift', 'Control', 'Alt', 'AltGraph', 'Meta', 'Super', 'Hyper', 'OS'];
+
 export function pageInput(app: () => TestApp, env: () => NodeJS.ProcessEnv, xid: () => number) {
   const xdotool = (...args: string[]) => xdotoolOn(env())(...args);
+  // The X server hands keys to the app on their own path, while clicks and page scripts come through
+  // the control socket: a click or a look at the page straight after the keys may overtake them. The
+  // page counts the keys it is given (each key's release, modifiers aside), so a key press waits
+  // until the page has had them.
+  const keyups = () =>
+    app().evalPage<number>(
+      `(() => { if (window.__testKeyups === undefined) { window.__testKeyups = 0; addEventListener('keyup', (e) => { if (e.isTrusted && !${JSON.stringify(MODIFIER_KEYS)}.includes(e.key)) window.__testKeyups += 1; }, true); } return window.__testKeyups; })()`,
+    );
+  const keysTaken = (before: number, count: number, what: string) =>
+    waitFor(async () => (await keyups()) >= before + count, `the page to take the keys ${what}`);
   /** A real click at the middle of the element. */
   const click = async (selector: string) => {
     const r = await app().evalPage<{ x: number; y: number } | null>(
@@ -25,13 +37,19 @@ export function pageInput(app: () => TestApp, env: () => NodeJS.ProcessEnv, xid:
   };
   return {
     xdotool,
-    keys(...names: string[]) {
+    /** Presses each key (xdotool names, such as "ctrl+a") and waits until the page has had them all. */
+    async keys(...names: string[]) {
+      const before = await keyups();
       xdotool('windowactivate', '--sync', String(xid()));
       for (const name of names) xdotool('key', '--clearmodifiers', name);
+      await keysTaken(before, names.length, names.join(' '));
     },
-    type(text: string) {
+    /** Types the text key by key and waits until the page has had every key. */
+    async type(text: string) {
+      const before = await keyups();
       xdotool('windowactivate', '--sync', String(xid()));
       xdotool('type', '--delay', '15', text);
+      await keysTaken(before, [...text].length, JSON.stringify(text));
     },
     text: (selector: string) => app().evalPage<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? null`),
     click,
