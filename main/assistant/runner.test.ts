@@ -494,3 +494,38 @@ test('deleting a running chat stops it and removes the record', async () => {
   assert.deepEqual(t.eventsOf(chat.id).at(-1), { chatId: chat.id, type: 'done', stopped: true });
   assert.equal(store.record.chats.length, 0);
 });
+
+/** The run's promise, or a failure naming the run when it has not ended in time. */
+function ended<T>(running: Promise<T>, what: string, ms = 20000): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} had not ended after ${ms} ms.`)), ms);
+  });
+  return Promise.race([running, late]).finally(() => clearTimeout(timer));
+}
+
+test('a model stream that breaks off midway ends the run: with the error text, or with the library\'s retry', async () => {
+  // The library's fallback to a request without streaming is turned off, so that the broken stream
+  // itself is what the run sees.
+  const cases = [
+    // The words that came before the break may or may not have been passed on by then.
+    { retries: '0', turns: 1, error: /\S/, text: /^(w0( w1)?)?$/ },
+    { retries: '1', turns: 2, error: null, text: /^(w0 (w1 )?)?Second try\.$/ },
+  ];
+  for (const c of cases) {
+    const { t } = setup({ env: { CLAUDE_CODE_MAX_RETRIES: c.retries, CLAUDE_CODE_DISABLE_NONSTREAMING_FALLBACK: '1' } });
+    const cut: FakeTurn = { blocks: [{ type: 'text', text: '', chunks: ['w0 ', 'w1 ', 'w2 ', 'w3 '] }], cutAfter: 4 };
+    api.script(c.turns === 1 ? [cut] : [cut, text('Second try.')]);
+    const chat = t.kelo.newChat();
+    await ended(t.kelo.run(chat.id, 'Talk', ''), `The run with ${c.retries} retries`);
+    const events = t.eventsOf(chat.id);
+    assert.equal(events.at(-1)?.type, 'done');
+    const reply = replyOf(t, chat.id);
+    assert.match(reply.text, c.text);
+    if (c.error) assert.match(reply.error ?? '', c.error);
+    else assert.equal(reply.error, undefined);
+    assert.equal(kinds(events).filter((k) => k === 'error').length, c.error ? 1 : 0);
+    assert.deepEqual(t.kelo.busy(), []);
+    assert.equal(api.remaining(), 0);
+  }
+});
