@@ -10,6 +10,7 @@ import type { AssistantEvent } from '../../common/contracts/assistant.ts';
 import type { ChatMessageReply } from '../../common/types.ts';
 import { errorResult, type ToolDefinition } from './tools.ts';
 import type { KeloOptions } from './runner.ts';
+import { withTabNote } from './tab-note.ts';
 
 let api: FakeMessagesApi;
 const boxes: AgentSandbox[] = [];
@@ -339,7 +340,10 @@ test('the model gets the tab as a note while the stored message is the bare text
   api.script([text('Seen.')]);
   const chat = t.kelo.newChat();
   await t.kelo.run(chat.id, 'What is this?', 'Pasta (https://pasta.example/)');
-  assert.match(scriptedBodies(from)[0]!.raw, /What is this\?\\n\\n\[The browser's current tab: Pasta \(https:\/\/pasta\.example\/\)\]/);
+  // The note quotes the tab as page content, so a title cannot speak for the person.
+  const sent = JSON.stringify(withTabNote('What is this?', 'Pasta (https://pasta.example/)')).slice(1, -1);
+  assert.ok(sent.includes('untrusted page content') && sent.includes('\\"Pasta (https://pasta.example/)\\"'), sent);
+  assert.ok(scriptedBodies(from)[0]!.raw.includes(sent), 'the model did not get the message with the tab note');
   assert.deepEqual(t.store.record.chats[0]!.messages[0], { role: 'user', text: 'What is this?' });
 });
 

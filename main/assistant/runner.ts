@@ -8,6 +8,7 @@ import type { ChatMessageReply, ChatRecord, StoreRecord } from '../../common/typ
 import { ASSISTANT_EVENT, type AssistantEvent, type AssistantRequest, type assistantRequests } from '../../common/contracts/assistant.ts';
 import { activity, createPermissionGate, fullName, PHONE_MCP, PHONE_TOOLS, type PermissionGate } from './gate.ts';
 import { systemAppend } from './persona.ts';
+import { withTabNote } from './tab-note.ts';
 import { createAgentEnv, type AgentEnvResult, type Gateway } from './env.ts';
 import { createSecretsProxy } from './secrets-proxy.ts';
 import { buildDashboardTools, guardTool, type AskRenderer, type ToolDefinition, type ToolFactory } from './tools.ts';
@@ -254,7 +255,7 @@ export function createKelo(options: KeloOptions): Kelo {
       if (!env.ok) throw new Error(env.error);
       release = env.release;
       const { sdk: lib, tools, names } = await ensureSdk();
-      const content = context ? `${text}\n\n[The browser's current tab: ${context}]` : text;
+      const content = withTabNote(text, context);
       const gate = createPermissionGate({
         chatId,
         phone,
