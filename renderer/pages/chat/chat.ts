@@ -10,7 +10,7 @@ import type { ChatFeature } from '../../shell/features.ts';
 import { icon } from '../../shell/icons.ts';
 import { markdown } from './markdown.ts';
 import { $, esc } from '../../shell/page-helpers.ts';
-import { plainAction } from './plain-action.ts';
+import { plainReplyActions } from './plain-action.ts';
 
 const warn = (...args: unknown[]) => console.warn('Chat:', ...args);
 
@@ -27,10 +27,32 @@ const MODE_HELP = {
 
 // ---- The model: plain data, no DOM. ----
 
+/** A permission question as the page shows it. */
+export interface Question {
+  requestId: string;
+  title: string;
+  detail: string;
+}
+
 export interface ChatModel {
   chats: ChatRecord[];
   currentId: string | null;
   running: Set<string>;
+  /**
+   * The questions still waiting for an answer, by chat, oldest first. The page keeps them so that a
+   * chat opened again shows its question again; the main process waits on each until it is answered.
+   */
+  questions: Map<string, Question[]>;
+}
+
+/** Forgets a question once it is answered; gives back whether it was open. */
+export function answerQuestion(model: ChatModel, chatId: string, requestId: string): boolean {
+  const open = model.questions.get(chatId) ?? [];
+  const left = open.filter((q) => q.requestId !== requestId);
+  if (left.length === open.length) return false;
+  if (left.length === 0) model.questions.delete(chatId);
+  else model.questions.set(chatId, left);
+  return true;
 }
 
 export function greeting(name: string): string {
@@ -56,10 +78,15 @@ export function listOrder(chats: readonly ChatRecord[]): ChatRecord[] {
  * The last action lines of all chats in plain words, the newest first. The lines are taken from the
  * oldest created chat to the newest, message by message, so that the last of them are the newest.
  */
-export function recentActions(chats: readonly ChatRecord[], limit = RECENT_LIMIT): string[] {
+export function recentActions(chats: readonly ChatRecord[], limit = RECENT_LIMIT, questions: ReadonlyMap<string, readonly Question[]> = new Map()): string[] {
   const lines: string[] = [];
   for (let i = chats.length - 1; i >= 0; i--) {
-    for (const m of chats[i]!.messages) if (m.role === 'kelo') for (const line of m.actions) lines.push(plainAction(line));
+    const chat = chats[i]!;
+    const last = chat.messages.at(-1);
+    for (const m of chat.messages) {
+      // Only the reply of the run going on can have a question open.
+      if (m.role === 'kelo') lines.push(...plainReplyActions(m.actions, m === last ? (questions.get(chat.id) ?? []) : []));
+    }
   }
   return lines.slice(-limit).reverse();
 }
@@ -87,7 +114,7 @@ export interface Redraw {
   actions?: boolean;
   status?: boolean;
   /** A question to put at the end of the log. */
-  question?: { requestId: string; title: string; detail: string };
+  question?: Question;
   /** The line of an "action" event, for the shell's hook. */
   actionLine?: string;
 }
@@ -120,13 +147,17 @@ export function applyEvent(model: ChatModel, event: AssistantEvent, now: number)
     case 'permission': {
       const switched = !current;
       if (switched) model.currentId = chat.id;
-      return { question: { requestId: event.requestId, title: event.title, detail: event.detail }, log: switched, list: switched };
+      const question = { requestId: event.requestId, title: event.title, detail: event.detail };
+      model.questions.set(chat.id, [...(model.questions.get(chat.id) ?? []), question]);
+      return { question, log: switched, list: switched, actions: true };
     }
     case 'error':
       if (reply) reply.error = event.message;
       return {};
     case 'done':
+      // A run that is over waits on nothing any more.
       model.running.delete(chat.id);
+      model.questions.delete(chat.id);
       if (reply) reply.text = reply.text.trim();
       chat.updated = now;
       return { status: true, list: true, actions: true, log: current };
@@ -226,7 +257,7 @@ function ensureStyles(): void {
 
 export function createChat(deps: ChatDeps = {}): ChatPage {
   const now = deps.now ?? Date.now;
-  const model: ChatModel = { chats: [], currentId: null, running: new Set() };
+  const model: ChatModel = { chats: [], currentId: null, running: new Set(), questions: new Map() };
   let settings: PublicSettings | null = null;
   let hooks: ChatHooks = { pageContext: () => '', openLink: () => {}, onPermission: () => {} };
   let root: HTMLElement | null = null;
@@ -284,7 +315,7 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
   function drawRecent() {
     const list = $('#kelo-recent');
     if (!list) return;
-    const lines = recentActions(model.chats);
+    const lines = recentActions(model.chats, RECENT_LIMIT, model.questions);
     list.innerHTML = lines.length ? lines.map((l) => `<li>${esc(l)}</li>`).join('') : '<li class="kelo-recent-none">Nothing yet.</li>';
   }
 
@@ -337,6 +368,7 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
     const running = model.running.has(chat.id);
     if (running) html += '<div class="chat-working" aria-label="Working"><span></span><span></span><span></span></div>';
     log.innerHTML = html;
+    for (const q of model.questions.get(chat.id) ?? []) questionCard(chat.id, q);
     if (running && chat.messages[n - 1]!.role === 'kelo') {
       const bubble = log.querySelector<HTMLElement>(`.msg[data-index="${n - 1}"] .bubble`);
       if (bubble) live = { chatId: chat.id, el: bubble };
@@ -395,7 +427,7 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
     if (liveFrame === 0) liveFrame = requestAnimationFrame(drawLive);
   }
 
-  function questionCard(q: { requestId: string; title: string; detail: string }) {
+  function questionCard(chatId: string, q: Question) {
     if (!log) return;
     const card = element(
       `<div class="chat-question glass" role="group" aria-label="Kelo wants to: ${esc(q.title)}" data-request-id="${esc(q.requestId)}">` +
@@ -411,6 +443,8 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
       const button = (e.target as Element).closest<HTMLButtonElement>('[data-decision]');
       if (!button) return;
       card.remove();
+      answerQuestion(model, chatId, q.requestId);
+      drawRecent();
       request('assistant.answer', { requestId: q.requestId, decision: button.dataset.decision ?? 'deny' }).catch((err: Error) => warn(`The answer could not be sent: ${err.message}`));
     });
     log.append(card);
@@ -436,7 +470,8 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
     if (redraw.status) drawStatus();
     if (redraw.question) {
       hooks.onPermission();
-      questionCard(redraw.question);
+      // A log drawn afresh has drawn the chat's open questions already.
+      if (!redraw.log) questionCard(event.chatId, redraw.question);
     }
   }
 
@@ -523,6 +558,7 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
     }
     model.chats = model.chats.filter((c) => c.id !== chat.id);
     model.running.delete(chat.id);
+    model.questions.delete(chat.id);
     newChatView();
     drawRecent();
     drawStatus();
@@ -579,7 +615,9 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
     for (const b of document.querySelectorAll<HTMLButtonElement>('.kelo-mode [data-mode]')) {
       b.addEventListener('click', () => {
         const mode = b.dataset.mode === 'auto' ? 'auto' : 'ask';
-        if (settings?.mode !== mode) void change({ mode });
+        // Sent even when it is marked already: the start may have chosen that mode, and a press is
+        // the person's own choice, which later starts keep.
+        void change({ mode });
       });
     }
     const text = $('#kelo-text');
