@@ -533,3 +533,21 @@ test('a model stream that breaks off midway ends the run: with the error text, o
     assert.equal(api.remaining(), 0);
   }
 });
+
+test('a failed run reads as finished sentences that name no internal address', async () => {
+  const cases: { turn: FakeTurn; error: RegExp }[] = [
+    { turn: { error: { status: 401, type: 'authentication_error', message: 'invalid x-api-key' } }, error: /^Invalid API key\. .*\.$/ },
+    { turn: { error: { status: 500, type: 'api_error', message: 'Internal server error' } }, error: /^API Error: 500 Internal server error\..*\.$/ },
+  ];
+  for (const c of cases) {
+    const { t } = setup();
+    api.script([c.turn]);
+    const chat = t.kelo.newChat();
+    await t.kelo.run(chat.id, 'Hi', '');
+    const error = replyOf(t, chat.id).error ?? '';
+    assert.match(error, c.error);
+    assert.doesNotMatch(error, /127\.0\.0\.1|localhost|:\d{4,5}\b| · /, error);
+    const event = t.eventsOf(chat.id).find((e) => e.type === 'error');
+    assert.equal(event?.type === 'error' && event.message, error);
+  }
+});

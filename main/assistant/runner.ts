@@ -9,6 +9,7 @@ import { ASSISTANT_EVENT, type AssistantEvent, type AssistantRequest, type assis
 import { activity, createPermissionGate, fullName, PHONE_MCP, PHONE_TOOLS, type PermissionGate } from './gate.ts';
 import { systemAppend } from './persona.ts';
 import { withTabNote } from './tab-note.ts';
+import { errorForPerson } from './error-text.ts';
 import { createAgentEnv, type AgentEnvResult, type Gateway } from './env.ts';
 import { createSecretsProxy } from './secrets-proxy.ts';
 import { buildDashboardTools, guardTool, type AskRenderer, type ToolDefinition, type ToolFactory } from './tools.ts';
@@ -237,9 +238,10 @@ export function createKelo(options: KeloOptions): Kelo {
     let lastSaid = '';
     let failed = false;
     let release = () => {};
-    const fail = (message: string) => {
+    const fail = (raw: string) => {
       if (handle.stopped || failed) return;
       failed = true;
+      const message = errorForPerson(raw, [proxy.address() ?? ''], COULD_NOT_FINISH);
       reply.error = message;
       emit({ chatId, type: 'error', message });
     };

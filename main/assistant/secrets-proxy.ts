@@ -20,6 +20,8 @@ export interface Upstream {
 export interface SecretsProxy {
   /** Registers a run and gives back the address and token the library gets; `release` ends the token. */
   open(upstream: Upstream): Promise<{ url: string; token: string; release: () => void }>;
+  /** The proxy's own host and port while it listens ("127.0.0.1:41234"), else null. */
+  address(): string | null;
   close(): Promise<void>;
 }
 
@@ -131,6 +133,10 @@ export function createSecretsProxy(options: { log?: (line: string) => void } = {
       const token = `kelo-run-${randomBytes(24).toString('base64url')}`;
       runs.set(token, upstream);
       return { url, token, release: () => void runs.delete(token) };
+    },
+    address() {
+      const a = server?.address();
+      return a && typeof a === 'object' ? `127.0.0.1:${a.port}` : null;
     },
     async close() {
       runs.clear();

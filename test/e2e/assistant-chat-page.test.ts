@@ -130,7 +130,7 @@ describe('the chat page', () => {
       ]),
     );
     assert.deepEqual(await page.evaluate(`[...document.querySelectorAll('.msg-error')].map((e) => e.textContent)`), [
-      'Kelo couldn\'t reach Claude: Invalid API key · Please run /login Sign in by running "claude" in a terminal, or add an API key in Settings.',
+      'Kelo couldn\'t reach Claude: Invalid API key · Please run /login. Sign in by running "claude" in a terminal, or add an API key in Settings.',
       'Sign in to Kelo in Settings to start.',
     ]);
   });

@@ -78,8 +78,18 @@ test('recent actions: the newest twelve in plain words, the newest first', () =>
 
 test('greeting and error texts', () => {
   assert.equal(greeting('<b>Sam & co'), 'Hi, b>Sam  co. What should we get done?');
-  for (const message of ['Invalid API key', 'Please run /login', 'Not logged in · Please log in', 'authentication_error', 'No credentials found']) {
-    assert.equal(errorText(message), `Kelo couldn't reach Claude: ${message} Sign in by running "claude" in a terminal, or add an API key in Settings.`);
+  // The message ends as a sentence before the hint, so the two never run on.
+  const hinted: [string, string][] = [
+    ['Invalid API key', 'Invalid API key.'],
+    ['Please run /login', 'Please run /login.'],
+    ['Not logged in · Please log in', 'Not logged in · Please log in.'],
+    ['authentication_error', 'authentication_error.'],
+    ['No credentials found', 'No credentials found.'],
+    ['Invalid API key. Fix external API key.', 'Invalid API key. Fix external API key.'],
+    ['Is the API key "on"?', 'Is the API key "on"?'],
+  ];
+  for (const [message, said] of hinted) {
+    assert.equal(errorText(message), `Kelo couldn't reach Claude: ${said} Sign in by running "claude" in a terminal, or add an API key in Settings.`);
   }
   assert.equal(errorText('Sign in to Kelo in Settings to start.'), 'Sign in to Kelo in Settings to start.');
   assert.equal(errorText('API Error: 529 Overloaded.'), 'API Error: 529 Overloaded.');

@@ -61,7 +61,9 @@ export function greeting(name: string): string {
 
 export function errorText(message: string): string {
   if (/log in|login|auth|credential|api key/i.test(message)) {
-    return `Kelo couldn't reach Claude: ${message} Sign in by running "claude" in a terminal, or add an API key in Settings.`;
+    // The hint follows as a sentence of its own, also after an error stored without a full stop.
+    const said = /[.!?…]["')\]]*$/.test(message.trim()) ? message.trim() : `${message.trim()}.`;
+    return `Kelo couldn't reach Claude: ${said} Sign in by running "claude" in a terminal, or add an API key in Settings.`;
   }
   return message;
 }
