@@ -551,3 +551,37 @@ test('a failed run reads as finished sentences that name no internal address', a
     assert.equal(event?.type === 'error' && event.message, error);
   }
 });
+
+test('after a second "no" in the same chat every run ends and the chat takes the next message', async () => {
+  // The model's answer after the second refusal breaks off, as an upstream that fails does; with the
+  // library's fallback off, that broken answer is what the run sees.
+  const { box, t } = setup({ mode: 'ask', env: { CLAUDE_CODE_DISABLE_NONSTREAMING_FALLBACK: '1' } });
+  const chat = t.kelo.newChat();
+  const refuse = async () => {
+    const q = await t.waitFor((e) => e.chatId === chat.id && e.type === 'permission');
+    t.kelo.answer(q.type === 'permission' ? q.requestId : '', 'deny');
+  };
+  const cut: FakeTurn = { blocks: [{ type: 'text', text: '', chunks: ['I ', 'will ', 'not.'] }], cutAfter: 2 };
+  const runs: { turns: FakeTurn[]; refusals: number; error: boolean; text: RegExp }[] = [
+    { turns: [toolUse('Bash', { command: `touch ${path.join(box.home, 'one')}` }), text('Left it.')], refusals: 1, error: false, text: /^Left it\.$/ },
+    { turns: [toolUse('Bash', { command: `touch ${path.join(box.home, 'two')}` }), cut], refusals: 1, error: true, text: /^$/ },
+    { turns: [toolUse('Bash', { command: `touch ${path.join(box.home, 'three')}` }), toolUse('Bash', { command: 'true' }), text('Fine.')], refusals: 2, error: false, text: /^Fine\.$/ },
+    { turns: [text('Still here.')], refusals: 0, error: false, text: /^Still here\.$/ },
+  ];
+  for (const [i, r] of runs.entries()) {
+    api.script(r.turns);
+    const from = t.eventsOf(chat.id).length;
+    const running = t.kelo.run(chat.id, `Message ${i + 1}`, '');
+    for (let n = 0; n < r.refusals; n++) await ended(refuse(), `The question ${n + 1} of message ${i + 1}`);
+    await ended(running, `The run of message ${i + 1}`);
+    const events = t.eventsOf(chat.id).slice(from);
+    assert.deepEqual([events[0]?.type, events.at(-1)?.type], ['start', 'done'], `message ${i + 1}`);
+    const reply = replyOf(t, chat.id);
+    assert.match(reply.text, r.text, `message ${i + 1}`);
+    assert.equal(reply.error !== undefined, r.error, `message ${i + 1}: ${reply.error ?? ''}`);
+    assert.deepEqual(t.kelo.busy(), []);
+    assert.equal(api.remaining(), 0, `message ${i + 1} left turns unplayed`);
+  }
+  assert.equal(t.store.record.chats[0]!.messages.length, 8);
+  for (const name of ['one', 'two', 'three']) assert.equal(existsSync(path.join(box.home, name)), false, `the refused command made ${name}`);
+});
