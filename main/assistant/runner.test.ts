@@ -585,3 +585,23 @@ test('after a second "no" in the same chat every run ends and the chat takes the
   assert.equal(t.store.record.chats[0]!.messages.length, 8);
   for (const name of ['one', 'two', 'three']) assert.equal(existsSync(path.join(box.home, name)), false, `the refused command made ${name}`);
 });
+
+test('the status lists the runs and their open questions; a message to a running chat says it did not start', async () => {
+  const { t } = setup({ mode: 'ask' });
+  api.script([toolUse('Bash', { command: 'true' }), text('Done.')]);
+  const chat = t.kelo.newChat();
+  assert.deepEqual(await t.kelo.handlers['assistant.send']({ chatId: chat.id, text: 'Go', context: '' }), { started: true });
+  const q = await t.waitFor((e) => e.type === 'permission');
+  assert.deepEqual(await t.kelo.handlers['assistant.status'](), {
+    running: [chat.id],
+    questions: [{ chatId: chat.id, requestId: q.type === 'permission' ? q.requestId : '', title: 'Run a command', detail: 'true' }],
+  });
+  const events = t.eventsOf(chat.id).length;
+  assert.deepEqual(await t.kelo.handlers['assistant.send']({ chatId: chat.id, text: 'Again', context: '' }), { started: false });
+  assert.deepEqual(await t.kelo.handlers['assistant.send']({ chatId: 'c-none', text: 'Hi', context: '' }), { started: false });
+  assert.equal(t.eventsOf(chat.id).length, events, 'a turned-away message made events');
+  t.kelo.answer(q.type === 'permission' ? q.requestId : '', 'allow');
+  await t.waitFor((e) => e.chatId === chat.id && e.type === 'done');
+  assert.deepEqual(await t.kelo.handlers['assistant.status'](), { running: [], questions: [] });
+  assert.equal(t.store.record.chats[0]!.messages.length, 2);
+});

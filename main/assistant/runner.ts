@@ -5,7 +5,7 @@ import { homedir } from 'node:os';
 import type { z } from 'zod';
 import type { Options, Query, SDKMessage, SDKUserMessage, HookCallback, PermissionResult } from '@anthropic-ai/claude-agent-sdk';
 import type { ChatMessageReply, ChatRecord, StoreRecord } from '../../common/types.ts';
-import { ASSISTANT_EVENT, type AssistantEvent, type AssistantRequest, type assistantRequests } from '../../common/contracts/assistant.ts';
+import { ASSISTANT_EVENT, type AssistantEvent, type AssistantRequest, type AssistantStatus, type OpenQuestion, type assistantRequests } from '../../common/contracts/assistant.ts';
 import { activity, createPermissionGate, fullName, PHONE_MCP, PHONE_TOOLS, type PermissionGate } from './gate.ts';
 import { systemAppend } from './persona.ts';
 import { withTabNote } from './tab-note.ts';
@@ -114,6 +114,8 @@ export function createKelo(options: KeloOptions): Kelo {
   // answers open questions at once.
   const questionsAbort = new Map<string, AbortController>();
   const pending = new Map<string, (decision: string) => void>();
+  // What each question showed, so that a page loaded while it waits can show it again.
+  const asked = new Map<string, OpenQuestion>();
   const alwaysAllowed = new Set<string>();
   const proxy = createSecretsProxy({ log });
   const agentEnv = createAgentEnv({
@@ -143,6 +145,7 @@ export function createKelo(options: KeloOptions): Kelo {
   }
 
   const emit = (event: AssistantEvent) => {
+    if (event.type === 'permission') asked.set(event.requestId, { chatId: event.chatId, requestId: event.requestId, title: event.title, detail: event.detail });
     try {
       options.send(ASSISTANT_EVENT, event);
     } catch (err) {
@@ -432,6 +435,11 @@ export function createKelo(options: KeloOptions): Kelo {
     pending.get(requestId)?.(decision);
   }
 
+  function status(): AssistantStatus {
+    for (const id of [...asked.keys()]) if (!pending.has(id)) asked.delete(id);
+    return { running: [...runs.keys()], questions: [...asked.values()] };
+  }
+
   function deleteChat(chatId: string) {
     stop(chatId);
     const index = store.record.chats.findIndex((c) => c.id === chatId);
@@ -454,8 +462,12 @@ export function createKelo(options: KeloOptions): Kelo {
       'assistant.newChat': async () => newChat(),
       'assistant.deleteChat': async (chatId) => deleteChat(chatId),
       'assistant.send': async ({ chatId, text, context }) => {
+        // A chat that has a run already takes no message; the page is told, as no event will come.
+        const started = findChat(chatId) !== undefined && !runs.has(chatId);
         void run(chatId, text, context);
+        return { started };
       },
+      'assistant.status': async () => status(),
       'assistant.stop': async (chatId) => stop(chatId),
       'assistant.answer': async ({ requestId, decision }) => answer(requestId, decision),
     },

@@ -84,6 +84,31 @@ describe('the assistant in the main window', () => {
     assert.equal(existsSync(marker), true);
   });
 
+  test('a page loaded again while a question waits shows the run and the question, and the chat goes on', async () => {
+    // The mode is "Ask first" from the test before.
+    const marker = path.join(root, 'home', 'reloaded');
+    api.script([toolUse('Bash', { command: `touch ${marker}` }), text('Left it alone.'), text('Here again.')]);
+    await send('Make the other marker');
+    await waitFor(() => page<boolean>(`!!document.querySelector('.chat-question')`), 'the question', 30000);
+    await app!.call('reloadMain');
+    await waitFor(() => page<boolean>(`!!document.getElementById('page-kelo')`), 'the page loaded again', 30000);
+    await app!.call('send', { event: 'app.command', payload: { name: 'go', page: 'kelo' } });
+    await waitFor(() => page<boolean>(`!document.getElementById('page-kelo').hidden`), 'the assistant page');
+    // The chat with the waiting question is the one shown, still running, with its question.
+    await waitFor(() => page<boolean>(`!!document.querySelector('.chat-question')`), 'the question shown again', 30000);
+    assert.equal(await page(`document.getElementById('chat-title').textContent`), 'Hi there');
+    assert.equal(await page(`document.querySelector('.chat-question-detail').textContent`), `touch ${marker}`);
+    assert.equal(await page(`document.getElementById('kelo-status').textContent`), 'Working');
+    assert.equal(await page(`document.getElementById('chat-send').getAttribute('aria-label')`), 'Stop Kelo');
+    await page(`(document.querySelector('.chat-question [data-decision="deny"]').click(), true)`);
+    await waitFor(async () => (await lastReply()) === 'Left it alone.', 'the reply after the answer', 30000);
+    await idle();
+    assert.equal(existsSync(marker), false, 'the refused command ran');
+    await send('Are you there?');
+    await waitFor(async () => (await lastReply()) === 'Here again.', 'the next reply', 30000);
+    await idle();
+  });
+
   test('a slow run stops from the page', async () => {
     api.script([{ blocks: [{ type: 'text', text: '', chunks: Array.from({ length: 80 }, (_, i) => `w${i} `) }], delayMs: 80 }]);
     await send('Talk for a while');

@@ -57,8 +57,9 @@ describe('the chat page', () => {
     await page.key('Return');
     await page.until(`window.__requests.some((r) => r[0] === 'assistant.send')`, 'the send request');
     const sent = await requests();
-    assert.deepEqual(sent.map((r) => r[0]), ['assistant.newChat', 'voice.stop', 'assistant.send']);
-    const message = sent[2]![1] as { chatId: string; text: string; context: string };
+    // At its start the page asks what runs and questions there are.
+    assert.deepEqual(sent.map((r) => r[0]), ['assistant.status', 'assistant.newChat', 'voice.stop', 'assistant.send']);
+    const message = sent[3]![1] as { chatId: string; text: string; context: string };
     assert.equal(message.text, 'Find a recipe for cacio e pepe, the Roman one, with pecorino\nplease');
     assert.equal(message.context, 'Pasta (https://pasta.example/)');
     assert.equal(await page.evaluate(`document.getElementById('chat-input').value`), '');

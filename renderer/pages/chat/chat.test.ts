@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ChatRecord } from '../../../common/types.ts';
-import { answerQuestion, applyEvent, beginTurn, errorText, greeting, listOrder, recentActions, type ChatModel } from './chat.ts';
+import { answerQuestion, applyEvent, applyStatus, beginTurn, withdrawTurn, errorText, greeting, listOrder, recentActions, type ChatModel } from './chat.ts';
 
 const chat = (id: string, updated: number, messages: ChatRecord['messages'] = [], title = 'New chat'): ChatRecord => ({ id, title, messages, updated });
 const model = (chats: ChatRecord[], currentId: string | null = null): ChatModel => ({ chats, currentId, running: new Set(), questions: new Map() });
@@ -135,4 +135,33 @@ test('recent actions tell a refused or waiting tool use as what it was, the stor
     'You said no: Run a command',
     'You said no: Create or replace a file',
   ]);
+});
+
+test('a page that has just loaded takes in the runs and questions it missed, each once', () => {
+  const m = model([chat('c1', 1, [{ role: 'user', text: 'Go' }, { role: 'kelo', text: '', actions: ['Command: ls'] }]), chat('c2', 2)], 'c2');
+  applyStatus(m, { running: [], questions: [] });
+  assert.equal(m.currentId, 'c2', 'with nothing asked the shown chat stays');
+  applyEvent(m, { chatId: 'c1', type: 'permission', requestId: 'p1', title: 'Run a command', detail: 'ls' }, 5);
+  applyStatus(m, {
+    running: ['c1', 'gone'],
+    questions: [
+      { chatId: 'c1', requestId: 'p1', title: 'Run a command', detail: 'ls' },
+      { chatId: 'c1', requestId: 'p2', title: 'Change a file', detail: '/a' },
+      { chatId: 'gone', requestId: 'p3', title: 'Run a command', detail: 'pwd' },
+    ],
+  });
+  assert.deepEqual([...m.running], ['c1']);
+  assert.deepEqual(m.questions.get('c1')?.map((q) => q.requestId), ['p1', 'p2']);
+  assert.equal(m.questions.has('gone'), false);
+  assert.equal(m.currentId, 'c1', 'the log goes to the chat that asks');
+});
+
+test('a turn the main process did not start is taken back, so no reply waits for ever', () => {
+  const m = model([chat('c1', 1, [{ role: 'user', text: 'Earlier' }, { role: 'kelo', text: 'Yes.', actions: [] }])], 'c1');
+  const c = m.chats[0]!;
+  beginTurn(m, c, 'Again');
+  const [user, reply] = c.messages.slice(-2) as never[];
+  withdrawTurn(m, c, user!, reply!);
+  assert.deepEqual(c.messages.map((x) => x.text), ['Earlier', 'Yes.']);
+  assert.equal(m.running.has('c1'), false);
 });

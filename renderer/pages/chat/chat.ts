@@ -3,8 +3,8 @@
 // moves between the assistant's page and the browser's side panel. The page owns no data: it keeps
 // its copy of the chat records in step with the assistant's events and sends every change to the
 // main process.
-import type { AssistantEvent, AssistantRequest } from '../../../common/contracts/assistant.ts';
-import type { ChatMessageReply, ChatRecord, PublicSettings, PublicState } from '../../../common/types.ts';
+import type { AssistantEvent, AssistantRequest, AssistantStatus, SendResult } from '../../../common/contracts/assistant.ts';
+import type { ChatMessageReply, ChatMessageUser, ChatRecord, PublicSettings, PublicState } from '../../../common/types.ts';
 import { invoke, on } from '../../shell/bridge-client.ts';
 import type { ChatFeature } from '../../shell/features.ts';
 import { icon } from '../../shell/icons.ts';
@@ -105,6 +105,33 @@ export function beginTurn(model: ChatModel, chat: ChatRecord, text: string): voi
   chat.messages.push({ role: 'user', text }, { role: 'kelo', text: '', actions: [] });
   model.running.add(chat.id);
   if (chat.title === NEW_CHAT_TITLE) chat.title = titleFrom(text);
+}
+
+/**
+ * Takes in what the main process says is going on: the runs and the questions of a page that has
+ * just loaded, which missed the events that told them. Questions already shown are not added twice.
+ */
+export function applyStatus(model: ChatModel, status: AssistantStatus): void {
+  for (const id of status.running) if (model.chats.some((c) => c.id === id)) model.running.add(id);
+  for (const q of status.questions) {
+    if (!model.running.has(q.chatId)) continue;
+    const open = model.questions.get(q.chatId) ?? [];
+    if (open.some((x) => x.requestId === q.requestId)) continue;
+    model.questions.set(q.chatId, [...open, { requestId: q.requestId, title: q.title, detail: q.detail }]);
+  }
+  // As when a question comes, the log goes to a chat that asks, unless the shown one asks itself.
+  const asking = [...model.questions.keys()][0];
+  if (asking !== undefined && (model.currentId === null || !model.questions.has(model.currentId))) model.currentId = asking;
+}
+
+/**
+ * Takes back a turn the main process did not start (the chat had a run the page did not know of):
+ * no event will come for it, so it must not stay as a reply that never ends.
+ */
+export function withdrawTurn(model: ChatModel, chat: ChatRecord, user: ChatMessageUser, reply: ChatMessageReply): void {
+  const n = chat.messages.length;
+  if (chat.messages[n - 1] === reply && chat.messages[n - 2] === user) chat.messages.splice(n - 2, 2);
+  model.running.delete(chat.id);
 }
 
 /** What an event asks the view to redraw. */
@@ -506,16 +533,45 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
       warn(`Speech could not be stopped: ${(err as Error).message}`);
     }
     beginTurn(model, chat, text);
+    const [user, reply] = chat.messages.slice(-2) as [ChatMessageUser, ChatMessageReply];
     drawList();
     drawLog();
     drawStatus();
     const chatId = chat.id;
-    request('assistant.send', { chatId, text, context: hooks.pageContext() }).catch((err: Error) => {
-      warn(`The message could not be sent: ${err.message}`);
-      // Nothing will come back for it, so the page stops waiting.
-      handle({ chatId, type: 'error', message: err.message });
-      handle({ chatId, type: 'done', stopped: false });
-    });
+    const asked = chat;
+    request('assistant.send', { chatId, text, context: hooks.pageContext() }).then(
+      (result) => {
+        if ((result as SendResult | null)?.started !== false) return;
+        // The main process had a run going in this chat already; its events will end it.
+        warn(`The chat ${chatId} has a run already, so the message was not sent.`);
+        withdrawTurn(model, asked, user, reply);
+        if (input && input.value === '') input.value = text;
+        void refreshStatus();
+      },
+      (err: Error) => {
+        warn(`The message could not be sent: ${err.message}`);
+        // Nothing will come back for it, so the page stops waiting.
+        handle({ chatId, type: 'error', message: err.message });
+        handle({ chatId, type: 'done', stopped: false });
+      },
+    );
+  }
+
+  /** Asks the main process what is going on and draws it: runs and questions the page missed. */
+  async function refreshStatus() {
+    let status: AssistantStatus;
+    try {
+      status = (await request('assistant.status')) as AssistantStatus;
+    } catch (err) {
+      warn(`The assistant's state could not be read: ${(err as Error).message}`);
+      return;
+    }
+    if (!status || !Array.isArray(status.running) || !Array.isArray(status.questions)) return;
+    applyStatus(model, status);
+    drawList();
+    drawLog();
+    drawRecent();
+    drawStatus();
   }
 
   function stopCurrent() {
@@ -679,6 +735,8 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
       drawRecent();
       drawMode();
       drawStatus();
+      // A page loaded while a run goes on (after a reload, say) learns of it and of its questions.
+      void refreshStatus();
     },
     ask: (text) => void ask(text),
     placeChat(host) {
