@@ -90,8 +90,10 @@ describe('the assistant in the main window', () => {
     api.script([toolUse('Bash', { command: `touch ${marker}` }), text('Left it alone.'), text('Here again.')]);
     await send('Make the other marker');
     await waitFor(() => page<boolean>(`!!document.querySelector('.chat-question')`), 'the question', 30000);
+    // The old page is marked, so that only the new one counts as loaded.
+    await page(`(window.__beforeReload = true)`);
     await app!.call('reloadMain');
-    await waitFor(() => page<boolean>(`!!document.getElementById('page-kelo')`), 'the page loaded again', 30000);
+    await waitFor(() => page<boolean>(`!window.__beforeReload && !!document.getElementById('chat-title')`).catch(() => false), 'the page loaded again', 30000);
     await app!.call('send', { event: 'app.command', payload: { name: 'go', page: 'kelo' } });
     await waitFor(() => page<boolean>(`!document.getElementById('page-kelo').hidden`), 'the assistant page');
     // The chat with the waiting question is the one shown, still running, with its question.
