@@ -56,8 +56,12 @@ describe('the assistant in the main window', () => {
     await app?.stop();
     await api?.close();
     await display?.stop();
-    // The web processes may still be writing their shader cache into the home folder.
-    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    // The sandboxed web processes outlive the app by a moment and may still be writing their shader
+    // cache into the home folder; the folder goes once they have let go of it.
+    if (root) await waitFor(() => {
+      rmSync(root, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
+      return true;
+    }, 'the test folder removed', 15000);
   });
 
   test('a message streams its reply into the page', async () => {
