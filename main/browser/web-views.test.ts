@@ -12,7 +12,7 @@ function setup() {
     return views.get(viewId)!;
   };
   const opened = () => sent.filter((s) => s.event === 'browser.openTab').map((s) => s.payload);
-  return { views, sent, attach, opened };
+  return { views, sent, attach, opened, service };
 }
 
 test('one gesture of the person opens one tab however often the page asks', async () => {
@@ -35,4 +35,18 @@ test('a request no gesture made opens nothing, in a tab or in an app panel', asy
   panel.requestNewWindow('https://mail.test/signin2', true, 4);
   assert.deepEqual(opened(), []);
   assert.deepEqual(panel.actions.filter((a) => a.name === 'load').map((a) => a.args[0]), ['https://mail.test/signin']);
+});
+
+test('a hidden view keeps its place and size; it is moved once it shows again', async () => {
+  const { attach, service } = setup();
+  const view = await attach('browser', 'https://a.test/');
+  const moves = () => view.actions.filter((a) => a.name === 'setBounds' || a.name === 'setVisible').map((a) => [a.name, a.args[0]]);
+  service.layout({ windowId: 1 }, { viewId: view.id, rect: { x: 0, y: 0, width: 0, height: 0 }, visible: false });
+  assert.deepEqual(moves(), [['setVisible', false]]);
+  assert.deepEqual(view.rect, { x: 0, y: 0, width: 100, height: 100 });
+  service.layout({ windowId: 1 }, { viewId: view.id, rect: { x: 88, y: 150, width: 948.4, height: 738 }, visible: true });
+  assert.deepEqual(moves().slice(1), [['setBounds', { x: 88, y: 150, width: 948, height: 738 }], ['setVisible', true]]);
+  // Another window's page cannot move it.
+  service.layout({ windowId: 2 }, { viewId: view.id, rect: { x: 1, y: 1, width: 10, height: 10 }, visible: true });
+  assert.equal(moves().length, 3);
 });

@@ -90,7 +90,10 @@ export function createWebviewService(deps: WebviewServiceDeps) {
     layout(sender: Sender, layout: { viewId: number; rect: Rect; visible: boolean; z?: number }) {
       const view = deps.views.get(layout.viewId);
       if (!view || view.isDestroyed() || view.windowId !== sender.windowId) return;
-      void view.setBounds(roundRect(layout.rect)).catch((e: Error) => log(e.message));
+      // A view is placed only where it shows. A hidden one keeps its last place and size: an element
+      // on a hidden page measures nothing, and a view shrunk to nothing has its page laid out at one
+      // pixel, which it can keep when shown again, so that clicks meant for the page miss it.
+      if (layout.visible) void view.setBounds(roundRect(layout.rect)).catch((e: Error) => log(e.message));
       void view.setVisible(layout.visible).catch((e: Error) => log(e.message));
     },
     load: (s: Sender, id: number, url: string) => {
