@@ -31,9 +31,11 @@ function harness(held: string[] = []) {
       return true;
     },
     async unregister(keys: string) {
+      released++;
       registered.delete(keys);
     },
   };
+  let released = 0;
   let toggles = 0;
   const bar = createBarShortcut({
     shortcuts: shortcuts as never,
@@ -43,7 +45,7 @@ function harness(held: string[] = []) {
     afterSet: () => ({ settings: { barShortcut: stored } }) as unknown as PublicState,
     log: () => {},
   });
-  return { bar, registered, stored: () => stored, toggles: () => toggles };
+  return { bar, registered, stored: () => stored, toggles: () => toggles, released: () => released };
 }
 
 test('setting a held shortcut keeps the previous one working', async () => {
@@ -81,4 +83,17 @@ test('a stored shortcut another program holds at start stays unbound', async () 
   const h = harness(['Ctrl+Alt+B']);
   assert.equal(await h.bar.bindStored(), false);
   assert.equal(h.bar.bound(), null);
+});
+
+test('resuming after a new shortcut was set keeps it bound throughout', async () => {
+  const h = harness();
+  await h.bar.bindStored();
+  await h.bar.pause();
+  assert.equal((await h.bar.set('Ctrl+Shift+J')).ok, true);
+  const action = h.registered.get('Ctrl+Shift+J');
+  const before = h.released();
+  assert.equal(await h.bar.resume(), true);
+  assert.equal(h.released(), before, 'the shortcut was let go and taken again');
+  assert.equal(h.registered.get('Ctrl+Shift+J'), action);
+  assert.equal(h.bar.bound(), 'Ctrl+Shift+J');
 });

@@ -37,6 +37,9 @@ export function createBarShortcut(options: {
   let bound: string | null = null;
 
   async function bind(keys: string): Promise<boolean> {
+    // Binding the keys already bound (the editor resuming after it set them) keeps them bound, with
+    // no moment in between where the shortcut is let go.
+    if (bound === keys) return true;
     if (bound) {
       await options.shortcuts.unregister(bound).catch((err: Error) => log(`Could not release "${bound}": ${err.message}`));
       bound = null;
