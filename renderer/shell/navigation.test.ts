@@ -61,9 +61,24 @@ test('browser commands answer with a result, an unknown name or a failure, never
     throw new Error('No tab is open.');
   });
   commands.register('failBare', () => Promise.reject('plain text'));
+  commands.ready();
   assert.deepEqual(await commands.run({ id: 1, op: 'tabs', args: {} }), { id: 1, result: [{ id: 1 }] });
   assert.deepEqual(await commands.run({ id: 2, op: 'show', args: {} }), { id: 2, result: null });
   assert.deepEqual(await commands.run({ id: 3, op: 'x', args: {} }), { id: 3, error: 'No browser command is named "x".' });
   assert.deepEqual(await commands.run({ id: 4, op: 'fail', args: {} }), { id: 4, error: 'No tab is open.' });
   assert.deepEqual(await commands.run({ id: 5, op: 'failBare', args: {} }), { id: 5, error: 'plain text' });
+});
+
+test('a command asked for while the page starts waits for it to be registered, then an unknown one fails', async () => {
+  const commands = createBrowserCommands();
+  const early = commands.run({ id: 1, op: 'show', args: {} });
+  const unknown = commands.run({ id: 2, op: 'nothing', args: {} });
+  let answered = false;
+  void early.then(() => (answered = true));
+  await new Promise((r) => setImmediate(r));
+  assert.equal(answered, false, 'it waits while the page starts');
+  commands.register('show', () => 'shown');
+  commands.ready();
+  assert.deepEqual(await early, { id: 1, result: 'shown' });
+  assert.deepEqual(await unknown, { id: 2, error: 'No browser command is named "nothing".' });
 });

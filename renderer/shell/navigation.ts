@@ -71,6 +71,11 @@ export interface BrowserCommands {
   /** Adds or replaces the command of that name; the browser module fills the set when it starts. */
   register(op: string, run: BrowserOp): void;
   has(op: string): boolean;
+  /**
+   * Says the page has started and every command is registered. Until then a command of a name not
+   * yet registered waits, since the main process may ask before the page has finished starting.
+   */
+  ready(): void;
   /** Runs one command and gives the reply to send back; it never throws. */
   run(command: BrowserCommand): Promise<BrowserReply>;
 }
@@ -85,6 +90,8 @@ function messageOf(err: unknown): string {
 
 export function createBrowserCommands(): BrowserCommands {
   const ops = new Map<string, BrowserOp>();
+  let markReady!: () => void;
+  const started = new Promise<void>((resolve) => (markReady = resolve));
   return {
     register(op, run) {
       ops.set(op, run);
@@ -92,7 +99,9 @@ export function createBrowserCommands(): BrowserCommands {
     has(op) {
       return ops.has(op);
     },
+    ready: () => markReady(),
     async run(command) {
+      if (!ops.has(command.op)) await started;
       const op = ops.get(command.op);
       if (!op) return { id: command.id, error: `No browser command is named "${command.op}".` };
       try {

@@ -310,9 +310,14 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
       f.home?.start();
       f.settings?.bind();
       bindEvents();
-      if (state) await startFeatures(state);
-      // 14. Home.
-      showPage('home');
+      try {
+        if (state) await startFeatures(state);
+        // 14. Home.
+        showPage('home');
+      } finally {
+        // A browser command that came while the features were starting runs now, after Home shows.
+        commands.ready();
+      }
       // 15. Voice.
       f.voice?.start({
         settings: () => state?.settings ?? null,
