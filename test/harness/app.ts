@@ -102,7 +102,13 @@ export async function startApp(options: StartAppOptions): Promise<TestApp> {
         clearTimeout(timer);
         await waitFor(() => stillRunning(tree).length === 0, 'the processes of the app to end', 10000).catch((err: Error) => {
           const left = stillRunning(tree);
-          for (const p of left) process.kill(p.pid, 'SIGKILL');
+          for (const p of left) {
+            try {
+              process.kill(p.pid, 'SIGKILL');
+            } catch {
+              // It ended meanwhile.
+            }
+          }
           console.error(`Test app: ${err.message} Killed ${left.map((p) => `${p.name} (${p.pid})`).join(', ')}.`);
         });
       }
