@@ -332,7 +332,11 @@ export function defineWebviewElement(): void {
       await invoke('webview.insertText', await this.#id(), text);
     }
     async capture(options?: { quality?: number; maxWidth?: number }) {
-      return captureToDataUrl(await invoke('webview.capture', await this.#id(), options));
+      const id = await this.#id();
+      // Like input, a picture needs the view on screen; a frozen view is pictured as it stands.
+      if (this.#frozen === 0) this.#sender.now();
+      // Arguments cross as JSON, where a missing one would arrive as null.
+      return captureToDataUrl(await invoke('webview.capture', id, options ?? {}));
     }
     override focus(): void {
       void this.#id()
@@ -341,6 +345,8 @@ export function defineWebviewElement(): void {
     }
 
     async freeze(): Promise<void> {
+      // A view shown a moment ago is put on screen first, or there would be nothing to picture.
+      if (this.#frozen === 0 && this.#viewId !== null) this.#sender.now();
       this.#frozen += 1;
       if (this.#frozen > 1) return;
       // The picture is taken while the view still shows; it then stands in its place until thawed.

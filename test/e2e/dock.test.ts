@@ -215,8 +215,6 @@ describe('the dock and app panels', () => {
     try {
       await click(app, dockButton('d1'));
       await viewReady(app, 'd1', 'Hello page');
-      // A picture can only be taken once the loaded page has painted.
-      await sleep(500);
       // The card stands over the panel: the view gives way to its picture while the card is open.
       await click(app, '#dock .dock-add');
       await waitFor(() => app.evalPage<boolean>(`!!document.querySelector('kelo-webview[data-app="d1"] img.webview-snapshot')`), 'the panel to be frozen').catch(async (err: Error) => {
