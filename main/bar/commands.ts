@@ -2,7 +2,7 @@
 // push the bar state afterwards.
 import type { AppCommand } from '../../common/types.ts';
 import type { BarController } from './controller.ts';
-import { isWebAddress } from '../browser/web-addresses.ts';
+import { isWebAddress } from '../browser/index.ts';
 
 export interface BarCommandDeps {
   bar: () => BarController | null;

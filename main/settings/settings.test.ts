@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createStore } from '../store/store.ts';
-import { createBridgeServer } from '../app/bridge-server.ts';
+import { createStore } from '../store/index.ts';
+import { createBridgeServer } from '../bridge/index.ts';
 import { createSettingsChange, registerSettings } from './settings.ts';
 import { createFakeSafeStorage } from '../../platform/safe-storage.fake.ts';
 

@@ -21,12 +21,12 @@ export interface BridgeSender {
 type Entry<H> = { handler: H; withSender: boolean };
 
 export interface BridgeServer {
-  /** Registers the handler of a request for the window kinds that list it. */
-  handle(op: string, handler: RequestHandler, kinds?: WindowKind[]): void;
-  notice(op: string, handler: NoticeHandler, kinds?: WindowKind[]): void;
+  /** Registers the handler of a request for the window kinds that list it; returns its removal. */
+  handle(op: string, handler: RequestHandler, kinds?: WindowKind[]): () => void;
+  notice(op: string, handler: NoticeHandler, kinds?: WindowKind[]): () => void;
   /** Like `handle`, with the sender first: for operations on the sender's own window or views. */
-  handleFrom(op: string, handler: (sender: BridgeSender, ...args: any[]) => unknown, kinds?: WindowKind[]): void;
-  noticeFrom(op: string, handler: (sender: BridgeSender, arg: any) => void, kinds?: WindowKind[]): void;
+  handleFrom(op: string, handler: (sender: BridgeSender, ...args: any[]) => unknown, kinds?: WindowKind[]): () => void;
+  noticeFrom(op: string, handler: (sender: BridgeSender, arg: any) => void, kinds?: WindowKind[]): () => void;
   /** Tells the server which kind of page a window shows; `null` forgets the window. */
   setWindowKind(windowId: number, kind: WindowKind | null): void;
   windowKind(windowId: number): WindowKind | undefined;
@@ -44,16 +44,22 @@ export function createBridgeServer(log: (...a: unknown[]) => void = (...a) => co
   const owners = (op: string, which: 'requests' | 'notices') =>
     (Object.keys(contracts) as WindowKind[]).filter((k) => op in contracts[k][which]);
 
-  function register<H>(table: Map<string, Map<WindowKind, Entry<H>>>, which: 'requests' | 'notices', op: string, handler: H, only: WindowKind[] | undefined, withSender: boolean) {
+  function register<H>(table: Map<string, Map<WindowKind, Entry<H>>>, which: 'requests' | 'notices', op: string, handler: H, only: WindowKind[] | undefined, withSender: boolean): () => void {
     const listed = owners(op, which);
     if (listed.length === 0) throw new Error(`No window's bridge lists the ${which === 'requests' ? 'request' : 'notice'} "${op}".`);
     const targets = only ?? listed;
+    const entry: Entry<H> = { handler, withSender };
     for (const k of targets) {
       if (!listed.includes(k)) throw new Error(`The bridge of ${KIND_NAMES[k]} does not list "${op}".`);
       let byKind = table.get(op);
       if (!byKind) table.set(op, (byKind = new Map()));
-      byKind.set(k, { handler, withSender });
+      byKind.set(k, entry);
     }
+    // A later registration of the same operation is left alone.
+    return () => {
+      const byKind = table.get(op);
+      for (const k of targets) if (byKind?.get(k) === entry) byKind.delete(k);
+    };
   }
 
   return {
