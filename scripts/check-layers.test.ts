@@ -12,6 +12,7 @@ test('each rule of the layers', () => {
     ['common/bridge.ts', '../platform/web-views.ts', 'platform/web-views.ts', 'common imports platform'],
     ['common/types.ts', 'node:fs', null, 'common imports no node module'],
     ['common/types.ts', 'zod', null, null],
+    ['common/host-protocol.test.ts', 'node:fs', null, null],
     ['platform/tray.ts', '../main/app/tray-orb.ts', 'main/app/tray-orb.ts', 'platform imports main'],
     ['platform/tray.ts', '../common/host-protocol.ts', 'common/host-protocol.ts', null],
     ['main/app/app.ts', '../bar/index.ts', 'main/bar/index.ts', null],

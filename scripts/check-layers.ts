@@ -1,7 +1,8 @@
 // `node --import tsx scripts/check-layers.ts` (a step of `npm test`): fails when an import crosses a layer rule. The renderer never
 // imports main or platform; common imports neither (nor node's modules, since pages load it too);
 // platform never imports main; a folder of main/ reaches another folder of main/ only through that
-// folder's index.ts. A unit test may reach past another folder's index.ts, as tests look inside.
+// folder's index.ts. Unit tests run in node and look inside: they may use node's modules and reach
+// past another folder's index.ts.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,7 +37,7 @@ const featureOf = (rel: string) => (rel.startsWith('main/') ? rel.split('/')[1] 
 /** The broken rule for one import, or null. Paths are relative to the root, with forward slashes. */
 export function ruleBroken(from: string, spec: string, target: string | null): string | null {
   const layer = layerOf(from);
-  if (layer === 'common' && spec.startsWith('node:')) return 'common imports no node module';
+  if (layer === 'common' && spec.startsWith('node:') && !from.endsWith('.test.ts')) return 'common imports no node module';
   if (target === null) return null;
   const to = layerOf(target);
   if (layer === 'renderer' && (to === 'main' || to === 'platform')) return `renderer imports ${to}`;
