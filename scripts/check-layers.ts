@@ -1,8 +1,8 @@
 // `node --import tsx scripts/check-layers.ts`, a step of `npm test`: fails when an import crosses a
 // layer rule. The renderer never imports main or platform; common imports neither (nor node's
 // modules, since pages load it too); platform never imports main; a folder of main/ reaches
-// another folder of main/ only through that folder's index.ts. Unit tests run in node and look inside: they may use node's modules and reach
-// past another folder's index.ts.
+// another folder of main/ only through that folder's index.ts. Unit tests run in node and look
+// inside: they may use node's modules and reach past another folder's index.ts.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
