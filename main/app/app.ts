@@ -4,6 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { MainEvent, MainSend } from '../../common/bridge.ts';
 import type { AppCommand } from '../../common/types.ts';
 import type { HostRef } from '../../platform/host-ref.ts';
 import { createPlatform, type Platform, type PlatformOptions } from '../../platform/index.ts';
@@ -147,7 +148,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   void windowMade.then(() => mark('The main window was made'));
 
   const emit = (windowId: number, event: string, payload: unknown) => void p.pageBridge.emit(windowId, event, payload).catch(() => {});
-  const send = (event: string, payload: unknown) => {
+  const send: MainSend = (event, payload) => {
     const w = mainWindow.get();
     if (w) emit(w.id, event, payload);
   };
@@ -264,7 +265,8 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
         publicState: () => s.publicState(),
         setApiKey: (args) => s.setApiKey(args.key === null ? null : String(args.key)),
         askRenderer: (args) => askRenderer(String(args.op), (args.args as Record<string, unknown>) ?? {}),
-        send: (args) => send(String(args.event), args.payload),
+        // The tests push any event as the main process would; the page checks what it needs.
+        send: (args) => send(String(args.event) as MainEvent, args.payload as never),
         showApp: (args) => showApp(args.command as AppCommand | undefined),
         reloadMain: () => mainWindow.reload(),
         windowState: async () => (await mainWindow.get()?.getState()) ?? null,

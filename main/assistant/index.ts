@@ -1,6 +1,8 @@
 // The assistant feature: the runner with the tools it is handed, its page requests on the main
 // window's bridge, and the sender that keeps the day's action count, the unread replies and the
 // bar in step with the runs.
+import type { MainSend } from '../../common/bridge.ts';
+import { ASSISTANT_EVENT, type AssistantEvent } from '../../common/contracts/assistant.ts';
 import type { BridgeServer } from '../bridge/index.ts';
 import type { Store } from '../store/index.ts';
 import { createCountingSender } from './counting-sender.ts';
@@ -14,7 +16,7 @@ export interface AssistantFeatureDeps {
   bridge: BridgeServer;
   store: Store;
   /** Pushes an event to the main window's page. */
-  send: (event: string, payload: unknown) => void;
+  send: MainSend;
   askRenderer: AskRenderer;
   isPublic: boolean;
   /** Further tools of the in-process server (the browser tools) and the names of their elements. */
@@ -38,7 +40,8 @@ export interface AssistantFeature extends Pick<Kelo, 'isBusy' | 'fromBar' | 'fro
 export function registerAssistant(deps: AssistantFeatureDeps): AssistantFeature {
   const { store } = deps;
   const send = createCountingSender({
-    send: deps.send,
+    // The runner pushes only its run's events.
+    send: (_event, payload) => deps.send(ASSISTANT_EVENT, payload as AssistantEvent),
     countAction: () => {
       const day = store.dayKey();
       store.record.actions[day] = (store.record.actions[day] ?? 0) + 1;
@@ -56,7 +59,14 @@ export function registerAssistant(deps: AssistantFeatureDeps): AssistantFeature 
     buildTools: deps.tools?.buildTools,
     elementLabel: deps.tools?.elementLabel,
   });
-  const off = Object.entries(kelo.handlers).map(([op, handler]) => deps.bridge.handle(op, handler as (...a: unknown[]) => unknown, ['main']));
+  const h = kelo.handlers;
+  const off = [
+    deps.bridge.handle('assistant.newChat', h['assistant.newChat'], ['main']),
+    deps.bridge.handle('assistant.deleteChat', h['assistant.deleteChat'], ['main']),
+    deps.bridge.handle('assistant.send', h['assistant.send'], ['main']),
+    deps.bridge.handle('assistant.stop', h['assistant.stop'], ['main']),
+    deps.bridge.handle('assistant.answer', h['assistant.answer'], ['main']),
+  ];
   return {
     isBusy: () => kelo.isBusy(),
     fromBar: (text) => kelo.fromBar(text),

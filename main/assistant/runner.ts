@@ -5,7 +5,8 @@ import { homedir } from 'node:os';
 import type { z } from 'zod';
 import type { Options, Query, SDKMessage, SDKUserMessage, HookCallback, PermissionResult } from '@anthropic-ai/claude-agent-sdk';
 import { DEFAULT_MODEL, type ChatMessageReply, type ChatRecord, type StoreRecord } from '../../common/types.ts';
-import { ASSISTANT_EVENT, type AssistantEvent, type AssistantRequest, type assistantRequests } from '../../common/contracts/assistant.ts';
+import type { RequestArgs, RequestResult } from '../../common/bridge.ts';
+import { ASSISTANT_EVENT, type AssistantEvent, type AssistantRequest } from '../../common/contracts/assistant.ts';
 import { activity, createPermissionGate, fullName, PHONE_MCP, PHONE_TOOLS, type PermissionGate } from './gate.ts';
 import { systemAppend } from './persona.ts';
 import { createAgentEnv, type AgentEnvResult, type Gateway } from './env.ts';
@@ -69,7 +70,7 @@ export interface KeloOptions {
 }
 
 export type AssistantHandlers = {
-  [K in AssistantRequest]: (...args: z.output<(typeof assistantRequests)[K]>) => Promise<unknown>;
+  [K in AssistantRequest]: (...args: RequestArgs<K>) => Promise<RequestResult<K>>;
 };
 
 export interface Kelo {

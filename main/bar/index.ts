@@ -4,6 +4,7 @@
 // hidden.
 import type { AppCommand, BarState } from '../../common/types.ts';
 import type { GlobalShortcut } from '../../platform/global-shortcut.ts';
+import type { MainSend } from '../../common/bridge.ts';
 import type { BridgeServer } from '../bridge/index.ts';
 import type { Store } from '../store/index.ts';
 import { createBarCommands } from './commands.ts';
@@ -33,7 +34,7 @@ export interface BarFeatureDeps {
   showApp: (command?: AppCommand) => Promise<void>;
   openExternal: (url: string) => void;
   /** Pushes an event to the main window's page. */
-  send: (event: string, payload: unknown) => void;
+  send: MainSend;
   /** The bar's windows, once their controller exists. */
   controller?: BarController | null;
 }

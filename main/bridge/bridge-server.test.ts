@@ -1,6 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import type { PublicState } from '../../common/types.ts';
 import { createBridgeServer } from './bridge-server.ts';
+
+// Stand-ins for the public state: the tests look only at which handler answered.
+const answer = (who: string) => ({ ok: who }) as unknown as PublicState;
 
 function server() {
   const logs: string[] = [];
@@ -13,12 +17,14 @@ function server() {
 
 test('a request is served only for the window kinds whose bridge lists it', async () => {
   const { s } = server();
-  s.handle('state.get', () => ({ ok: 'main' }), ['main']);
-  s.handle('state.get', () => ({ ok: 'flyout' }), ['flyout']);
-  s.handle('bar.command', (cmd: { op: string }) => cmd.op);
+  const ops: string[] = [];
+  s.handle('state.get', () => answer('main'), ['main']);
+  s.handle('state.get', () => answer('flyout'), ['flyout']);
+  s.handle('bar.command', (cmd) => void ops.push(cmd.op));
   assert.deepEqual(await s.dispatch(1, { kind: 'request', op: 'state.get', args: [] }), { ok: 'main' });
   assert.deepEqual(await s.dispatch(3, { kind: 'request', op: 'state.get', args: [] }), { ok: 'flyout' });
-  assert.equal(await s.dispatch(2, { kind: 'request', op: 'bar.command', args: [{ op: 'close' }] }), 'close');
+  await s.dispatch(2, { kind: 'request', op: 'bar.command', args: [{ op: 'close' }] });
+  assert.deepEqual(ops, ['close']);
   const refusals: [number, string, string][] = [
     [2, 'state.get', 'Refused "state.get" from the bar window.'],
     [1, 'bar.command', 'Refused "bar.command" from the main window.'],
@@ -33,7 +39,7 @@ test('a request is served only for the window kinds whose bridge lists it', asyn
 test('arguments are parsed at the edge and a clear error names the bad one', async () => {
   const { s } = server();
   let got: unknown;
-  s.handle('tasks.replace', (list: unknown) => void (got = list));
+  s.handle('tasks.replace', (list) => void (got = list));
   await assert.rejects(s.dispatch(1, { kind: 'request', op: 'tasks.replace', args: [[{ id: 't1', title: 'x', time: '', done: 'yes' }]] })!, /Refused "tasks.replace" from the main window: argument 0\.0\.done/);
   await assert.rejects(s.dispatch(1, { kind: 'request', op: 'tasks.replace', args: [] })!, /Refused "tasks.replace"/);
   assert.equal(got, undefined);
@@ -58,15 +64,28 @@ test('a throwing handler fails the call with its message; a throwing notice is o
 
 test('registering an operation no bridge lists is a programming error', () => {
   const { s } = server();
-  assert.throws(() => s.handle('nothing.here', () => 1), /No window's bridge lists the request "nothing.here"/);
-  assert.throws(() => s.handle('bar.command', () => 1, ['main']), /does not list "bar.command"/);
+  // A name outside the contracts does not type-check; one that comes from elsewhere still throws.
+  const untyped = s.handle as (op: string, handler: () => unknown) => void;
+  assert.throws(() => untyped('nothing.here', () => 1), /No window's bridge lists the request "nothing.here"/);
+  assert.throws(() => s.handle('bar.command', () => undefined, ['main']), /does not list "bar.command"/);
+});
+
+test('a removed handler no longer serves, and leaves a later registration alone', async () => {
+  const { s } = server();
+  const off = s.handle('state.get', () => answer('first'));
+  off();
+  await assert.rejects(s.dispatch(1, { kind: 'request', op: 'state.get', args: [] })!, { message: 'Nothing serves "state.get" yet.' });
+  const offFirst = s.handle('state.get', () => answer('first'));
+  s.handle('state.get', () => answer('second'));
+  offFirst();
+  assert.deepEqual(await s.dispatch(1, { kind: 'request', op: 'state.get', args: [] }), { ok: 'second' });
 });
 
 test('handlers that act on their own window get the sender', async () => {
   const { s } = server();
   const seen: unknown[] = [];
-  s.handleFrom('webview.detach', (sender, viewId: number) => seen.push([sender, viewId]));
-  s.noticeFrom('webview.layout', (sender, layout: { viewId: number }) => seen.push([sender.windowId, layout.viewId]));
+  s.handleFrom('webview.detach', (sender, viewId) => void seen.push([sender, viewId]));
+  s.noticeFrom('webview.layout', (sender, layout) => void seen.push([sender.windowId, layout.viewId]));
   await s.dispatch(1, { kind: 'request', op: 'webview.detach', args: [7] });
   s.dispatch(1, { kind: 'notice', op: 'webview.layout', args: [{ viewId: 7, rect: { x: 0, y: 0, width: 10, height: 10 }, visible: true }] });
   assert.deepEqual(seen, [[{ windowId: 1, kind: 'main' }, 7], [1, 7]]);

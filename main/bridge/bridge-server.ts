@@ -2,7 +2,8 @@
 // arguments parsed before a handler sees it. A request from a window of another kind, or from a
 // window the main process does not know, is refused with a sentence saying which.
 import type { z } from 'zod';
-import { contracts, type WindowKind } from '../../common/bridge.ts';
+import { contracts, type NoticeArg, type NoticeName, type RequestArgs, type RequestName, type RequestResult, type WindowKind } from '../../common/bridge.ts';
+import type { NoticeMap, RequestMap } from '../../common/contracts/contract.ts';
 
 export interface PageMessage {
   kind: 'request' | 'notice';
@@ -10,8 +11,15 @@ export interface PageMessage {
   args: unknown[];
 }
 
-type RequestHandler = (...args: any[]) => unknown;
-type NoticeHandler = (arg: any) => void;
+/** Serves one request: takes its parsed arguments and answers its result, or fails with a sentence. */
+export type RequestHandler<K extends RequestName> = (...args: RequestArgs<K>) => RequestResult<K> | Promise<RequestResult<K>>;
+export type NoticeHandler<K extends NoticeName> = (arg: NoticeArg<K>) => void;
+export type SenderRequestHandler<K extends RequestName> = (sender: BridgeSender, ...args: RequestArgs<K>) => RequestResult<K> | Promise<RequestResult<K>>;
+export type SenderNoticeHandler<K extends NoticeName> = (sender: BridgeSender, arg: NoticeArg<K>) => void;
+
+// Handlers as the tables keep them, once their operation's types have been checked at registration.
+type AnyRequestHandler = (...args: unknown[]) => unknown;
+type AnyNoticeHandler = (arg: unknown) => void;
 
 /** Who sent a message; handed only to handlers that act on the sender's own window. */
 export interface BridgeSender {
@@ -22,11 +30,11 @@ type Entry<H> = { handler: H; withSender: boolean };
 
 export interface BridgeServer {
   /** Registers the handler of a request for the window kinds that list it; returns its removal. */
-  handle(op: string, handler: RequestHandler, kinds?: WindowKind[]): () => void;
-  notice(op: string, handler: NoticeHandler, kinds?: WindowKind[]): () => void;
+  handle<K extends RequestName>(op: K, handler: RequestHandler<K>, kinds?: WindowKind[]): () => void;
+  notice<K extends NoticeName>(op: K, handler: NoticeHandler<K>, kinds?: WindowKind[]): () => void;
   /** Like `handle`, with the sender first: for operations on the sender's own window or views. */
-  handleFrom(op: string, handler: (sender: BridgeSender, ...args: any[]) => unknown, kinds?: WindowKind[]): () => void;
-  noticeFrom(op: string, handler: (sender: BridgeSender, arg: any) => void, kinds?: WindowKind[]): () => void;
+  handleFrom<K extends RequestName>(op: K, handler: SenderRequestHandler<K>, kinds?: WindowKind[]): () => void;
+  noticeFrom<K extends NoticeName>(op: K, handler: SenderNoticeHandler<K>, kinds?: WindowKind[]): () => void;
   /** Tells the server which kind of page a window shows; `null` forgets the window. */
   setWindowKind(windowId: number, kind: WindowKind | null): void;
   windowKind(windowId: number): WindowKind | undefined;
@@ -37,8 +45,8 @@ export interface BridgeServer {
 const KIND_NAMES: Record<WindowKind, string> = { main: 'the main window', bar: 'the bar window', flyout: 'the flyout window', wizard: 'the bank sign-in window' };
 
 export function createBridgeServer(log: (...a: unknown[]) => void = (...a) => console.error('Bridge:', ...a)): BridgeServer {
-  const requests = new Map<string, Map<WindowKind, Entry<RequestHandler>>>();
-  const notices = new Map<string, Map<WindowKind, Entry<NoticeHandler>>>();
+  const requests = new Map<string, Map<WindowKind, Entry<AnyRequestHandler>>>();
+  const notices = new Map<string, Map<WindowKind, Entry<AnyNoticeHandler>>>();
   const kinds = new Map<number, WindowKind>();
 
   const owners = (op: string, which: 'requests' | 'notices') =>
@@ -63,10 +71,10 @@ export function createBridgeServer(log: (...a: unknown[]) => void = (...a) => co
   }
 
   return {
-    handle: (op, handler, only) => register(requests, 'requests', op, handler, only, false),
-    notice: (op, handler, only) => register(notices, 'notices', op, handler, only, false),
-    handleFrom: (op, handler, only) => register(requests, 'requests', op, handler as RequestHandler, only, true),
-    noticeFrom: (op, handler, only) => register(notices, 'notices', op, handler as NoticeHandler, only, true),
+    handle: (op, handler, only) => register(requests, 'requests', op, handler as AnyRequestHandler, only, false),
+    notice: (op, handler, only) => register(notices, 'notices', op, handler as AnyNoticeHandler, only, false),
+    handleFrom: (op, handler, only) => register(requests, 'requests', op, handler as AnyRequestHandler, only, true),
+    noticeFrom: (op, handler, only) => register(notices, 'notices', op, handler as AnyNoticeHandler, only, true),
     setWindowKind(windowId, kind) {
       if (kind) kinds.set(windowId, kind);
       else kinds.delete(windowId);
@@ -76,7 +84,7 @@ export function createBridgeServer(log: (...a: unknown[]) => void = (...a) => co
       const kind = kinds.get(windowId);
       if (message.kind === 'notice') {
         if (!kind) return void log(`Refused the notice "${message.op}" from an unknown window.`);
-        const schema = contracts[kind].notices[message.op] as z.ZodType | undefined;
+        const schema = (contracts[kind].notices as NoticeMap)[message.op];
         const entry = notices.get(message.op)?.get(kind);
         if (!schema || !entry) return void log(`Refused "${message.op}" from ${KIND_NAMES[kind]}.`);
         const parsed = schema.safeParse(message.args[0]);
@@ -90,7 +98,7 @@ export function createBridgeServer(log: (...a: unknown[]) => void = (...a) => co
         return undefined;
       }
       if (!kind) return Promise.reject(new Error(`Refused "${message.op}" from a window that has no bridge.`));
-      const schema = contracts[kind].requests[message.op] as z.ZodType | undefined;
+      const schema = (contracts[kind].requests as RequestMap)[message.op]?.args;
       const entry = requests.get(message.op)?.get(kind);
       if (!schema) return Promise.reject(new Error(`Refused "${message.op}" from ${KIND_NAMES[kind]}.`));
       if (!entry) return Promise.reject(new Error(`Nothing serves "${message.op}" yet.`));

@@ -3,7 +3,7 @@
 // moves between the assistant's page and the browser's side panel. The page owns no data: it keeps
 // its copy of the chat records in step with the assistant's events and sends every change to the
 // main process.
-import type { AssistantEvent, AssistantRequest } from '../../../common/contracts/assistant.ts';
+import type { AssistantEvent } from '../../../common/contracts/assistant.ts';
 import type { ChatMessageReply, ChatRecord, PublicSettings, PublicState } from '../../../common/types.ts';
 import { invoke, on } from '../../shell/bridge-client.ts';
 import type { ChatFeature } from '../../shell/features.ts';
@@ -158,11 +158,6 @@ export interface ChatPage extends ChatFeature {
   newChatView(): void;
   /** The page's copy of the chats, for tests. */
   model(): ChatModel;
-}
-
-/** A request of the assistant; their answers are not typed by the bridge client, so they pass as unknown. */
-function request(op: AssistantRequest, ...args: unknown[]): Promise<unknown> {
-  return (invoke as unknown as (op: string, ...a: unknown[]) => Promise<unknown>)(op, ...args);
 }
 
 function isAssistantEvent(value: unknown): value is AssistantEvent {
@@ -411,7 +406,7 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
       const button = (e.target as Element).closest<HTMLButtonElement>('[data-decision]');
       if (!button) return;
       card.remove();
-      request('assistant.answer', { requestId: q.requestId, decision: button.dataset.decision ?? 'deny' }).catch((err: Error) => warn(`The answer could not be sent: ${err.message}`));
+      invoke('assistant.answer', { requestId: q.requestId, decision: button.dataset.decision ?? 'deny' }).catch((err: Error) => warn(`The answer could not be sent: ${err.message}`));
     });
     log.append(card);
     scrollToEnd();
@@ -448,7 +443,7 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
     let chat = current();
     if (!chat) {
       // A second message while the first one's chat is being made goes to that same chat.
-      making ??= (request('assistant.newChat') as Promise<ChatRecord>).then((made) => {
+      making ??= invoke('assistant.newChat').then((made) => {
         model.chats.unshift(made);
         model.currentId = made.id;
         return made;
@@ -473,7 +468,7 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
     drawLog();
     drawStatus();
     const chatId = chat.id;
-    request('assistant.send', { chatId, text, context: hooks.pageContext() }).catch((err: Error) => {
+    invoke('assistant.send', { chatId, text, context: hooks.pageContext() }).catch((err: Error) => {
       warn(`The message could not be sent: ${err.message}`);
       // Nothing will come back for it, so the page stops waiting.
       handle({ chatId, type: 'error', message: err.message });
@@ -483,7 +478,7 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
 
   function stopCurrent() {
     const id = model.currentId;
-    if (id && model.running.has(id)) request('assistant.stop', id).catch((err: Error) => warn(`The run could not be stopped: ${err.message}`));
+    if (id && model.running.has(id)) invoke('assistant.stop', id).catch((err: Error) => warn(`The run could not be stopped: ${err.message}`));
   }
 
   function submit() {
@@ -516,7 +511,7 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
     const chat = current();
     if (!chat) return;
     try {
-      await request('assistant.deleteChat', chat.id);
+      await invoke('assistant.deleteChat', chat.id);
     } catch (err) {
       warn(`The chat could not be deleted: ${(err as Error).message}`);
       return;
@@ -630,7 +625,7 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
       model.currentId = state.chats[0]?.id ?? null;
       build();
       bind();
-      on('assistant.event' as never, (payload: unknown) => {
+      on('assistant.event', (payload) => {
         if (isAssistantEvent(payload)) handle(payload);
         else warn('An assistant event that does not parse was dropped.');
       });
