@@ -2,8 +2,6 @@
 // bridge's own script world, so the page's scripts cannot reach or replace them; the page gets
 // one frozen object, `window.kelo`, and only JSON text crosses between the two worlds.
 
-export const BRIDGE_WORLD = 'kelo';
-
 /** Runs in the page's own world: defines `window.kelo` with invoke, notify and on. */
 export const mainWorldScript = `(() => {
   if (window.kelo) return;

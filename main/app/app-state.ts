@@ -1,6 +1,8 @@
 // The process-wide counters the bar, the tray and the tests read: the assistant's unread replies,
 // WhatsApp's unread count, the page the dashboard shows and whether the app is quitting. Changes go
 // through `set`, which tells every subscriber.
+import { createListeners } from '../../common/listeners.ts';
+
 export interface AppCounters {
   unread: number;
   whatsappUnread: number;
@@ -15,18 +17,15 @@ export interface AppState {
   onChange(listener: (state: Readonly<AppCounters>) => void): () => void;
 }
 
-export function createAppState(initial: Partial<AppCounters> = {}): AppState {
+export function createAppState(initial: Partial<AppCounters> = {}, log: (...a: unknown[]) => void = (...a) => console.error('App state:', ...a)): AppState {
   const state: AppCounters = { unread: 0, whatsappUnread: 0, currentPage: 'home', quitting: false, ...initial };
-  const listeners = new Set<(state: Readonly<AppCounters>) => void>();
+  const listeners = createListeners<[Readonly<AppCounters>]>((err) => log('A listener failed:', err));
   return {
     get: () => state,
     set(patch) {
       Object.assign(state, patch);
-      for (const listener of [...listeners]) listener(state);
+      listeners.emit(state);
     },
-    onChange(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
+    onChange: (listener) => listeners.add(listener),
   };
 }

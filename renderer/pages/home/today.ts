@@ -5,7 +5,6 @@ import type { Task } from '../../../common/types.ts';
 import { icon } from '../../shell/icons.ts';
 import { $, esc } from '../../shell/page-helpers.ts';
 
-export const EMPTY_LINE = 'Add something below, or ask Kelo to.';
 export const NOTHING_PLANNED = 'Nothing planned yet';
 
 const warn = (...args: unknown[]) => console.warn('Today:', ...args);
