@@ -16,7 +16,7 @@ import { createBridgeServer } from '../bridge/index.ts';
 import { createBrowserTools, registerBrowser } from '../browser/index.ts';
 import { registerDock } from '../dock/index.ts';
 import { registerSettings } from '../settings/index.ts';
-import { createBackupContents, createStore, registerStore, WHATSAPP_URL, type Store } from '../store/index.ts';
+import { createStore, registerStore, WHATSAPP_URL, type Store } from '../store/index.ts';
 import { appMenu, menuCommand } from './app-menu.ts';
 import { createAppState } from './app-state.ts';
 import { startFacts, takeEarlyStart, type EarlyStart } from './early-start.ts';
@@ -180,9 +180,6 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     mainWindowId,
   });
   const askRenderer = browser.askRenderer;
-
-  // Handed to the account's backups once they are part of the app.
-  createBackupContents({ store: s, reloadPage: () => void mainWindow.reload() });
 
   const pushBarState = () => bar?.pushState();
   assistant = registerAssistant({

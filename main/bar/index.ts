@@ -35,7 +35,7 @@ export interface BarFeatureDeps {
   openExternal: (url: string) => void;
   /** Pushes an event to the main window's page. */
   send: MainSend;
-  /** The bar's windows, once their controller exists. */
+  /** The bar's windows; without them the bar is hidden and its commands that move it do nothing. */
   controller?: BarController | null;
 }
 

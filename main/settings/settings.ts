@@ -19,7 +19,7 @@ const PERSONAL_ONLY = new Set<string>(['model', 'apiKey']);
 
 export interface SettingsChangeDeps {
   store: Store;
-  /** Readies the speaking voice once one has been chosen; absent until voice is part of the app. */
+  /** Readies the speaking voice once one has been chosen, when the app has one. */
   warmVoice?: () => void;
 }
 

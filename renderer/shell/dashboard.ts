@@ -1,6 +1,5 @@
 // The dashboard page's entry: the title strip, the web view element and the shell with its
-// feature modules. Each module joins the list below when it is built; until then its entry stays
-// empty and the shell leaves its steps out.
+// feature modules. A feature the list below leaves out has its steps left out by the shell.
 import type { ShellFeatures } from './features.ts';
 import { createBrowser } from '../pages/browser/browser.ts';
 import { createShell, type Shell } from './shell.ts';
@@ -24,16 +23,7 @@ function features(shell: Shell): ShellFeatures {
     dock: dockFor(shell), // the dock
     home: createHome({ shell, chat: () => built.chat }), // Home and the Today list
     settings: createSettings({ shell }), // the Settings page
-    lockSettings: undefined, // the lock settings on the Settings page
     chat: createChat({ applyState: (s) => shell.applyState(s) }), // the chat page
-    voice: undefined, // voice playback
-    phone: undefined, // the phone bridge's popup
-    money: undefined, // the money page
-    agenda: undefined, // the agenda views
-    afterglow: undefined, // the Afterglow page
-    account: undefined, // the account screens
-    shop: undefined, // the credits shop
-    backgrounds: undefined, // the painted backgrounds
   };
   return built;
 }

@@ -294,26 +294,26 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
     async start() {
       if (started) return;
       started = true;
-      // 1. The public state.
+      // The public state.
       try {
         state = await invoke('state.get');
       } catch (err) {
         showLoadFailure((err as Error).message);
       }
-      // 2-4. Icons, night mode and edition, wallpaper.
+      // Icons, night mode and edition, wallpaper.
       hydrateIcons(document);
       setNight(state?.settings.night ?? false);
       document.documentElement.classList.toggle('public', state?.isPublic === true);
       applyWallpaper();
-      // 5. The frame, Settings and the main process's events.
+      // The frame, Settings and the main process's events.
       bindFrame();
       f.home?.start();
       f.settings?.bind();
       bindEvents();
       if (state) await startFeatures(state);
-      // 14. Home.
+      // Home.
       showPage('home');
-      // 15. Voice.
+      // Voice.
       f.voice?.start({
         settings: () => state?.settings ?? null,
         save: async (patch) => {
@@ -325,7 +325,7 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
   };
 
   async function startFeatures(view: PublicState): Promise<void> {
-    // 6. The browser.
+    // The browser.
     f.browser?.start(
       {
         onVisit(visit) {
@@ -348,7 +348,7 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
       },
       commands,
     );
-    // 7. The chat.
+    // The chat.
     f.chat?.initChat(view, {
       pageContext: () => pageContextOf(f.browser?.currentTab() ?? null),
       openLink: (address) => {
@@ -359,7 +359,7 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
         if (nav.shown !== 'browser' && nav.shown !== 'kelo') showPage('kelo');
       },
     });
-    // 8. The app panels.
+    // The app panels.
     f.panels?.start({
       changed: () => f.dock?.drawLit(),
       iconChanged: (appId, icon) => {
@@ -376,7 +376,7 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
         f.dock?.draw();
       },
     });
-    // 9. The dock.
+    // The dock.
     f.dock?.start({
       entries: () => state?.dock ?? [],
       send: () => {
@@ -386,10 +386,10 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
       unread: (app) => (app.kind === 'whatsapp' ? whatsappUnread : 0),
       removed: (app) => f.panels?.stop(app.id),
     });
-    // 10. The dock and Settings drawn.
+    // The dock and Settings drawn.
     f.dock?.draw();
     f.settings?.draw();
-    // 11. The feature modules, one after the other.
+    // The feature modules, one after the other.
     if (f.money) await startStep('Money', () => f.money!.start({ showMoney: () => showPage('money') }));
     if (f.phone) await startStep('The phone bridge', () => f.phone!.start());
     if (f.agenda) await startStep('The agenda', () => f.agenda!.start());
@@ -406,9 +406,9 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
         }),
       );
     }
-    // 12. The agenda's set-up tile.
+    // The agenda's set-up tile.
     writeAgendaTile(new Date());
-    // 13. WhatsApp's panel, hidden, so its unread count loads.
+    // WhatsApp's panel, hidden, so its unread count loads.
     const whatsapp = findWhatsApp(state);
     if (whatsapp && state?.settings.whatsapp) f.panels?.startHidden(whatsapp);
   }
