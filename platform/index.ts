@@ -11,6 +11,7 @@ import { createDialogs, type Dialogs } from './dialogs.ts';
 import { createGlobalShortcut, type GlobalShortcut } from './global-shortcut.ts';
 import { startHost, type HostExit } from './host-process.ts';
 import { createHostRef, type HostRef } from './host-ref.ts';
+import { WEB_PROCESS_MEMORY } from './web-process-memory.ts';
 import { createHostSupervisor, type HostSupervisor } from './host-supervisor.ts';
 import { createIdAllocator } from './ids.ts';
 import { createIdle, type Idle } from './idle.ts';
@@ -96,6 +97,7 @@ export async function createPlatform(options: PlatformOptions): Promise<RealPlat
     contentSecurityPolicy: options.contentSecurityPolicy,
     sandbox,
     pageDataDir: options.pageDataDir ?? path.join(options.userDataDir, 'pages'),
+    webProcessMemory: { ...WEB_PROCESS_MEMORY },
   };
   let firstHost = options.spawnedHost;
   const hostRef = createHostRef();
