@@ -8,6 +8,7 @@ import path from 'node:path';
 import { createFakePlatform, type FakePlatform } from '../../platform/index.fake.ts';
 import type { PlatformOptions } from '../../platform/index.ts';
 import { createFakeSingleInstance, type FakeSingleInstance } from '../../platform/single-instance.fake.ts';
+import { mainRequests } from '../../common/bridge.ts';
 import { startApp, type RunningApp } from './app.ts';
 
 const dirs: string[] = [];
@@ -81,6 +82,20 @@ test('a start makes the main window, serves its page, and shows the window once 
   assert.equal(w.isVisible(), true);
   assert.deepEqual(p.globalShortcut.registered(), ['Ctrl+Alt+B'], 'the stored bar shortcut is bound');
   assert.equal(p.tray.shown?.tooltip, 'Kelo');
+});
+
+test("every request the main window's contract lists is served once the app has started", async () => {
+  const { platform: p } = await start();
+  const w = mainWindowOf(p);
+  // Arguments no request takes: a served request refuses them, an unserved one says nothing serves it.
+  const junk = [{ never: true }, 1, 2, 3, 4];
+  const unserved: string[] = [];
+  for (const op of Object.keys(mainRequests)) {
+    const reply = await p.pageBridge.send(w.id, { kind: 'request', op, args: junk });
+    assert.equal(reply.ok, false, op);
+    if (!reply.value.startsWith(`Refused "${op}" from the main window: `)) unserved.push(`${op}: ${reply.value}`);
+  }
+  assert.deepEqual(unserved, []);
 });
 
 test('closing the main window without a bar quits: the store is saved and the lock let go', async () => {
