@@ -10,8 +10,8 @@ import type { HostRef } from '../../platform/host-ref.ts';
 import { createPlatform, type Platform, type PlatformOptions } from '../../platform/index.ts';
 import { createSingleInstance, type SingleInstance } from '../../platform/single-instance.ts';
 import type { TrayMenuItem } from '../../platform/tray.ts';
-import { registerAssistant } from '../assistant/index.ts';
-import { registerBar } from '../bar/index.ts';
+import { registerAssistant, type AssistantFeature } from '../assistant/index.ts';
+import { registerBar, type BarFeature } from '../bar/index.ts';
 import { createBridgeServer } from '../bridge/index.ts';
 import { createBrowserTools, registerBrowser } from '../browser/index.ts';
 import { registerDock } from '../dock/index.ts';
@@ -72,8 +72,8 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   const locked = () => false;
   let store: Store | null = null;
   let platform: Platform | null = null;
-  let bar: ReturnType<typeof registerBar> | null = null;
-  let assistant: ReturnType<typeof registerAssistant> | null = null;
+  let bar: BarFeature | null = null;
+  let assistant: AssistantFeature | null = null;
   // What serves the pages, let go of on quit.
   const served: { dispose(): unknown }[] = [];
   const quit = createQuit({
