@@ -6,8 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { MainEvent, MainSend } from '../../common/bridge.ts';
 import type { AppCommand } from '../../common/types.ts';
-import type { HostRef } from '../../platform/host-ref.ts';
-import { createPlatform, type Platform, type PlatformOptions } from '../../platform/index.ts';
+import { createPlatform, type Platform, type PlatformOptions, type RealPlatform } from '../../platform/index.ts';
 import { createSingleInstance, type SingleInstance } from '../../platform/single-instance.ts';
 import type { TrayMenuItem } from '../../platform/tray.ts';
 import { registerAssistant, type AssistantFeature } from '../assistant/index.ts';
@@ -34,7 +33,8 @@ export interface AppEnvironment {
   isPublic: boolean;
   singleInstance: SingleInstance;
   early: EarlyStart | null;
-  createPlatform: (options: PlatformOptions) => Promise<Platform & { hostRef?: HostRef }>;
+  /** The real platform has what the tests' control socket reads besides; a fake has none of it. */
+  createPlatform: (options: PlatformOptions) => Promise<Platform & Partial<Pick<RealPlatform, 'hostRef' | 'webSandbox' | 'sessionBus'>>>;
   userName: string;
   homeDir: string;
   exit: (code: number) => void;
@@ -267,6 +267,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
         showApp: (args) => showApp(args.command as AppCommand | undefined),
         reloadMain: () => mainWindow.reload(),
         windowState: async () => (await mainWindow.get()?.getState()) ?? null,
+        sandbox: () => ({ ...p.webSandbox, sessionBus: p.sessionBus }),
         trayMenu: () => trayMenu().map((i) => (i.separator ? '-' : { label: i.label, enabled: i.enabled !== false })),
         trayChoose: (args) => trayMenu().find((i) => i.label === args.label)?.click?.(),
         quit: () => void quit(0),
