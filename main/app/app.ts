@@ -74,8 +74,6 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   let platform: Platform | null = null;
   let bar: BarFeature | null = null;
   let assistant: AssistantFeature | null = null;
-  // What serves the pages, let go of on quit.
-  const served: { dispose(): unknown }[] = [];
   const quit = createQuit({
     onStart: () => appState.set({ quitting: true }),
     // Runs still going are stopped first, so what they end with is in the last save.
@@ -83,7 +81,6 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
       { what: 'stop the runs', run: () => assistant?.dispose() },
       { what: 'save', run: () => store?.flush() },
       { what: 'release the shortcut', run: () => bar?.dispose() },
-      { what: 'stop serving the pages', run: () => served.forEach((r) => r.dispose()) },
       { what: 'quit the host', run: () => platform?.quit() },
       { what: 'release the single-instance lock', run: () => single.release() },
     ],
@@ -196,12 +193,10 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   });
   const a = assistant;
 
-  served.push(
-    browser,
-    await registerStore({ bridge, store: s, userDataDir, dialogs: p.dialogs, scheme: p.scheme, mainWindowId, refreshPage: () => askRenderer('refresh') }),
-    registerDock({ bridge, store: s, dialogs: p.dialogs, shell: p.shell, identity: p.identity, mainWindowId }),
-    registerSettings({ bridge, store: s }),
-  );
+  // The pages are served until the process ends, so these registrations are never let go of.
+  await registerStore({ bridge, store: s, userDataDir, dialogs: p.dialogs, scheme: p.scheme, mainWindowId, refreshPage: () => askRenderer('refresh') });
+  registerDock({ bridge, store: s, dialogs: p.dialogs, shell: p.shell, identity: p.identity, mainWindowId });
+  registerSettings({ bridge, store: s });
   const b = registerBar({
     bridge,
     store: s,
@@ -218,7 +213,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   });
   bar = b;
   appState.onChange(pushBarState);
-  served.push(registerWindowControls({ bridge, windows: p.windows, mainWindow, appState, mark }));
+  registerWindowControls({ bridge, windows: p.windows, mainWindow, appState, mark });
 
   servingStarted();
 
