@@ -59,7 +59,9 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   const mark = (what: string) => env.timing && log(`${what} after ${Math.round(performance.now())} ms.`);
   const { isPublic, userDataDir, early, singleInstance: single } = env;
   mkdirSync(userDataDir, { recursive: true });
-  const bridge = createBridgeServer();
+  let platform: Platform | null = null;
+  // A page is served only from its window's own page, never from a page the window was led to.
+  const bridge = createBridgeServer({ pageOf: (windowId) => platform?.windows.get(windowId)?.pageUrl() });
   if (!(await single.acquire())) {
     early?.host?.kill('SIGKILL');
     log('Kelo is already running; it was brought to the front.');
@@ -71,7 +73,6 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   // Without an app lock the app is never locked.
   const locked = () => false;
   let store: Store | null = null;
-  let platform: Platform | null = null;
   let bar: BarFeature | null = null;
   let assistant: AssistantFeature | null = null;
   const quit = createQuit({
