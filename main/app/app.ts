@@ -9,7 +9,7 @@ import type { AppCommand } from '../../common/types.ts';
 import { createPlatform, type Platform, type PlatformOptions, type RealPlatform } from '../../platform/index.ts';
 import { createSingleInstance, type SingleInstance } from '../../platform/single-instance.ts';
 import type { TrayMenuItem } from '../../platform/tray.ts';
-import { registerAssistant, type AssistantFeature } from '../assistant/index.ts';
+import { environmentKey, registerAssistant, type AssistantFeature } from '../assistant/index.ts';
 import { registerBar, type BarFeature } from '../bar/index.ts';
 import { createBridgeServer } from '../bridge/index.ts';
 import { createBrowserTools, registerBrowser } from '../browser/index.ts';
@@ -112,7 +112,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   platform = p;
   mark('The platform was ready');
 
-  const s = createStore({ dir: userDataDir, isPublic, safe: p.safeStorage, userName: env.userName, homeDir: env.homeDir });
+  const s = createStore({ dir: userDataDir, isPublic, safe: p.safeStorage, userName: env.userName, homeDir: env.homeDir, environmentKey: () => environmentKey(process.env) });
   store = s;
   s.load();
   mark('The store was loaded');

@@ -11,6 +11,7 @@ import type { AskRenderer, ToolDefinition, ToolFactory } from './tools.ts';
 
 export { errorResult, neverThrows, normalizeUrl, textResult, type AskRenderer, type ToolDefinition, type ToolFactory, type ToolResult } from './tools.ts';
 export type { Kelo } from './runner.ts';
+export { environmentKey } from './env.ts';
 
 export interface AssistantFeatureDeps {
   bridge: BridgeServer;
@@ -65,6 +66,7 @@ export function registerAssistant(deps: AssistantFeatureDeps): AssistantFeature 
     deps.bridge.handle('assistant.deleteChat', h['assistant.deleteChat'], ['main']),
     deps.bridge.handle('assistant.send', h['assistant.send'], ['main']),
     deps.bridge.handle('assistant.stop', h['assistant.stop'], ['main']),
+    deps.bridge.handle('assistant.status', h['assistant.status'], ['main']),
     deps.bridge.handle('assistant.answer', h['assistant.answer'], ['main']),
   ];
   return {
