@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { MainEvent, MainSend } from '../../common/bridge.ts';
+import type { MainEvent, MainSend, WindowEmit } from '../../common/bridge.ts';
 import type { AppCommand } from '../../common/types.ts';
 import { createPlatform, type Platform, type PlatformOptions, type RealPlatform } from '../../platform/index.ts';
 import { createSingleInstance, type SingleInstance } from '../../platform/single-instance.ts';
@@ -145,7 +145,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   const windowMade = mainWindow.create();
   void windowMade.then(() => mark('The main window was made'));
 
-  const emit = (windowId: number, event: string, payload: unknown) => void p.pageBridge.emit(windowId, event, payload).catch(() => {});
+  const emit: WindowEmit = (windowId, event, payload) => void p.pageBridge.emit(windowId, event, payload).catch(() => {});
   const send: MainSend = (event, payload) => {
     const w = mainWindow.get();
     if (w) emit(w.id, event, payload);
