@@ -60,21 +60,13 @@ export function registerAssistant(deps: AssistantFeatureDeps): AssistantFeature 
     buildTools: deps.tools?.buildTools,
     elementLabel: deps.tools?.elementLabel,
   });
-  const h = kelo.handlers;
-  const off = [
-    deps.bridge.handle('assistant.newChat', h['assistant.newChat'], ['main']),
-    deps.bridge.handle('assistant.deleteChat', h['assistant.deleteChat'], ['main']),
-    deps.bridge.handle('assistant.send', h['assistant.send'], ['main']),
-    deps.bridge.handle('assistant.stop', h['assistant.stop'], ['main']),
-    deps.bridge.handle('assistant.status', h['assistant.status'], ['main']),
-    deps.bridge.handle('assistant.answer', h['assistant.answer'], ['main']),
-  ];
+  const off = deps.bridge.handleEach(kelo.handlers, ['main']);
   return {
     isBusy: () => kelo.isBusy(),
     fromBar: (text) => kelo.fromBar(text),
     fromPhone: (text) => kelo.fromPhone(text),
     async dispose() {
-      off.forEach((f) => f());
+      off();
       await kelo.dispose();
     },
   };
