@@ -326,7 +326,7 @@ export function defineWebviewElement(): void {
     async key(name: string, modifiers?: KeyModifier[]) {
       const id = await this.#id();
       this.#sender.now();
-      await invoke('webview.key', id, name, modifiers);
+      await invoke('webview.key', id, name, modifiers ?? []);
     }
     async insertText(text: string) {
       await invoke('webview.insertText', await this.#id(), text);
