@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { z } from 'zod';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -19,10 +20,14 @@ export interface StartAppOptions {
   waitVisible?: boolean;
 }
 
+/** How long a control call may take: more than the app's own 30 s for a script in the page. */
+export const CALL_TIMEOUT_MS = 40000;
+
 export interface TestApp {
   dataDir: string;
   child: ChildProcess;
-  call<T = unknown>(op: string, args?: Record<string, unknown>): Promise<T>;
+  /** Runs one operation of the control socket; it fails when the app does not answer in `timeoutMs`. */
+  call<T = unknown>(op: string, args?: Record<string, unknown>, timeoutMs?: number): Promise<T>;
   /** Runs script in the main window's page and gives its value. */
   evalPage<T = unknown>(script: string): Promise<T>;
   waitFor<T>(probe: () => Promise<T> | T, what: string, timeoutMs?: number): Promise<T>;
@@ -31,19 +36,46 @@ export interface TestApp {
   stop(): Promise<void>;
 }
 
+const EXPIRED = Symbol('expired');
+
+/**
+ * Probes until the probe gives a truthy value, every 100 ms, for at most `timeoutMs`. Each probe
+ * races the deadline, so one that never settles cannot hold the wait past it.
+ */
 export async function waitFor<T>(probe: () => Promise<T> | T, what: string, timeoutMs = 15000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let last: unknown;
-  while (Date.now() < deadline) {
+  for (;;) {
+    const left = deadline - Date.now();
+    if (left <= 0) break;
+    let timer: NodeJS.Timeout | undefined;
+    const expired = new Promise<typeof EXPIRED>((resolve) => (timer = setTimeout(() => resolve(EXPIRED), left)));
     try {
-      const value = await probe();
+      const value = await Promise.race([Promise.resolve().then(probe), expired]);
+      if (value === EXPIRED) {
+        last = new Error('the last check did not answer');
+        break;
+      }
       if (value) return value;
     } catch (err) {
       last = err;
+    } finally {
+      clearTimeout(timer);
     }
-    await sleep(100);
+    await sleep(Math.max(0, Math.min(100, deadline - Date.now())));
   }
-  throw new Error(`Timed out waiting for ${what}${last instanceof Error ? ` (last error: ${last.message})` : ''}.`);
+  throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}${last instanceof Error ? ` (${last.message})` : ''}.`);
+}
+
+/** An answer on the control socket; one to a line that could not be read has no id. */
+const Reply = z.object({ id: z.number().nullable(), ok: z.boolean(), result: z.unknown().optional(), error: z.string().optional() });
+
+function parseJson(line: string): unknown {
+  try {
+    return JSON.parse(line) as unknown;
+  } catch {
+    return undefined;
+  }
 }
 
 export async function startApp(options: StartAppOptions): Promise<TestApp> {
@@ -69,19 +101,40 @@ export async function startApp(options: StartAppOptions): Promise<TestApp> {
   const connect = () =>
     new Promise<net.Socket>((resolve, reject) => {
       const s = net.createConnection(control);
-      s.once('connect', () => resolve(s));
-      s.once('error', reject);
+      const timer = setTimeout(() => {
+        s.destroy();
+        reject(new Error(`The control socket ${control} did not accept a connection within 5000 ms.`));
+      }, 5000);
+      s.once('connect', () => {
+        clearTimeout(timer);
+        resolve(s);
+      });
+      s.once('error', (err) => {
+        clearTimeout(timer);
+        reject(err);
+      });
     });
+  /** Names a call in a sentence; a script is named by its start. */
+  const describeCall = (op: string, args: Record<string, unknown>) =>
+    op === 'eval' && typeof args.script === 'string' ? `"eval" of ${JSON.stringify(args.script.replace(/\s+/g, ' ').slice(0, 80))}` : `"${op}"`;
 
   const app: TestApp = {
     dataDir,
     child,
-    async call<T>(op: string, args: Record<string, unknown> = {}) {
-      if (!socket) throw new Error('The app is not connected.');
+    async call<T>(op: string, args: Record<string, unknown> = {}, timeoutMs = CALL_TIMEOUT_MS) {
+      if (!socket) throw new Error(`The app is not connected, so ${describeCall(op, args)} could not be sent.`);
       const id = nextId++;
       const s = socket;
       return new Promise<T>((resolve, reject) => {
-        waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+        const timer = setTimeout(() => {
+          waiting.delete(id);
+          reject(new Error(`The app did not answer ${describeCall(op, args)} within ${timeoutMs} ms.`));
+        }, timeoutMs);
+        const settle = <V>(fn: (v: V) => void) => (v: V) => {
+          clearTimeout(timer);
+          fn(v);
+        };
+        waiting.set(id, { resolve: settle(resolve as (v: unknown) => void), reject: settle(reject) });
         s.write(JSON.stringify({ id, op, args }) + '\n');
       });
     },
@@ -116,13 +169,23 @@ export async function startApp(options: StartAppOptions): Promise<TestApp> {
     buffer += chunk;
     let nl: number;
     while ((nl = buffer.indexOf('\n')) >= 0) {
-      const reply = JSON.parse(buffer.slice(0, nl)) as { id: number; ok: boolean; result?: unknown; error?: string };
+      const line = buffer.slice(0, nl);
       buffer = buffer.slice(nl + 1);
-      const w = waiting.get(reply.id);
+      const reply = Reply.safeParse(parseJson(line));
+      if (!reply.success || reply.data.id === null) {
+        // An answer that belongs to no call leaves every waiting call without its own.
+        const error = new Error(
+          reply.success ? `The app refused a control line: ${reply.data.error ?? 'no reason given'}` : `The app sent a control line that is not an answer: ${line.slice(0, 200)}`,
+        );
+        for (const w of waiting.values()) w.reject(error);
+        waiting.clear();
+        continue;
+      }
+      const w = waiting.get(reply.data.id);
       if (!w) continue;
-      waiting.delete(reply.id);
-      if (reply.ok) w.resolve(reply.result);
-      else w.reject(new Error(reply.error));
+      waiting.delete(reply.data.id);
+      if (reply.data.ok) w.resolve(reply.data.result);
+      else w.reject(new Error(reply.data.error));
     }
   });
   socket.on('close', () => {
