@@ -148,7 +148,7 @@ export function runTests({ label, files, root, concurrency, limits, env = proces
         stop(
           running
             ? `"${running}" (with its hooks) did not finish within ${seconds(limits.testMs)}`
-            : `nothing finished within ${seconds(limits.testMs)} ${tally.lastFinished() ? `after "${tally.lastFinished()}"` : 'of its start'} (a hook outside any test?)`,
+            : `nothing finished within ${seconds(limits.testMs)} ${tally.lastFinished() ? `after "${tally.lastFinished()}"` : 'of its start'} (a hook, or something left running that keeps the file from ending)`,
         );
       }, Math.min(1000, limits.testMs / 4));
       const fileTimer = setTimeout(() => {

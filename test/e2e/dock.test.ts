@@ -9,7 +9,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startApp, waitFor, type TestApp } from '../harness/app.ts';
-import { xdotoolOn } from '../harness/page-input.ts';
+import { chooseFile } from '../harness/file-chooser.ts';
 import { startTestSites, type TestSites } from '../sites/server.ts';
 
 const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
@@ -82,6 +82,7 @@ describe('the dock and app panels', () => {
       await app.call('mouse', { input: { type: 'down', x: grip.x, y: grip.y, button: 1 } });
       for (const step of [0.33, 0.66, 1]) {
         await app.call('mouse', { input: { type: 'move', x: grip.x + (grip.left + 900 - grip.x) * step, y: grip.y } });
+        // A drag by hand takes its time between moves; the pace is part of the gesture.
         await sleep(50);
       }
       await app.call('mouse', { input: { type: 'up', x: grip.left + 900, y: grip.y, button: 1 } });
@@ -124,10 +125,10 @@ describe('the dock and app panels', () => {
           const p = await playing();
           return !p.paused && p.time > 0 ? p : null;
         }, what, 10000);
-        await sleep(700);
-        const later = await playing();
-        assert.equal(later.paused, false, what);
-        assert.ok(later.time > first!.time, `${what}: time went on from ${first!.time} to ${later.time}`);
+        await waitFor(async () => {
+          const later = await playing();
+          return !later.paused && later.time > first!.time;
+        }, `${what}: its time going on from ${first!.time}`, 10000);
       };
       await advancing('the music playing in the shown panel');
 
@@ -192,6 +193,7 @@ describe('the dock and app panels', () => {
       await app.call('mouse', { input: { type: 'down', x: a.x, y: a.y + a.h / 2, button: 1 } });
       for (const step of [0.2, 0.5, 0.8, 1]) {
         await app.call('mouse', { input: { type: 'move', x: a.x, y: a.y + a.h / 2 + (b.y + b.h * y - a.y - a.h / 2) * step } });
+        // A drag by hand takes its time between moves; the pace is part of the gesture.
         await sleep(40);
       }
       await app.call('mouse', { input: { type: 'up', x: b.x, y: b.y + b.h * y, button: 1 } });
@@ -216,7 +218,10 @@ describe('the dock and app panels', () => {
       await click(app, dockButton('d1'));
       await viewReady(app, 'd1', 'Hello page');
       // A picture can only be taken once the loaded page has painted.
-      await sleep(500);
+      await waitFor(
+        () => app.evalPage<boolean>(`document.querySelector('kelo-webview[data-app="d1"]').capture({ quality: 50 }).then((c) => c.width > 0, () => false)`),
+        'the panel to be painted',
+      );
       // The card stands over the panel: the view gives way to its picture while the card is open.
       await click(app, '#dock .dock-add');
       await waitFor(() => app.evalPage<boolean>(`!!document.querySelector('kelo-webview[data-app="d1"] img.webview-snapshot')`), 'the panel to be frozen').catch(async (err: Error) => {
@@ -258,22 +263,9 @@ describe('the dock and app panels', () => {
     writeFileSync(launcher, `[Desktop Entry]\nType=Application\nName=Marker maker\nExec=/bin/sh -c "echo ran > ${marker}"\n`);
     const app = await startApp({ env: env(), dataDir: dataWith([AGENDA]) });
     try {
-      const xdotool = xdotoolOn(display.env);
       await click(app, '#dock .dock-add');
       await click(app, '[data-add="program"]');
-      const dialog = await waitFor(() => {
-        try {
-          return xdotool('search', '--name', 'Choose a program').split('\n')[0];
-        } catch {
-          return null;
-        }
-      }, 'the file dialog');
-      xdotool('windowactivate', '--sync', dialog!);
-      await sleep(1000);
-      xdotool('key', 'ctrl+l');
-      xdotool('type', '--delay', '5', launcher);
-      await sleep(800);
-      xdotool('key', 'Return');
+      await chooseFile(display.env, 'Choose a program', launcher);
       const program = await waitFor(async () => {
         const r = await app.call<{ dock: { id: string; kind: string; title: string; path?: string }[] }>('record');
         return r.dock.find((e) => e.kind === 'program') ?? null;

@@ -64,6 +64,7 @@ describe('Home', () => {
     await waitFor(async () => (await tasks()).length === 2, 'the second item stored');
     type('   ');
     keys('Return');
+    // What is tested is that no item comes of it, so this wait is a fixed one.
     await new Promise((r) => setTimeout(r, 300));
     const list = await tasks();
     assert.deepEqual(list.map((t) => [t.title, t.time, t.done]), [['Buy milk', '', false], ['Call Mo', '', false]]);

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startApp, waitFor } from '../harness/app.ts';
-import { xdotoolOn } from '../harness/page-input.ts';
+import { chooseFile } from '../harness/file-chooser.ts';
 import { startTestHost } from '../harness/host.ts';
 
 const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
@@ -120,23 +120,8 @@ describe('the wallpaper picture', () => {
     writeFileSync(picture, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'));
     const app = await startApp({ env: { ...display.env, ...NO_BUS } });
     try {
-      const xdotool = xdotoolOn(display.env);
       const picked = app.evalPage<{ settings: { wallpaper: string } }>(`kelo.invoke('wallpaper.pick')`);
-      const dialog = await waitFor(() => {
-        try {
-          return xdotool('search', '--name', 'Choose a picture').split('\n')[0];
-        } catch {
-          return null;
-        }
-      }, 'the file dialog');
-      xdotool('windowactivate', '--sync', dialog!);
-      // The chooser takes a moment after mapping before its location field accepts keys.
-      await new Promise((r) => setTimeout(r, 1000));
-      xdotool('key', 'ctrl+l');
-      xdotool('type', '--delay', '5', picture);
-      // The location field completes as it is typed; Return must wait until it has settled.
-      await new Promise((r) => setTimeout(r, 800));
-      xdotool('key', 'Return');
+      await chooseFile(display.env, 'Choose a picture', picture);
       const state = await picked;
       assert.match(state.settings.wallpaper, /^file:\/\/.*\/wallpaper\.PNG\?v=\d+$/);
       const copy = path.join(app.dataDir, 'wallpaper.PNG');

@@ -32,7 +32,8 @@ export interface TestApp {
   evalPage<T = unknown>(script: string): Promise<T>;
   waitFor<T>(probe: () => Promise<T> | T, what: string, timeoutMs?: number): Promise<T>;
   log(): string;
-  exited(): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Resolves when Kelo has exited; fails when it has not within `timeoutMs`. */
+  exited(timeoutMs?: number): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   stop(): Promise<void>;
 }
 
@@ -141,7 +142,13 @@ export async function startApp(options: StartAppOptions): Promise<TestApp> {
     evalPage: (script) => app.call('eval', { script }),
     waitFor,
     log: () => output,
-    exited: () => exit,
+    exited(timeoutMs = 20000) {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`Kelo did not exit within ${timeoutMs} ms.`)), timeoutMs);
+      });
+      return Promise.race([exit, late]).finally(() => clearTimeout(timer));
+    },
     async stop() {
       socket?.destroy();
       if (child.exitCode === null && child.signalCode === null) {

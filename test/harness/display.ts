@@ -2,6 +2,7 @@
 // manager and a tray host, so windows get focus, stacking, transparency and a place for the tray icon.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { waitFor } from './app.ts';
 
 const log = (...args: unknown[]) => console.error('Display:', ...args);
 
@@ -99,8 +100,20 @@ export async function startDisplay(options: DisplayOptions = {}): Promise<TestDi
     detached: true,
   });
   watchdog.unref();
-  // The helpers take a moment to claim their selections; a window made earlier would miss them.
-  if (helpers.length) await sleep(400);
+  // The helpers take a moment to claim their selections, and a window made earlier would miss
+  // them: each is waited for by what it puts on the display as it claims its selection.
+  const shows = (args: string[], shown: (out: string) => boolean) => () =>
+    new Promise<boolean>((resolve) => execFile(args[0]!, args.slice(1), { env, timeout: 2000 }, (err, out) => resolve(!err && shown(out))));
+  const claims: Array<[string, () => Promise<boolean>]> = [];
+  if (windowManager) claims.push(['openbox to manage the screen', shows(['xprop', '-root', '_NET_SUPPORTING_WM_CHECK'], (out) => out.includes('window id'))]);
+  if (compositor) claims.push(['xcompmgr to claim the compositing', shows(['xdotool', 'search', '--name', '^xcompmgr$'], (out) => out.trim() !== '')]);
+  if (tray) claims.push(['trayer to claim the tray', shows(['xdotool', 'search', '--onlyvisible', '--class', '^trayer$'], (out) => out.trim() !== '')]);
+  try {
+    await Promise.all(claims.map(([what, probe]) => waitFor(probe, what, 10000)));
+  } catch (err) {
+    for (const child of [...helpers, xvfb]) child.kill('SIGKILL');
+    throw err;
+  }
 
   let stopped = false;
   return {
