@@ -44,7 +44,7 @@ function createFileTally(counts) {
         // reports again from the exit; a failure of one of its tests was counted already.
         if (fileLevel) return;
         const at = running.findLastIndex((t) => t.name === e.name && t.nesting === e.nesting);
-        const path = running.slice(0, at >= 0 ? at : running.length).map((t) => t.name);
+        const suites = running.slice(0, at >= 0 ? at : running.length).map((t) => t.name);
         if (at >= 0) running.splice(at, 1);
         lastFinished = e.name;
         // A suite's tests are reported just before the suite, so the failures counted since the
@@ -54,7 +54,7 @@ function createFileTally(counts) {
           if (!e.suite) e.skipped ? (counts.skipped += 1) : (counts.passed += 1);
         } else if (!e.suite || inside === 0) {
           // Cancelled and timed-out tests are failures; a suite counts when none of its tests did.
-          fail([...path, e.name].join(' > '));
+          fail([...suites, e.name].join(' > '));
         }
         for (let n = e.nesting; n < Math.max(marks.length, e.nesting + 1); n++) marks[n] = counted;
       }
@@ -155,12 +155,10 @@ export function runTests({ label, files, root, concurrency, limits, env = proces
         const running = tally.running();
         stop(`it did not finish within ${seconds(limits.fileMs)}${running ? `; it was running "${running}"` : ''}`);
       }, limits.fileMs);
-      child.on('exit', (exitCode, signal) => {
-        clearInterval(watchdog);
-        clearTimeout(fileTimer);
-        // Whatever a stopped or careless test file left running goes with the group.
-        killGroup(child.pid);
-        groups.delete(child.pid);
+      let ended = null;
+      const finish = () => {
+        if (!ended || !live.has(file)) return;
+        const [exitCode, signal] = ended;
         live.delete(file);
         report(withoutSummary(text));
         if (stopped) {
@@ -174,7 +172,19 @@ export function runTests({ label, files, root, concurrency, limits, env = proces
         for (const test of tally.failures) failures.push(`${name}: ${test}`);
         if (exitCode !== 0 || stopped) code = 1;
         resolve();
+      };
+      child.on('exit', (exitCode, signal) => {
+        ended = [exitCode, signal];
+        clearInterval(watchdog);
+        clearTimeout(fileTimer);
+        // Whatever a stopped or careless test file left running goes with the group.
+        killGroup(child.pid);
+        groups.delete(child.pid);
+        // The last results may still be in the pipes; they are read to their end unless something
+        // the group left behind keeps them open.
+        setTimeout(finish, 2000);
       });
+      child.on('close', finish);
     });
   }
 

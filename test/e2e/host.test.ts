@@ -215,7 +215,7 @@ before(async () => {
 after(async () => {
   for (const host of hosts) await host.quit().catch(() => {});
   for (const cleanup of cleanups) await cleanup().catch(() => {});
-  await new Promise<void>((resolve) => (site ? site.close(() => resolve()) : resolve()));
+  await new Promise<void>((resolve) => (site ? (site.close(() => resolve()), site.closeAllConnections()) : resolve()));
   await display?.stop();
   if (root) await rm(root, { recursive: true, force: true });
 });
@@ -816,6 +816,6 @@ describe('the raw pipe', () => {
     for (const line of raw.lines) assert.doesNotThrow(() => JSON.parse(line), `The protocol carried "${line}".`);
     assert.match(raw.stderr.join(''), /stray output/);
     raw.child.stdin.end();
-    await raw.exited;
+    assert.equal(await Promise.race([raw.exited, sleep(5000).then(() => 'still running')]), 0);
   });
 });

@@ -31,7 +31,10 @@ describe('the app lifecycle', () => {
       await app.call('eval', { script: `(kelo.notify('window.minimize'), true)` });
       await waitFor(async () => (await app.call<{ minimized: boolean }>('windowState')).minimized, 'the window to minimise');
       const second = spawn(process.execPath, [path.join(root, 'build', 'main.js'), `--user-data-dir=${app.dataDir}`], { env: { ...env(), KELO_EDITION: 'personal' }, stdio: 'ignore' });
-      const code = await new Promise<number | null>((resolve) => second.on('exit', (c) => resolve(c)));
+      const code = await new Promise<number | null>((resolve, reject) => {
+        const timer = setTimeout(() => (second.kill('SIGKILL'), reject(new Error('The second copy did not end within 20000 ms.'))), 20000);
+        second.on('exit', (c) => (clearTimeout(timer), resolve(c)));
+      });
       assert.equal(code, 0);
       await waitFor(async () => {
         const s = await app.call<{ minimized: boolean; visible: boolean }>('windowState');

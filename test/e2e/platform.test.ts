@@ -50,7 +50,7 @@ before(async () => {
 });
 
 after(async () => {
-  await new Promise((resolve) => site.close(resolve));
+  await new Promise((resolve) => (site.close(resolve), site.closeAllConnections()));
   await display.stop();
   await rm(root, { recursive: true, force: true });
 });
