@@ -113,8 +113,10 @@ describe('the app lifecycle', () => {
 });
 
 describe('the wallpaper picture', () => {
-  test('is picked in the file dialog, copied into the data folder and served to the page', async () => {
+  test('is picked in the file dialog, copied into the data folder and served to the page', async (t) => {
     const display = await startDisplay();
+    // Even when the app does not start, or the file would never end.
+    t.after(() => display.stop());
     const { mkdtempSync, writeFileSync, existsSync, statSync } = await import('node:fs');
     const os = await import('node:os');
     const dir = mkdtempSync(path.join(os.tmpdir(), 'kelo-pic-'));
@@ -136,7 +138,6 @@ describe('the wallpaper picture', () => {
       assert.equal(cleared.settings.wallpaper, null);
     } finally {
       await app.stop();
-      await display.stop();
     }
   });
 });
