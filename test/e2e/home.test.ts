@@ -155,6 +155,8 @@ describe('Home', () => {
     const address = sites.url('browser-next.html');
     await clickInto('#home-ask-input');
     type(address);
+    // The click comes by another way than the typed keys and could overtake them.
+    await waitFor(async () => (await value('#home-ask-input')) === address, 'the typed address in the field');
     await click('#home-search');
     await waitFor(async () => (await shown()) === 'browser', 'the browser page');
     assert.equal(await value('#home-ask-input'), '');
