@@ -105,6 +105,13 @@ describe('the dock and app panels', () => {
     const chat = { id: 'd2', type: 'app', kind: 'web', mode: 'kelo', title: 'Chat', color: '#5865f2', url: sites.url('app-signin.html') };
     const whatsapp = { id: 'whatsapp', type: 'app', kind: 'whatsapp', title: 'WhatsApp', url: 'https://web.whatsapp.com/', color: '#25d366' };
     const app = await startApp({ env: env(), dataDir: dataWith([AGENDA, whatsapp, music, chat]) });
+    // A loaded view refuses pointer input until it is on screen, and a refused click did nothing,
+    // so it is given again until the view takes it.
+    const clickView = (id: string) =>
+      waitFor(
+        () => app.evalPage(`document.querySelector('kelo-webview[data-app="${id}"]').mouse({ type: 'click', x: 40, y: 40, button: 1 }).then(() => true)`),
+        `the click in the ${id} panel`,
+      );
     try {
       // Opening WhatsApp the first time turns its setting on, and its panel is wider.
       await click(app, dockButton('whatsapp'));
@@ -118,7 +125,7 @@ describe('the dock and app panels', () => {
       await click(app, dockButton('d1'));
       await viewReady(app, 'd1', 'Music app');
       // Sound starts with the person's click on the app's play button, as pages may not start it alone.
-      await app.evalPage(`document.querySelector('kelo-webview[data-app="d1"]').mouse({ type: 'click', x: 40, y: 40, button: 1 })`);
+      await clickView('d1');
       const playing = () => inView<{ paused: boolean; time: number; error: number }>(app, 'd1', 'playing()');
       const advancing = async (what: string) => {
         const first = await waitFor(async () => {
@@ -141,7 +148,7 @@ describe('the dock and app panels', () => {
       // A sign-in pop-up of the second app loads in that app's own panel.
       await click(app, dockButton('d2'));
       await viewReady(app, 'd2', 'App with sign-in');
-      await app.evalPage(`document.querySelector('kelo-webview[data-app="d2"]').mouse({ type: 'click', x: 40, y: 40, button: 1 })`);
+      await clickView('d2');
       await viewReady(app, 'd2', 'Sign in to the app');
       assert.match(await app.evalPage<string>(`document.querySelector('kelo-webview[data-app="d2"]').url`), /app-signin-popup\.html$/);
       assert.equal(await app.evalPage(`document.querySelectorAll('kelo-webview').length`), 3, 'no other view was opened');

@@ -162,14 +162,22 @@ export async function startApp(options: StartAppOptions): Promise<TestApp> {
 
   let early: { code: number | null; signal: NodeJS.Signals | null } | null = null;
   void exit.then((e) => (early = e));
-  await waitFor(() => {
-    if (early) throw new Error(`Kelo exited early (${early.signal ?? early.code}): ${output.slice(-2000)}`);
-    return existsSync(control);
-  }, 'the control socket', 20000).catch((err) => {
+  // The socket's file appears a moment before the app listens on it, so what is waited for is a
+  // connection that is taken; an app that ended meanwhile ends the wait at once.
+  type Opened = { early: { code: number | null; signal: NodeJS.Signals | null } } | { socket: net.Socket };
+  const opened = (await waitFor<Opened | null>(async () => {
+    if (early) return { early };
+    if (!existsSync(control)) return null;
+    const s = await connect().catch(() => null);
+    return s ? { socket: s } : null;
+  }, 'the control socket', 20000).catch((err: Error) => {
     child.kill('SIGKILL');
-    throw new Error(`${(err as Error).message}\n${output.slice(-3000)}`);
-  });
-  socket = await connect();
+    throw new Error(`${err.message}\n${output.slice(-3000)}`);
+  })) as Opened;
+  if ('early' in opened) {
+    throw new Error(`Kelo exited early (${opened.early.signal ?? opened.early.code}) before it opened its control socket:\n${output.slice(-3000)}`);
+  }
+  socket = opened.socket;
   let buffer = '';
   socket.setEncoding('utf8');
   socket.on('data', (chunk) => {
