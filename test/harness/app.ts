@@ -204,7 +204,11 @@ export async function startApp(options: StartAppOptions): Promise<TestApp> {
     }
   });
   socket.on('close', () => {
-    for (const w of waiting.values()) w.reject(new Error('The app closed its control socket.'));
+    if (waiting.size === 0) return;
+    // The app is gone or going; what it last said tells why.
+    const gone = early ? ` (it exited: ${early.signal ?? `code ${early.code}`})` : '';
+    const error = new Error(`The app closed its control socket${gone} before it answered; it last said:\n${output.slice(-2000)}`);
+    for (const w of waiting.values()) w.reject(error);
     waiting.clear();
   });
   if (options.waitVisible !== false) {
