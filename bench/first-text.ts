@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import * as sdk from '@anthropic-ai/claude-agent-sdk';
 import { query } from '@anthropic-ai/claude-agent-sdk';
 import { startFakeMessagesApi, text } from '../test/fakes/messages-api.ts';
-import { createAgentSandbox, createMemoryStore, createTestKelo } from '../main/agent-test-kit.ts';
+import { createAgentSandbox, createMemoryStore, createTestKelo } from '../main/assistant/test-kit.ts';
 
 const REPEATS = Number(process.env.FIRST_TEXT_REPEATS ?? 20);
 const WARM_UP = 2;

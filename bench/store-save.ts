@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createStore } from '../main/store.ts';
-import { replaceFile } from '../main/side-file.ts';
+import { createStore } from '../main/store/store.ts';
+import { replaceFile } from '../main/store/side-file.ts';
 import { createFakeSafeStorage } from '../platform/safe-storage.fake.ts';
 import type { ChatMessage } from '../common/types.ts';
 

@@ -3,10 +3,10 @@
 // served only when it comes from a window of the kind that lists it and its arguments parse.
 import { z } from 'zod';
 import { BookmarkSchema, DockEntrySchema, TaskSchema } from './types.ts';
-import { assistantRequests } from './bridge-assistant.ts';
-import { browserNotices, browserRequests } from './bridge-browser.ts';
-import { dockNotices, dockRequests } from './bridge-dock.ts';
-import { settingsNotices, settingsRequests } from './bridge-settings.ts';
+import { assistantRequests } from './contracts/assistant.ts';
+import { browserNotices, browserRequests } from './contracts/browser.ts';
+import { dockNotices, dockRequests } from './contracts/dock.ts';
+import { settingsNotices, settingsRequests } from './contracts/settings.ts';
 
 export type WindowKind = 'main' | 'bar' | 'flyout' | 'wizard';
 
