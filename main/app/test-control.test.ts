@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { createFakeHostProcess } from '../platform/host-process.fake.ts';
-import { createHostRef } from '../platform/host-ref.ts';
+import { createFakeHostProcess } from '../../platform/host-process.fake.ts';
+import { createHostRef } from '../../platform/host-ref.ts';
 import { startTestControl } from './test-control.ts';
 
 /** A control socket over a fake host, and a client that sends raw lines and reads the answers. */
