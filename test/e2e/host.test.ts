@@ -541,26 +541,16 @@ describe('the host', () => {
     await run('xdotool', ['windowactivate', '--sync', String(start.xid)]);
     await run('xdotool', ['mousemove', '--window', String(start.xid), '300', '20', 'mousedown', '1']);
     await host.call('window.beginMove', { windowId: main.windowId });
+    // The window manager takes the pointer a moment after the request, and motion that comes
+    // sooner can keep the move from starting at all. No tool on the test display shows a grab,
+    // so this one wait stays a fixed one; the pauses after it pace the hand.
+    await sleep(300);
     await run('xdotool', ['mousemove_relative', '--', '60', '40']);
+    await sleep(150);
     await run('xdotool', ['mousemove_relative', '--', '60', '40']);
-    // The window manager takes the pointer a moment after the request, and motion before that
-    // does not reach it. It places the window by the pointer's distance from the press, so a
-    // motion there and back, once it holds the pointer, brings the window to where it belongs.
-    const there = (s: { x: number; y: number }) => s.x - start.x === 120 && s.y - start.y === 80;
-    await until(
-      async () => {
-        const state = await host.call('window.getState', { windowId: main.windowId });
-        if (!there(state)) {
-          await run('xdotool', ['mousemove_relative', '--', '1', '0']);
-          await run('xdotool', ['mousemove_relative', '--', '-1', '0']);
-        }
-        return state;
-      },
-      there,
-      'the window following the pointer',
-    );
+    await sleep(150);
     await run('xdotool', ['mouseup', '1']);
-    const moved = await until(() => host.call('window.getState', { windowId: main.windowId }), there, 'the window staying where it was let go');
+    const moved = await until(() => host.call('window.getState', { windowId: main.windowId }), (s) => s.x - start.x === 120 && s.y - start.y === 80, 'the move');
     assert.deepEqual([moved.x - start.x, moved.y - start.y], [120, 80]);
   });
 
