@@ -54,6 +54,7 @@ const unit = ['common', 'platform', 'main', 'renderer', 'test', 'bench', 'script
 });
 const e2e = find('test/e2e', () => true);
 
+step('layer check', process.execPath, ['--import', 'tsx', 'scripts/check-layers.ts']);
 step('type check', process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '--noEmit', '-p', '.']);
 step('host build', 'make', ['-s', '-C', 'host']);
 step('page build', process.execPath, ['scripts/build.mjs']);
