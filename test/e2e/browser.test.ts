@@ -295,6 +295,7 @@ describe('the built-in browser', () => {
     await ask('open', { url, newTab: true });
     await pressAsk();
     await loadedTitle('notifications: granted');
+    // What is tested is that no question box comes up, so this wait is a fixed one.
     await sleep(300);
     const mainAgain = (await app.call<{ xid: number }>('windowState')).xid;
     const boxes = questionBoxes(await app.call<number>('hostPid'), mainAgain);
