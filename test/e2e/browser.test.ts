@@ -270,11 +270,7 @@ describe('the built-in browser', () => {
     const mainXid = (await app.call<{ xid: number }>('windowState')).xid;
     const pressAsk = async () => {
       await loadedTitle('Permission page');
-      // A view that has only just been laid out may not take pointer input yet; the click is tried again then.
-      await waitFor(async () => {
-        await app.evalPage(`document.querySelector('#page-browser kelo-webview:not([hidden])').mouse({ type: 'click', x: 300, y: 300, button: 1 })`);
-        return true;
-      }, 'the click on "Ask"');
+      await app.evalPage(`document.querySelector('#page-browser kelo-webview:not([hidden])').mouse({ type: 'click', x: 300, y: 300, button: 1 })`);
     };
     await ask('open', { url, newTab: true });
     await pressAsk();
