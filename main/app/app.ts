@@ -112,6 +112,19 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   platform = p;
   mark('The platform was ready');
 
+  // The main window's page loads while the store and the features below are made (with an early
+  // start it is loading already), so it is served from here on; its requests wait until every
+  // handler is registered. The window stays hidden until the page is ready either way.
+  let servingStarted!: () => void;
+  const serving = new Promise<void>((resolve) => (servingStarted = resolve));
+  p.pageBridge.serve(async (windowId, message) => {
+    await serving;
+    if (env.debug) log(`Bridge ${message.kind} "${message.op}" from window ${windowId}.`);
+    const result = bridge.dispatch(windowId, message);
+    if (env.debug) result?.catch((err: Error) => log(`Bridge request "${message.op}" failed: ${err.message}`));
+    return result;
+  });
+
   const s = createStore({ dir: userDataDir, isPublic, safe: p.safeStorage, userName: env.userName, homeDir: env.homeDir, environmentKey: () => environmentKey(process.env) });
   store = s;
   s.load();
@@ -131,17 +144,6 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     onCreated: (w) => bridge.setWindowKind(w.id, 'main'),
   });
 
-  // The main window's page loads while the features below are made; its requests wait until every
-  // handler is registered. The window stays hidden until the page is ready either way.
-  let servingStarted!: () => void;
-  const serving = new Promise<void>((resolve) => (servingStarted = resolve));
-  p.pageBridge.serve(async (windowId, message) => {
-    await serving;
-    if (env.debug) log(`Bridge ${message.kind} "${message.op}" from window ${windowId}.`);
-    const result = bridge.dispatch(windowId, message);
-    if (env.debug) result?.catch((err: Error) => log(`Bridge request "${message.op}" failed: ${err.message}`));
-    return result;
-  });
   const windowMade = mainWindow.create();
   void windowMade.then(() => mark('The main window was made'));
 
