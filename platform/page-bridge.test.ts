@@ -111,10 +111,24 @@ test('a throwing notice handler and a failed reply stay inside the bridge', asyn
   }
 });
 
-test('a message before any dispatcher is refused', async () => {
-  const { host } = setup();
-  host.emit('page.message', { windowId: 1, body: body('request', 'state.get', []), replyId: 9 });
-  const [reply] = await replies(host, 1);
+test('a message before any dispatcher waits for one, in order, and is refused when none comes in time', async () => {
+  const host = createFakeHostProcess();
+  const bridge = createPageBridge(createHostRef(host), { serveWaitMs: 200 });
+  host.emit('page.message', { windowId: 1, body: body('request', 'state.get', []), replyId: 8 });
+  host.emit('page.message', { windowId: 1, body: body('request', 'tasks.replace', [[]]), replyId: 9 });
+  await tick();
+  assert.deepEqual(host.callsOf('page.reply'), [], 'nothing is answered before the pages are served');
+  const seen: string[] = [];
+  bridge.serve(async (_windowId, message) => void seen.push(message.op));
+  const got = await replies(host, 2);
+  assert.deepEqual(seen, ['state.get', 'tasks.replace']);
+  assert.deepEqual(got.map((r) => [r.replyId, r.ok]), [[8, true], [9, true]]);
+
+  const late = createFakeHostProcess();
+  createPageBridge(createHostRef(late), { serveWaitMs: 20 });
+  late.emit('page.message', { windowId: 1, body: body('request', 'state.get', []), replyId: 10 });
+  await new Promise((r) => setTimeout(r, 60));
+  const [reply] = await replies(late, 1);
   assert.equal(reply!.ok, false);
   assert.match(reply!.value, /Nothing serves "state\.get"/);
 });

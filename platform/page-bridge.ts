@@ -85,13 +85,28 @@ export async function serveMessage(
   }
 }
 
-export function createPageBridge(hostRef: HostRef): PageBridge {
+/** How long a message that comes before anyone serves the pages waits for a dispatcher. */
+export const SERVE_WAIT_MS = 15000;
+
+export function createPageBridge(hostRef: HostRef, options: { serveWaitMs?: number } = {}): PageBridge {
   let dispatcher: BridgeDispatcher | null = null;
+  let dispatcherSet: (() => void) | null = null;
+  let dispatcherCame = new Promise<void>((resolve) => (dispatcherSet = resolve));
+
+  // A page started early, with the host, can speak before the main process serves it; its messages
+  // wait for the dispatcher, in the order they came, rather than being refused.
+  async function currentDispatcher(): Promise<BridgeDispatcher | null> {
+    if (dispatcher) return dispatcher;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([dispatcherCame, new Promise<void>((resolve) => (timer = setTimeout(resolve, options.serveWaitMs ?? SERVE_WAIT_MS)))]);
+    clearTimeout(timer);
+    return dispatcher;
+  }
 
   const onMessage = async ({ windowId, body, replyId }: EventParams<'page.message'>) => {
     // A reply id belongs to the host that sent it; a replaced host has never heard of it.
     const asked = hostRef.host;
-    const { message, reply } = await serveMessage(dispatcher, windowId, body);
+    const { message, reply } = await serveMessage(await currentDispatcher(), windowId, body);
     if (replyId === undefined) {
       if (!reply.ok) log(`A message from window ${windowId}${message ? ` ("${message.op}")` : ''} failed: ${reply.value}`);
       return;
@@ -113,8 +128,11 @@ export function createPageBridge(hostRef: HostRef): PageBridge {
   return {
     serve(next) {
       dispatcher = next;
+      dispatcherSet?.();
       return () => {
-        if (dispatcher === next) dispatcher = null;
+        if (dispatcher !== next) return;
+        dispatcher = null;
+        dispatcherCame = new Promise<void>((resolve) => (dispatcherSet = resolve));
       };
     },
     async emit(windowId, name, payload) {
