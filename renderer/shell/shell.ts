@@ -226,9 +226,6 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
 
   function bindEvents(): void {
     on('app.command', (command) => perform(routeAppCommand(command, { hasWhatsApp: findWhatsApp(state) !== null })));
-    on('browser.command', (command) => {
-      void commands.run(command).then((reply) => notify('browser.reply', reply));
-    });
     on('browser.openTab', (address) => {
       if (typeof address === 'string') openSite(address);
     });
@@ -277,6 +274,11 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
     async start() {
       if (started) return;
       started = true;
+      // Browser commands are heard from the first moment, since the main process may send one as
+      // soon as the window shows; they wait until the features that carry them out have started.
+      on('browser.command', (command) => {
+        void commands.run(command).then((reply) => notify('browser.reply', reply));
+      });
       // The public state.
       try {
         state = await invoke('state.get');
