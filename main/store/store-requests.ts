@@ -8,6 +8,7 @@ import type { Dialogs } from '../../platform/dialogs.ts';
 import type { Shell } from '../../platform/shell.ts';
 import type { AppIdentity } from '../../platform/app-identity.ts';
 import type { Store } from './store.ts';
+import { capAddress, capIcon, capTitle } from './page-caps.ts';
 
 export const HISTORY_CAP = 500;
 export const WALLPAPER_ALIAS = '/wallpaper';
@@ -81,6 +82,31 @@ export function withKnownPrograms(list: DockEntry[], stored: DockEntry[], known:
 }
 
 
+/** Saved sites as the store keeps them: titles and icons within the caps, no over-long address. */
+export function cappedBookmarks(list: Bookmark[]): Bookmark[] {
+  const out: Bookmark[] = [];
+  for (const site of list) {
+    if (capAddress(site.url) === null) {
+      log(`Left out a saved site whose address is ${site.url.length} characters long.`);
+      continue;
+    }
+    const { favicon, ...rest } = site;
+    const icon = capIcon(favicon);
+    out.push({ ...rest, title: capTitle(site.title), ...(icon !== undefined ? { favicon: icon } : {}) });
+  }
+  return out;
+}
+
+/** The dock with the icons its running apps' pages gave held to the cap. */
+export function cappedDock(list: DockEntry[]): DockEntry[] {
+  const app = (entry: DockApp): DockApp => {
+    if (entry.favicon === undefined || capIcon(entry.favicon) !== undefined) return entry;
+    const { favicon: _tooBig, ...rest } = entry;
+    return rest;
+  };
+  return list.map((entry) => (entry.type === 'folder' ? { ...entry, items: entry.items.map(app) } : app(entry)));
+}
+
 export function createStoreRequests(deps: StoreRequestsDeps): StoreRequests {
   const { store } = deps;
   const now = deps.now ?? Date.now;
@@ -111,17 +137,19 @@ export function createStoreRequests(deps: StoreRequestsDeps): StoreRequests {
       store.save();
     },
     replaceBookmarks(list) {
-      store.record.bookmarks = list;
+      store.record.bookmarks = cappedBookmarks(list);
       store.save();
     },
     replaceDock(list) {
-      store.record.dock = withKnownPrograms(list, store.record.dock, pickedPrograms);
+      store.record.dock = cappedDock(withKnownPrograms(list, store.record.dock, pickedPrograms));
       store.save();
     },
     recordVisit(page) {
       const day = store.dayKey();
       store.record.visits[day] = (store.record.visits[day] ?? 0) + 1;
-      store.record.history.unshift({ url: page.url, title: page.title, at: now() });
+      // A page chooses its own address and title, so both are held to caps before they are kept.
+      const url = capAddress(page.url);
+      if (url !== null) store.record.history.unshift({ url, title: capTitle(page.title), at: now() });
       if (store.record.history.length > HISTORY_CAP) store.record.history.length = HISTORY_CAP;
       store.save();
       return store.record.visits;
