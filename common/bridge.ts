@@ -107,6 +107,7 @@ export const mainEvents = [
   'bar.state',
   'assistant.event',
   'window.state',
+  'store.saveProblem',
 ] as const;
 
 export const barRequests = {

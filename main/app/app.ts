@@ -99,7 +99,21 @@ async function main(): Promise<void> {
   // 1. The updater's start-up check would run here. 2. This web engine offers no protected-media
   // component to prepare.
   // 3. The store.
-  store = createStore({ dir: userDataDir, isPublic, safe: p.safeStorage, userName: osUserName(), homeDir: os.homedir() });
+  // A save that keeps failing is told to the person in the main window (once, and again when saving
+  // works), kept until the page can show it.
+  let saveProblem: string | null = null;
+  let tellSaveProblem = () => {};
+  store = createStore({
+    dir: userDataDir,
+    isPublic,
+    safe: p.safeStorage,
+    userName: osUserName(),
+    homeDir: os.homedir(),
+    onSaveProblem: (message) => {
+      saveProblem = message;
+      tellSaveProblem();
+    },
+  });
   const s = store;
   s.load();
   mark('The store was loaded');
@@ -139,6 +153,7 @@ async function main(): Promise<void> {
     if (!w) return;
     p.pageBridge.emit(w.id, event, payload).catch(() => {});
   };
+  tellSaveProblem = () => send('store.saveProblem', { message: saveProblem });
   const showApp = async (command?: AppCommand) => {
     try {
       await mainWindow.show();
@@ -295,6 +310,7 @@ async function main(): Promise<void> {
     if (sender.windowId !== mainWindow.get()?.id) return;
     mark('The dashboard was ready');
     mainWindow.pageReady();
+    if (saveProblem) tellSaveProblem();
   });
 
   bridge.noticeFrom('page.painted', (sender) => {

@@ -53,6 +53,8 @@ export interface EventPayloads {
   'bar.state': BarState;
   /** The window was maximised or restored (by its buttons, a double click or the window manager). */
   'window.state': { maximized: boolean };
+  /** Saving the person's changes failed (the sentence to show), or works again (null). */
+  'store.saveProblem': { message: string | null };
 }
 
 /** A web view's picture as the host takes it: a JPEG in base64 with its size. */

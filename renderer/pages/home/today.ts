@@ -4,6 +4,7 @@
 import type { Task } from '../../../common/types.ts';
 import { icon } from '../../shell/icons.ts';
 import { $, esc } from '../../shell/page-helpers.ts';
+import { refusedSave, showSaveProblem } from '../../shell/save-problem.ts';
 
 export const EMPTY_LINE = 'Add something below, or ask Kelo to.';
 export const NOTHING_PLANNED = 'Nothing planned yet';
@@ -57,6 +58,8 @@ export interface TodayDeps {
   tasks(): Task[] | null;
   /** Sends the whole list to the main process. */
   send(list: Task[]): Promise<void>;
+  /** Tells the person that a change was refused; the page's save line unless a test listens. */
+  showProblem?: (message: string) => void;
   now?: () => number;
 }
 
@@ -88,8 +91,13 @@ export function createToday(deps: TodayDeps): Today {
   function sendList(): void {
     const tasks = deps.tasks();
     if (!tasks) return;
+    // Sent before it is drawn: drawing a long list takes a while, and the store's delay of 400 ms
+    // must be the only wait between the person's change and the disk.
+    deps.send(tasks).then(creditsAfterSend, (err: Error) => {
+      warn(`The Today list could not be sent: ${err.message}`);
+      (deps.showProblem ?? showSaveProblem)(refusedSave(err));
+    });
     draw();
-    deps.send(tasks).then(creditsAfterSend, (err: Error) => warn(`The Today list could not be sent: ${err.message}`));
   }
 
   function itemOf(target: EventTarget | null): { index: number; tasks: Task[] } | null {
