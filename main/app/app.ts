@@ -1,7 +1,6 @@
 // Kelo's main process: picks the data folder, makes sure one copy runs, creates every module in a
 // fixed order, opens the main window with its menu, tray icon and shortcut, and ends cleanly.
 // This is the one place where real factories are wired together.
-import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AppCommand } from '../../common/types.ts';
@@ -29,6 +28,7 @@ import { isWebAddress } from '../browser/web-addresses.ts';
 import { registerAssistant } from '../assistant/index.ts';
 import { startFacts, takeEarlyStart } from './early-start.ts';
 import { registerSettings } from '../settings/settings.ts';
+import { prepareDataFolder, tellUnusableDataFolder } from './data-folder.ts';
 
 const log = (...a: unknown[]) => console.error('Kelo:', ...a);
 /** With KELO_TIMING=1 the start-up says how long each stage took from the process's start. */
@@ -52,10 +52,14 @@ async function main(): Promise<void> {
   const argv = process.argv.slice(2);
   // Before the platform: the edition and the data folder, then the single-instance lock.
   const { isPublic, userDataDir } = startFacts();
-  mkdirSync(userDataDir, { recursive: true });
+  const early = takeEarlyStart();
+  const unusable = prepareDataFolder(userDataDir);
+  if (unusable) {
+    await tellUnusableDataFolder(unusable, early && { host: early.host, sent: await early.sent });
+    process.exit(1);
+  }
   const bridge = createBridgeServer();
   const single = createSingleInstance({ userDataDir, argv });
-  const early = takeEarlyStart();
   if (!(await single.acquire())) {
     early?.host?.kill('SIGKILL');
     log('Kelo is already running; it was brought to the front.');
