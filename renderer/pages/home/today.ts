@@ -36,21 +36,22 @@ export function uniqueId(tasks: readonly Task[], now: number): string {
   return `${base}-${n}`;
 }
 
+/** The markup of one item; `n` makes its tick box's id, unique within the list. */
+function itemMarkup(t: Task, n: number): string {
+  const id = `today-item-${n}`;
+  const time = t.time ? `<span class="today-time">${esc(t.time)}</span>` : '';
+  return (
+    `<li class="today-item${t.done ? ' done' : ''}" data-id="${esc(t.id)}">` +
+    `<input type="checkbox" id="${id}" class="today-tick"${t.done ? ' checked' : ''} aria-label="${esc(t.title)}">` +
+    `<label for="${id}" class="today-title">${esc(t.title)}</label>${time}` +
+    `<button type="button" class="today-remove" aria-label="${esc(`Remove ${t.title}`)}" title="Remove">${icon('x')}</button>` +
+    '</li>'
+  );
+}
+
 /** The markup of the list's items; titles and time labels are escaped. */
 export function listMarkup(tasks: readonly Task[]): string {
-  return tasks
-    .map((t, i) => {
-      const id = `today-item-${i}`;
-      const time = t.time ? `<span class="today-time">${esc(t.time)}</span>` : '';
-      return (
-        `<li class="today-item${t.done ? ' done' : ''}" data-id="${esc(t.id)}">` +
-        `<input type="checkbox" id="${id}" class="today-tick"${t.done ? ' checked' : ''} aria-label="${esc(t.title)}">` +
-        `<label for="${id}" class="today-title">${esc(t.title)}</label>${time}` +
-        `<button type="button" class="today-remove" aria-label="${esc(`Remove ${t.title}`)}" title="Remove">${icon('x')}</button>` +
-        '</li>'
-      );
-    })
-    .join('');
+  return tasks.map((t, i) => itemMarkup(t, i)).join('');
 }
 
 export interface TodayDeps {
@@ -78,26 +79,53 @@ function creditsAfterSend(): void {}
 export function createToday(deps: TodayDeps): Today {
   const now = deps.now ?? Date.now;
 
-  function draw(): void {
-    const tasks = deps.tasks() ?? [];
+  // Ids given to the drawn items' tick boxes so far.
+  let drawnItems = 0;
+
+  function drawCount(tasks: readonly Task[]): void {
     const count = $('#today-count');
     if (count) count.textContent = countLine(tasks);
     const empty = $('#today-empty');
     if (empty) empty.hidden = tasks.length > 0;
-    const list = $('#today-list');
-    if (list) list.innerHTML = listMarkup(tasks);
   }
 
-  function sendList(): void {
+  function draw(): void {
+    const tasks = deps.tasks() ?? [];
+    drawCount(tasks);
+    const list = $('#today-list');
+    if (list) list.innerHTML = listMarkup(tasks);
+    drawnItems = tasks.length;
+  }
+
+  /**
+   * Draws one change of the page's own into the drawn list. A long list drawn anew for every
+   * change kept the page busy long enough for fast typing to fall behind.
+   */
+  function drawChange(change: { added: Task } | { ticked: Task } | { removed: string }): void {
+    const tasks = deps.tasks() ?? [];
+    const list = $('#today-list');
+    if (!list) return;
+    drawCount(tasks);
+    const itemOf = (id: string) => list.querySelector<HTMLElement>(`.today-item[data-id="${CSS.escape(id)}"]`);
+    if ('added' in change) list.insertAdjacentHTML('beforeend', itemMarkup(change.added, drawnItems++));
+    else if ('ticked' in change) {
+      const li = itemOf(change.ticked.id);
+      li?.classList.toggle('done', change.ticked.done);
+      const tick = li?.querySelector<HTMLInputElement>('.today-tick');
+      if (tick) tick.checked = change.ticked.done;
+    } else itemOf(change.removed)?.remove();
+  }
+
+  function sendList(change: Parameters<typeof drawChange>[0]): void {
     const tasks = deps.tasks();
     if (!tasks) return;
-    // Sent before it is drawn: drawing a long list takes a while, and the store's delay of 400 ms
-    // must be the only wait between the person's change and the disk.
+    // Sent before it is drawn, so the store's delay of 400 ms is the only wait between the
+    // person's change and the disk.
     deps.send(tasks).then(creditsAfterSend, (err: Error) => {
       warn(`The Today list could not be sent: ${err.message}`);
       (deps.showProblem ?? showSaveProblem)(refusedSave(err));
     });
-    draw();
+    drawChange(change);
   }
 
   function itemOf(target: EventTarget | null): { index: number; tasks: Task[] } | null {
@@ -116,9 +144,7 @@ export function createToday(deps: TodayDeps): Today {
         if (!found) return;
         const task = found.tasks[found.index]!;
         task.done = (event.target as HTMLInputElement).checked;
-        sendList();
-        // The list is drawn anew; the tick box keeps the keyboard's place.
-        list.querySelector<HTMLElement>(`.today-item[data-id="${CSS.escape(task.id)}"] .today-tick`)?.focus();
+        sendList({ ticked: task });
       });
       list?.addEventListener('click', (event) => {
         const button = (event.target as Element | null)?.closest?.('.today-remove');
@@ -126,8 +152,8 @@ export function createToday(deps: TodayDeps): Today {
         const found = itemOf(button);
         if (!found) return;
         const next = found.tasks[found.index + 1] ?? found.tasks[found.index - 1];
-        found.tasks.splice(found.index, 1);
-        sendList();
+        const [removed] = found.tasks.splice(found.index, 1);
+        sendList({ removed: removed!.id });
         // Keyboard users keep their place: focus moves to the neighbouring item's remove button, or the field.
         const target = next ? list.querySelector<HTMLElement>(`.today-item[data-id="${CSS.escape(next.id)}"] .today-remove`) : $('#today-input');
         target?.focus();
@@ -142,7 +168,7 @@ export function createToday(deps: TodayDeps): Today {
         task.id = uniqueId(tasks, now());
         tasks.push(task);
         field.value = '';
-        sendList();
+        sendList({ added: task });
       });
       draw();
     },
