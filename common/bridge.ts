@@ -3,7 +3,7 @@
 // served only when it comes from a window of the kind that lists it and its arguments parse.
 import { z } from 'zod';
 import { BookmarkSchema, DockEntrySchema, TaskSchema } from './types.ts';
-import { assistantRequests } from './contracts/assistant.ts';
+import { assistantRequests, chatRequests } from './contracts/assistant.ts';
 import { browserNotices, browserRequests } from './contracts/browser.ts';
 import { dockNotices, dockRequests } from './contracts/dock.ts';
 import { settingsNotices, settingsRequests } from './contracts/settings.ts';
@@ -82,6 +82,7 @@ export const mainRequests = {
   'shortcut.set': z.tuple([z.string()]),
   'shell.openExternal': z.tuple([z.string()]),
   ...assistantRequests,
+  ...chatRequests,
   ...browserRequests,
   ...settingsRequests,
   ...dockRequests,

@@ -125,8 +125,18 @@ export interface StoreRecord {
   afterglow: AfterglowData;
 }
 
+/** Action lines a chat's summary keeps: the most the page's recent actions show. */
+export const SUMMARY_ACTIONS = 12;
+
+/**
+ * A chat as the page may hold it. In the public view a chat comes as a summary: its messages left
+ * out (the page asks for them when it opens the chat) and `lastActions` its last action lines, so
+ * the start does not grow with the chats' length.
+ */
+export type PageChat = ChatRecord & { lastActions?: string[] };
+
 export type PublicSettings = Omit<Settings, 'apiKeyEnc'> & { hasApiKey: boolean };
-export type PublicState = Omit<StoreRecord, 'settings'> & { settings: PublicSettings; isPublic: boolean };
+export type PublicState = Omit<StoreRecord, 'settings' | 'chats'> & { settings: PublicSettings; chats: PageChat[]; isPublic: boolean };
 
 /** A result record: success with further fields, or a finished sentence for the person. */
 export type Result<T extends object = object> = ({ ok: true } & T) | { ok: false; error: string };

@@ -1,7 +1,7 @@
 // The assistant's part of the main window's bridge: the requests the chat page makes (each a zod
 // tuple of its arguments) and the events a run pushes under one event name.
 import { z } from 'zod';
-import type { ChatRecord } from '../types.ts';
+import type { ChatMessage, ChatRecord } from '../types.ts';
 
 export const ASSISTANT_EVENT = 'assistant.event';
 
@@ -21,6 +21,15 @@ export const assistantRequests = {
   'assistant.answer': z.tuple([z.object({ requestId: z.string(), decision: z.string().max(40) })]),
 } as const;
 
+/** Served beside the runner's requests, from the stored chats. */
+export const chatRequests = {
+  /**
+   * Asks for a chat's messages, which the public view leaves out. They come as a "loaded" event,
+   * in order with the chat's other events, so none of a run's events is lost or counted twice.
+   */
+  'assistant.loadChat': z.tuple([z.string()]),
+} as const;
+
 export type AssistantRequest = keyof typeof assistantRequests;
 
 export type Decision = 'allow' | 'always' | 'deny';
@@ -35,7 +44,8 @@ export type AssistantEvent =
   | { chatId: string; type: 'action'; line: string }
   | { chatId: string; type: 'permission'; requestId: string; title: string; detail: string }
   | { chatId: string; type: 'error'; message: string }
-  | { chatId: string; type: 'done'; stopped: boolean };
+  | { chatId: string; type: 'done'; stopped: boolean }
+  | { chatId: string; type: 'loaded'; messages: ChatMessage[] };
 
 /** Checks an event as the page receives it. */
 export const AssistantEventSchema: z.ZodType<AssistantEvent> = z.discriminatedUnion('type', [
@@ -51,4 +61,14 @@ export const AssistantEventSchema: z.ZodType<AssistantEvent> = z.discriminatedUn
   z.object({ chatId: z.string(), type: z.literal('permission'), requestId: z.string(), title: z.string(), detail: z.string() }),
   z.object({ chatId: z.string(), type: z.literal('error'), message: z.string() }),
   z.object({ chatId: z.string(), type: z.literal('done'), stopped: z.boolean() }),
+  z.object({
+    chatId: z.string(),
+    type: z.literal('loaded'),
+    messages: z.array(
+      z.union([
+        z.object({ role: z.literal('user'), text: z.string() }),
+        z.object({ role: z.literal('kelo'), text: z.string(), actions: z.array(z.string()), error: z.string().optional() }),
+      ]),
+    ),
+  }),
 ]);

@@ -4,6 +4,7 @@ import { createKelo, type Kelo } from './runner.ts';
 import type { BridgeServer } from '../app/bridge-server.ts';
 import { createBrowserTools } from '../browser/tools.ts';
 import type { Store } from '../store/store.ts';
+import { ASSISTANT_EVENT, type AssistantEvent } from '../../common/contracts/assistant.ts';
 import type { WebViews } from '../../platform/web-views.ts';
 
 export interface AssistantWiringDeps {
@@ -30,5 +31,12 @@ export function registerAssistant(deps: AssistantWiringDeps): Kelo {
     elementLabel: browser?.elementLabel,
   });
   for (const [op, handler] of Object.entries(kelo.handlers)) deps.bridge.handle(op, handler as (...a: unknown[]) => unknown, ['main']);
+  deps.bridge.handle('assistant.loadChat', (chatId: string) => loadChat(deps, chatId), ['main']);
   return kelo;
+}
+
+/** Pushes a chat's messages to the page as a "loaded" event; a chat that is gone has none. */
+export function loadChat(deps: Pick<AssistantWiringDeps, 'store' | 'send'>, chatId: string): void {
+  const chat = deps.store.record.chats.find((c) => c.id === chatId);
+  deps.send(ASSISTANT_EVENT, { chatId, type: 'loaded', messages: chat && Array.isArray(chat.messages) ? chat.messages : [] } satisfies AssistantEvent);
 }

@@ -607,3 +607,20 @@ test('the sentence for a failed save names a full disk and a folder that cannot 
   assert.equal(saveProblemSentence(fail('EROFS'), '/d'), 'Kelo could not save your changes: the folder /d cannot be written to. Kelo keeps trying.');
   assert.equal(saveProblemSentence(new Error('Odd failure'), '/d'), 'Kelo could not save your changes: odd failure. Kelo keeps trying.');
 });
+
+test('the public view carries the chats as summaries: no messages, their last action lines', () => {
+  const reply = (actions: string[]) => ({ role: 'kelo', text: 'a long reply '.repeat(100), actions });
+  const lines = Array.from({ length: 20 }, (_, i) => `Bash: step ${i}`);
+  const chats = [
+    { id: 'c2', title: 'Two', updated: 2, sessionId: 's2', messages: [{ role: 'user', text: 'go' }, reply(lines.slice(0, 15)), { role: 'user', text: 'more' }, reply(lines.slice(15))] },
+    { id: 'c1', title: 'One', updated: 1, messages: 'damaged' },
+  ];
+  const { store } = loadFrom({ settings: FLAGS, chats });
+  const view = store.publicState();
+  assert.deepEqual(view.chats, [
+    { id: 'c2', title: 'Two', updated: 2, sessionId: 's2', messages: [], lastActions: lines.slice(8) },
+    { id: 'c1', title: 'One', updated: 1, messages: [], lastActions: [] },
+  ]);
+  assert.equal(store.record.chats[0]!.messages.length, 4, 'the record keeps its messages');
+  assert.ok(JSON.stringify(view).length < 2000);
+});

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import type { SafeStorage } from '../../platform/safe-storage.ts';
 import type { Bookmark, DockApp, PublicState, Settings, StoreRecord } from '../../common/types.ts';
+import { chatSummary } from '../../common/chat-summary.ts';
 import { keepAside, replaceFile } from './side-file.ts';
 import { normaliseBookmarks, normaliseDock, normaliseHistory, normaliseTasks, type Normalised } from './list-items.ts';
 
@@ -452,10 +453,13 @@ export function createStore(options: StoreOptions): Store {
   }
 
   function publicState(): PublicState {
-    const copy = structuredClone(requireRecord()) as StoreRecord & Record<string, unknown>;
+    // The chats are the bulk of the record and the page needs only their summaries at first, so
+    // they are neither copied whole nor sent.
+    const { chats, ...rest } = requireRecord();
+    const copy = structuredClone(rest) as Omit<StoreRecord, 'chats'> & Record<string, unknown>;
     const { apiKeyEnc: _sealed, ...settings } = copy.settings;
     // Only a key that can really be unsealed counts, so the person is asked again for one that cannot.
-    return { ...copy, settings: { ...settings, hasApiKey: getApiKey() !== null }, isPublic };
+    return { ...copy, chats: chats.map(chatSummary), settings: { ...settings, hasApiKey: getApiKey() !== null }, isPublic };
   }
 
   function dayKey(date?: Date | number): string {

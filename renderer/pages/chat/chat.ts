@@ -4,7 +4,7 @@
 // its copy of the chat records in step with the assistant's events and sends every change to the
 // main process.
 import type { AssistantEvent, AssistantRequest } from '../../../common/contracts/assistant.ts';
-import type { ChatMessageReply, ChatRecord, PublicSettings, PublicState } from '../../../common/types.ts';
+import { SUMMARY_ACTIONS, type ChatMessageReply, type PageChat, type PublicSettings, type PublicState } from '../../../common/types.ts';
 import { invoke, on } from '../../shell/bridge-client.ts';
 import type { ChatFeature } from '../../shell/features.ts';
 import { icon } from '../../shell/icons.ts';
@@ -16,7 +16,7 @@ const warn = (...args: unknown[]) => console.warn('Chat:', ...args);
 
 export const NEW_CHAT_TITLE = 'New chat';
 export const SUGGESTIONS = ['Summarize the page I have open', "What's using the most space on my PC?", 'Find me a good pasta recipe and save the site'];
-export const RECENT_LIMIT = 12;
+export const RECENT_LIMIT = SUMMARY_ACTIONS;
 /** Messages drawn at first from the end of a long chat; older ones are drawn as the log scrolls up. */
 export const LOG_WINDOW = 24;
 const TITLE_UNITS = 48;
@@ -26,6 +26,16 @@ const MODE_HELP = {
 } as const;
 
 // ---- The model: plain data, no DOM. ----
+
+/**
+ * A chat the page knows only from its summary: its messages are not here yet (the main process
+ * sends them when the chat is opened), and `lastActions` stands for its earlier action lines.
+ */
+export function isSummary(chat: PageChat): chat is PageChat & { lastActions: string[] } {
+  return chat.lastActions !== undefined;
+}
+
+type ChatRecord = PageChat;
 
 export interface ChatModel {
   chats: ChatRecord[];
@@ -59,7 +69,10 @@ export function listOrder(chats: readonly ChatRecord[]): ChatRecord[] {
 export function recentActions(chats: readonly ChatRecord[], limit = RECENT_LIMIT): string[] {
   const lines: string[] = [];
   for (let i = chats.length - 1; i >= 0; i--) {
-    for (const m of chats[i]!.messages) if (m.role === 'kelo') for (const line of m.actions) lines.push(plainAction(line));
+    const chat = chats[i]!;
+    // A chat not opened yet has its last lines in its summary, then those of runs since.
+    if (isSummary(chat)) for (const line of chat.lastActions) lines.push(plainAction(line));
+    for (const m of chat.messages) if (m.role === 'kelo') for (const line of m.actions) lines.push(plainAction(line));
   }
   return lines.slice(-limit).reverse();
 }
@@ -130,6 +143,11 @@ export function applyEvent(model: ChatModel, event: AssistantEvent, now: number)
       if (reply) reply.text = reply.text.trim();
       chat.updated = now;
       return { status: true, list: true, actions: true, log: current };
+    case 'loaded':
+      // The stored messages hold every event before this one, those of a run going on included.
+      chat.messages = event.messages;
+      delete chat.lastActions;
+      return { log: current, actions: true };
   }
 }
 
@@ -161,7 +179,7 @@ export interface ChatPage extends ChatFeature {
 }
 
 /** A request of the assistant; their answers are not typed by the bridge client, so they pass as unknown. */
-function request(op: AssistantRequest, ...args: unknown[]): Promise<unknown> {
+function request(op: AssistantRequest | 'assistant.loadChat', ...args: unknown[]): Promise<unknown> {
   return (invoke as unknown as (op: string, ...a: unknown[]) => Promise<unknown>)(op, ...args);
 }
 
@@ -239,6 +257,27 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
   let earlier: IntersectionObserver | null = null;
 
   const current = () => model.chats.find((c) => c.id === model.currentId) ?? null;
+  // Chats whose messages were asked for, each settled by its "loaded" event.
+  const loads = new Map<string, { done: Promise<void>; settle: () => void }>();
+
+  /** Asks for a summary's messages once; settles when they are in the model (or could not be asked for). */
+  function loadMessages(chat: ChatRecord): Promise<void> {
+    if (!isSummary(chat)) return Promise.resolve();
+    let load = loads.get(chat.id);
+    if (!load) {
+      let settle = () => {};
+      const done = new Promise<void>((resolve) => (settle = resolve));
+      const made = { done, settle };
+      load = made;
+      loads.set(chat.id, made);
+      request('assistant.loadChat', chat.id).catch((err: Error) => {
+        warn(`The chat's messages could not be asked for: ${err.message}`);
+        loads.delete(chat.id);
+        made.settle();
+      });
+    }
+    return load.done;
+  }
   const find = <E extends Element = HTMLElement>(sel: string) => (root ? root.querySelector<E>(sel) : null) ?? $<E>(sel);
 
   function scrollToEnd() {
@@ -319,6 +358,13 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
     if (title) title.textContent = chat ? chat.title : 'Kelo';
     const del = find('#chat-delete');
     if (del) del.hidden = !chat || chat.messages.length === 0;
+    if (chat && isSummary(chat)) {
+      // Drawn when its messages arrive, a moment later; the hello would be wrong for it.
+      log.innerHTML = '';
+      void loadMessages(chat);
+      setSendButton();
+      return;
+    }
     if (!chat || chat.messages.length === 0) {
       const name = settings?.name ?? '';
       log.innerHTML =
@@ -419,6 +465,10 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
 
   function handle(event: AssistantEvent) {
     const redraw = applyEvent(model, event, now());
+    if (event.type === 'loaded') {
+      loads.get(event.chatId)?.settle();
+      loads.delete(event.chatId);
+    }
     if (redraw.actionLine !== undefined) {
       try {
         hooks.onAction?.(redraw.actionLine);
@@ -462,6 +512,8 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
         making = null;
       }
     }
+    // The turn goes after the stored messages, so they must be in first.
+    if (isSummary(chat)) await loadMessages(chat);
     if (model.running.has(chat.id)) return;
     try {
       deps.stopSpeech?.();
