@@ -13,5 +13,5 @@ export function chatSummary(chat: ChatRecord): PageChat {
     if (!m || m.role !== 'kelo' || !Array.isArray(m.actions)) continue;
     for (let j = m.actions.length - 1; j >= 0 && lastActions.length < SUMMARY_ACTIONS; j--) lastActions.unshift(String(m.actions[j]));
   }
-  return { ...structuredClone(head), messages: [], lastActions };
+  return { ...head, messages: [], lastActions };
 }

@@ -459,7 +459,7 @@ export function createStore(options: StoreOptions): Store {
     const copy = structuredClone(rest) as Omit<StoreRecord, 'chats'> & Record<string, unknown>;
     const { apiKeyEnc: _sealed, ...settings } = copy.settings;
     // Only a key that can really be unsealed counts, so the person is asked again for one that cannot.
-    return { ...copy, chats: chats.map(chatSummary), settings: { ...settings, hasApiKey: getApiKey() !== null }, isPublic };
+    return { ...copy, chats: structuredClone(chats.map(chatSummary)), settings: { ...settings, hasApiKey: getApiKey() !== null }, isPublic };
   }
 
   function dayKey(date?: Date | number): string {

@@ -77,6 +77,38 @@ describe('the store keeps every change', () => {
     }
   });
 
+  test('a big data file starts with chat summaries; a chat opened shows its messages and the recent actions stay', { timeout: 90_000 }, async () => {
+    const long = 'A long reply with many words in it. '.repeat(60);
+    const chats = Array.from({ length: 400 }, (_, c) => ({
+      id: `c${c}`,
+      title: `Chat ${c}`,
+      updated: 1_800_000_000_000 - c,
+      messages: Array.from({ length: 20 }, (_, m) => (m % 2 ? { role: 'kelo', text: `${long} (reply ${m} in chat ${c})`, actions: [`Bash: step ${c}.${m}`] } : { role: 'user', text: `Question ${m} in chat ${c}` })),
+    }));
+    const tasks = Array.from({ length: 3000 }, (_, i) => ({ id: `t${i}`, title: `Task ${i}`, time: '', done: false }));
+    const dir = dataWith({ chats, tasks });
+    const app = await startApp({ env: env(), dataDir: dir });
+    try {
+      // What the page gets at start does not grow with the chats' messages (about 17 MB here).
+      const size = await app.evalPage<number>(`kelo.invoke('state.get').then((s) => JSON.stringify(s.chats).length)`);
+      assert.ok(size < 120_000, `the chats in the page's state take ${size} characters`);
+      // A long list is drawn in part, the rest as it scrolls.
+      assert.ok((await app.evalPage<number>(`document.querySelectorAll('#today-list .today-item').length`)) < 3000);
+      assert.equal(await app.evalPage(`document.getElementById('today-count').textContent`), '3000 left to do');
+      await app.call('send', { event: 'app.command', payload: { name: 'go', page: 'kelo' } });
+      const recent = await app.evalPage<string[]>(`[...document.querySelectorAll('#kelo-recent li')].map((l) => l.textContent)`);
+      assert.equal(recent.length, 12);
+      assert.match(recent[0]!, /step 0\.19/);
+      // The newest chat is open and its messages came when it was shown; another one comes on a click.
+      await waitFor(() => app.evalPage<boolean>(`document.querySelector('#chat-log')?.textContent.includes('(reply 19 in chat 0)') ?? false`), 'the open chat\'s last reply');
+      await app.evalPage(`(document.querySelector('.chat-entry[data-chat-id="c7"]').click(), true)`);
+      await waitFor(() => app.evalPage<boolean>(`document.querySelector('#chat-log')?.textContent.includes('(reply 19 in chat 7)') ?? false`), 'the chosen chat\'s last reply');
+      assert.equal(await app.evalPage(`document.getElementById('chat-title').textContent`), 'Chat 7');
+    } finally {
+      await app.stop();
+    }
+  });
+
   test('a save that fails is told once in the window, tried again, and the line goes when it works', { timeout: 90_000 }, async () => {
     const dir = dataWith({ tasks: [] });
     const app = await startApp({ env: env(), dataDir: dir });

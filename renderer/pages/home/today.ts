@@ -7,6 +7,8 @@ import { $, esc } from '../../shell/page-helpers.ts';
 import { refusedSave, showSaveProblem } from '../../shell/save-problem.ts';
 
 export const EMPTY_LINE = 'Add something below, or ask Kelo to.';
+/** Items drawn at first, and drawn more each time the list is scrolled to the end of them. */
+export const DRAW_STEP = 200;
 export const NOTHING_PLANNED = 'Nothing planned yet';
 
 const warn = (...args: unknown[]) => console.warn('Today:', ...args);
@@ -79,8 +81,12 @@ function creditsAfterSend(): void {}
 export function createToday(deps: TodayDeps): Today {
   const now = deps.now ?? Date.now;
 
-  // Ids given to the drawn items' tick boxes so far.
+  // The list is drawn from its start: this many items are, the rest as the list scrolls to them,
+  // so a list of thousands costs no more at start than one of a few hundred.
   let drawnItems = 0;
+  // Makes the tick boxes' ids.
+  let madeItems = 0;
+  let more: IntersectionObserver | null = null;
 
   function drawCount(tasks: readonly Task[]): void {
     const count = $('#today-count');
@@ -89,12 +95,44 @@ export function createToday(deps: TodayDeps): Today {
     if (empty) empty.hidden = tasks.length > 0;
   }
 
+  function markup(tasks: readonly Task[]): string {
+    return tasks.map((t) => itemMarkup(t, madeItems++)).join('');
+  }
+
+  /** The mark after the drawn items that draws more once it is scrolled into view. */
+  function watchEnd(list: HTMLElement, tasks: readonly Task[]): void {
+    more?.disconnect();
+    more = null;
+    if (drawnItems >= tasks.length) return;
+    list.insertAdjacentHTML('beforeend', '<li class="today-more" aria-hidden="true"></li>');
+    if (typeof IntersectionObserver === 'undefined') return;
+    more = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) drawMore();
+    }, { root: list, rootMargin: '0px 0px 400px 0px' });
+    more.observe(list.querySelector('.today-more')!);
+  }
+
+  function drawMore(): void {
+    const tasks = deps.tasks() ?? [];
+    const list = $('#today-list');
+    if (!list) return;
+    list.querySelector('.today-more')?.remove();
+    const next = tasks.slice(drawnItems, drawnItems + DRAW_STEP);
+    list.insertAdjacentHTML('beforeend', markup(next));
+    drawnItems += next.length;
+    watchEnd(list, tasks);
+  }
+
   function draw(): void {
     const tasks = deps.tasks() ?? [];
     drawCount(tasks);
     const list = $('#today-list');
-    if (list) list.innerHTML = listMarkup(tasks);
-    drawnItems = tasks.length;
+    if (!list) return;
+    // Drawn again (a refresh, Home shown again), the list keeps as many items as were drawn.
+    drawnItems = Math.min(tasks.length, Math.max(DRAW_STEP, drawnItems));
+    madeItems = 0;
+    list.innerHTML = markup(tasks.slice(0, drawnItems));
+    watchEnd(list, tasks);
   }
 
   /**
@@ -107,13 +145,25 @@ export function createToday(deps: TodayDeps): Today {
     if (!list) return;
     drawCount(tasks);
     const itemOf = (id: string) => list.querySelector<HTMLElement>(`.today-item[data-id="${CSS.escape(id)}"]`);
-    if ('added' in change) list.insertAdjacentHTML('beforeend', itemMarkup(change.added, drawnItems++));
-    else if ('ticked' in change) {
+    if ('added' in change) {
+      // Drawn at once when the items before it are; otherwise it comes with them.
+      if (drawnItems === tasks.length - 1) {
+        list.querySelector('.today-more')?.remove();
+        list.insertAdjacentHTML('beforeend', itemMarkup(change.added, madeItems++));
+        drawnItems++;
+      }
+    } else if ('ticked' in change) {
       const li = itemOf(change.ticked.id);
       li?.classList.toggle('done', change.ticked.done);
       const tick = li?.querySelector<HTMLInputElement>('.today-tick');
       if (tick) tick.checked = change.ticked.done;
-    } else itemOf(change.removed)?.remove();
+    } else {
+      const li = itemOf(change.removed);
+      if (li) {
+        li.remove();
+        drawnItems--;
+      }
+    }
   }
 
   function sendList(change: Parameters<typeof drawChange>[0]): void {
