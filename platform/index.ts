@@ -14,6 +14,7 @@ import { createGlobalShortcut, type GlobalShortcut } from './global-shortcut.ts'
 import { createFakeGlobalShortcut, type FakeGlobalShortcut } from './global-shortcut.fake.ts';
 import { startHost, type HostExit } from './host-process.ts';
 import { createHostRef, type HostRef } from './host-ref.ts';
+import { WEB_PROCESS_MEMORY } from './web-process-memory.ts';
 import { createHostSupervisor, type HostSupervisor } from './host-supervisor.ts';
 import { createIdAllocator } from './ids.ts';
 import { createIdle, type Idle } from './idle.ts';
@@ -111,6 +112,7 @@ export async function createPlatform(options: PlatformOptions): Promise<RealPlat
     contentSecurityPolicy: options.contentSecurityPolicy,
     sandbox,
     pageDataDir: options.pageDataDir ?? path.join(options.userDataDir, 'pages'),
+    webProcessMemory: { ...WEB_PROCESS_MEMORY },
   };
   let firstHost = options.spawnedHost;
   const hostRef = createHostRef();

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawnHost } from '../../platform/host-spawn.ts';
 import { APP_ID } from '../../platform/app-id.ts';
+import { WEB_PROCESS_MEMORY } from '../../platform/web-process-memory.ts';
 import { windowCreateParams } from '../../platform/window-params.ts';
 import { loadManifestEdition, readEdition } from './edition.ts';
 import { CONTENT_SECURITY_POLICY, EARLY_MAIN_WINDOW, mainWindowOptions, pageRoot } from './main-window-options.ts';
@@ -51,7 +52,7 @@ export function beginEarlyStart(): void {
   if (host.exitCode === null && host.stdin && !host.stdin.destroyed) {
     const { userDataDir } = startFacts();
     const commands: [number, string, unknown][] = [
-      [1_000_000_001, 'host.configure', { appName: 'Kelo', appId: APP_ID, pageRoot: pageRoot(), contentSecurityPolicy: CONTENT_SECURITY_POLICY, sandbox: sandboxOn, pageDataDir: path.join(userDataDir, 'pages') }],
+      [1_000_000_001, 'host.configure', { appName: 'Kelo', appId: APP_ID, pageRoot: pageRoot(), contentSecurityPolicy: CONTENT_SECURITY_POLICY, sandbox: sandboxOn, pageDataDir: path.join(userDataDir, 'pages'), webProcessMemory: WEB_PROCESS_MEMORY }],
       // The lock's state would decide the page here once the lock exists.
       [1_000_000_002, 'window.create', windowCreateParams({ ...mainWindowOptions(false), askNavigation: true }, EARLY_MAIN_WINDOW.windowId, EARLY_MAIN_WINDOW.pageViewId)],
     ];
