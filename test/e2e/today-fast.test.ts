@@ -13,7 +13,7 @@ import { pageInput } from '../harness/page-input.ts';
 
 const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
 const FLAGS = { barRestored: true, dockBuiltIns: true, dockPanels: true, dockSeeded: true };
-const LONG_LIST = Number(process.env.LL ?? 514);
+const LONG_LIST = 514;
 const ADDS = 20;
 const KEY_MS = 12;
 
