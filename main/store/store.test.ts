@@ -561,6 +561,7 @@ for (const c of mendCases) {
 const damagedSettings: { name: string; settings: unknown }[] = [
   { name: 'settings that are not a record', settings: 'dark' },
   { name: 'a list in place of settings', settings: [1, 2] },
+  { name: 'null settings', settings: null },
   { name: 'a migration flag of the wrong type', settings: { ...FLAGS, dockSeeded: 'yes', dockBuiltIns: 1 } },
 ];
 
