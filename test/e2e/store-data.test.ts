@@ -104,6 +104,12 @@ describe('the store keeps every change', () => {
       await app.evalPage(`(document.querySelector('.chat-entry[data-chat-id="c7"]').click(), true)`);
       await waitFor(() => app.evalPage<boolean>(`document.querySelector('#chat-log')?.textContent.includes('(reply 19 in chat 7)') ?? false`), 'the chosen chat\'s last reply');
       assert.equal(await app.evalPage(`document.getElementById('chat-title').textContent`), 'Chat 7');
+      // The list of 400 chats is drawn a window at a time, as it scrolls.
+      const entries = () => app.evalPage<number>(`document.querySelectorAll('.chat-entry').length`);
+      const first = await entries();
+      assert.ok(first < 400, `${first} chats drawn at first`);
+      await app.evalPage(`(() => { const l = document.getElementById('chat-list'); l.scrollTop = l.scrollHeight; return true; })()`);
+      await waitFor(async () => (await entries()) > first, 'more chats as the list scrolls');
     } finally {
       await app.stop();
     }

@@ -17,6 +17,8 @@ const warn = (...args: unknown[]) => console.warn('Chat:', ...args);
 export const NEW_CHAT_TITLE = 'New chat';
 export const SUGGESTIONS = ['Summarize the page I have open', "What's using the most space on my PC?", 'Find me a good pasta recipe and save the site'];
 export const RECENT_LIMIT = SUMMARY_ACTIONS;
+/** Chats drawn at first in the list; more are drawn as the list scrolls to its end. */
+export const LIST_WINDOW = 100;
 /** Messages drawn at first from the end of a long chat; older ones are drawn as the log scrolls up. */
 export const LOG_WINDOW = 24;
 const TITLE_UNITS = 48;
@@ -303,21 +305,40 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
     setSendButton();
   }
 
+  // How many chats the list draws; thousands of chats cost no more than a window of them.
+  let listShown = LIST_WINDOW;
+  let moreChats: IntersectionObserver | null = null;
+
   function drawList() {
     const list = $('#chat-list');
     if (!list) return;
-    const chats = listOrder(model.chats);
+    const all = listOrder(model.chats);
     const empty = $('#chat-list-empty');
-    if (empty) empty.hidden = chats.length > 0;
-    list.hidden = chats.length === 0;
+    if (empty) empty.hidden = all.length > 0;
+    list.hidden = all.length === 0;
+    // The open chat is always drawn, wherever it sits in the list.
+    const at = all.findIndex((c) => c.id === model.currentId);
+    if (at >= listShown) listShown = at + 1;
+    const chats = all.slice(0, listShown);
     const format = new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric' });
+    moreChats?.disconnect();
+    moreChats = null;
     list.innerHTML = chats
       .map((c) => {
         const right = model.running.has(c.id) ? 'Working' : format.format(new Date(c.updated));
         const mark = c.id === model.currentId ? ' aria-current="true"' : '';
         return `<li><button type="button" class="chat-entry" data-chat-id="${esc(c.id)}"${mark}><span class="chat-entry-title">${esc(c.title)}</span><span class="chat-entry-when">${esc(right)}</span></button></li>`;
       })
-      .join('');
+      .join('') + (all.length > chats.length ? '<li class="chat-list-more" aria-hidden="true"></li>' : '');
+    const end = list.querySelector('.chat-list-more');
+    if (end && typeof IntersectionObserver !== 'undefined') {
+      moreChats = new IntersectionObserver((entries) => {
+        if (!entries.some((e) => e.isIntersecting)) return;
+        listShown += LIST_WINDOW;
+        drawList();
+      }, { root: list, rootMargin: '0px 0px 300px 0px' });
+      moreChats.observe(end);
+    }
   }
 
   function drawRecent() {
