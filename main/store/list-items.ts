@@ -61,7 +61,7 @@ function dockEntry(raw: Loose, index: number, now: number): DockEntry | null {
 
 function bookmark(raw: Loose, index: number, now: number): Bookmark | null {
   const url = text(raw.url);
-  if (url === null) return null;
+  if (url === null || capAddress(url) === null) return null;
   const site: Loose = { ...raw, id: text(raw.id) ?? `b${now}${index}`, title: text(raw.title) ?? url, url };
   if (site.favicon !== undefined && typeof site.favicon !== 'string') delete site.favicon;
   if (site.external !== undefined && typeof site.external !== 'boolean') delete site.external;
@@ -96,7 +96,7 @@ export function normaliseDock(list: unknown[], now: number): Normalised<DockEntr
 export function normaliseBookmarks(list: unknown[], now: number): Normalised<Bookmark> {
   const fits = (item: unknown) => {
     const parsed = BookmarkSchema.safeParse(item);
-    return parsed.success && capTitle(parsed.data.title) === parsed.data.title;
+    return parsed.success && capTitle(parsed.data.title) === parsed.data.title && capAddress(parsed.data.url) !== null;
   };
   const mended = normalise(list, fits, (raw, i) => bookmark(raw, i, now));
   const items = mended.items.map((site) => (capTitle(site.title) === site.title ? site : { ...site, title: capTitle(site.title) }));

@@ -625,3 +625,15 @@ test('the public view carries the chats as summaries: no messages, their last ac
   assert.equal(store.record.chats[0]!.messages.length, 4, 'the record keeps its messages');
   assert.ok(JSON.stringify(view).length < 2000);
 });
+
+test('a data file already grown by a page is held to the caps at load, with a copy kept', () => {
+  const huge = `https://hop.test/?${'x'.repeat(500_000)}`;
+  const { record, dir } = loadFrom({
+    settings: FLAGS,
+    history: [{ url: huge, title: 'Hop', at: 2 }, { url: 'https://ok.test/', title: 'T'.repeat(1000), at: 1 }],
+    bookmarks: [{ id: 'b1', title: 'Hop', url: huge }, sites[0]],
+  });
+  assert.deepEqual(record.history, [{ url: 'https://ok.test/', title: 'T'.repeat(300), at: 1 }]);
+  assert.deepEqual(record.bookmarks, [sites[0]]);
+  assert.equal(badFiles(dir).length, 1);
+});
