@@ -141,10 +141,11 @@ test('three unexpected exits within a minute give up with the reason', async () 
     await until(() => hostRef.state === 'up' && hosts.length === i + 2, `restart ${i + 1}`);
   }
   clock.t += 10000;
-  hosts.at(-1)!.die('SIGSEGV');
+  hosts.at(-1)!.die('SIGTRAP', 'The web content sandbox could not start its D-Bus proxy.');
   await until(() => giveUps.length === 1, 'the give-up');
   assert.equal(hosts.length, 3);
-  assert.match(giveUps[0]!, /3 times within 60 s.*SIGSEGV/);
+  // The signal alone says little: the cause the host's output named follows it.
+  assert.equal(giveUps[0], 'The host exited unexpectedly 3 times within 60 s; the last exit was signal SIGTRAP. The web content sandbox could not start its D-Bus proxy.');
   assert.equal(events.filter((e) => e === 'crash hook').length, 3, 'the store is flushed before giving up too');
   assert.equal(hostRef.state, 'gone');
   await assert.rejects(hostRef.call('idle.get', {}), /not running/);

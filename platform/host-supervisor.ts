@@ -99,13 +99,13 @@ export function createHostSupervisor(options: HostSupervisorOptions): HostSuperv
   };
 
   const tooOften = (exit: HostExit) =>
-    `The host exited unexpectedly ${maxFailures} times within ${Math.round(windowMs / 1000)} s; the last exit was ${describe(exit)}.`;
+    `The host exited unexpectedly ${maxFailures} times within ${Math.round(windowMs / 1000)} s; the last exit was ${describe(exit)}.${exit.cause ? ` ${exit.cause}` : ''}`;
 
   // One recovery runs at a time, and each failure counts once: an exit of a running host, a start
   // that failed, or a new host that died while it was being restored (which is not also watched,
   // so its exit is not counted a second time by a recovery of its own).
   const recover = async (exit: HostExit) => {
-    log(`The host exited unexpectedly (${describe(exit)}).`);
+    log(`The host exited unexpectedly (${describe(exit)}).${exit.cause ? ` ${exit.cause}` : ''}`);
     hostRef.detach();
     if (countFailure()) {
       await runCrashHook(exit);
@@ -140,7 +140,7 @@ export function createHostSupervisor(options: HostSupervisorOptions): HostSuperv
       ended.off();
       const died = ended.get();
       if (died && !died.expected && !stopping) {
-        log(`The new host (pid ${host.pid}) exited while it was being restored (${describe(died)}).`);
+        log(`The new host (pid ${host.pid}) exited while it was being restored (${describe(died)}).${died.cause ? ` ${died.cause}` : ''}`);
         hostRef.detach();
         const limit = countFailure();
         await runCrashHook(died);

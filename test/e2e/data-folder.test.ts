@@ -8,11 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
+import { NO_BUS } from '../harness/session-bus.ts';
 import { waitFor } from '../harness/app.ts';
 import { xdotoolOn } from '../harness/page-input.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
 
 describe('an unusable data folder', () => {
   let display: TestDisplay;

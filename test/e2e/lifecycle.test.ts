@@ -9,9 +9,9 @@ import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startApp, waitFor } from '../harness/app.ts';
 import { xdotoolOn } from '../harness/page-input.ts';
 import { startTestHost } from '../harness/host.ts';
+import { NO_BUS } from '../harness/session-bus.ts';
 import { descendants } from '../harness/processes.ts';
 
-const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const readRecord = (dir: string) => JSON.parse(readFileSync(path.join(dir, 'kelo-data.json'), 'utf8'));
 

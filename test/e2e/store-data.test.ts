@@ -7,9 +7,9 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import os from 'node:os';
 import path from 'node:path';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
+import { NO_BUS } from '../harness/session-bus.ts';
 import { startApp, waitFor, type TestApp } from '../harness/app.ts';
 
-const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
 const FLAGS = { barRestored: true, dockBuiltIns: true, dockPanels: true, dockSeeded: true };
 const AGENDA = { id: 'agenda', type: 'app', kind: 'agenda', title: 'Agenda', color: '#4f8dff' };
 const WEB = { id: 'd1', type: 'app', kind: 'web', mode: 'kelo', title: 'Notes', color: '#ff6b5e', url: 'http://127.0.0.1:9/notes' };

@@ -8,10 +8,10 @@ import path from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
+import { NO_BUS } from '../harness/session-bus.ts';
 import { startApp, waitFor } from '../harness/app.ts';
 import { pageInput } from '../harness/page-input.ts';
 
-const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
 const FLAGS = { barRestored: true, dockBuiltIns: true, dockPanels: true, dockSeeded: true };
 const LONG_LIST = 514;
 const ADDS = 20;
