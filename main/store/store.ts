@@ -106,8 +106,9 @@ export interface Store {
 type Flag = 'barRestored' | 'dockBuiltIns' | 'dockPanels' | 'dockSeeded';
 const FLAGS: readonly Flag[] = ['barRestored', 'dockBuiltIns', 'dockPanels', 'dockSeeded'];
 
-// What each stored field must look like to be used. Lists are checked as lists of records only:
-// their items belong to other modules, and a record dropped for a missing detail would be lost.
+// What each stored field must look like to be used. Lists are checked here as lists only; the
+// items of the lists pages send back are then mended to the bridge's form (list-items.ts), and
+// those of the others (chats) belong to their modules and are kept as records.
 const item = z.record(z.string(), z.unknown());
 const list = z.array(z.unknown());
 const topLevelShapes: Record<Exclude<keyof StoreRecord, 'settings'>, z.ZodType> = {
