@@ -69,14 +69,16 @@ export function listOrder(chats: readonly ChatRecord[]): ChatRecord[] {
  * oldest created chat to the newest, message by message, so that the last of them are the newest.
  */
 export function recentActions(chats: readonly ChatRecord[], limit = RECENT_LIMIT): string[] {
-  const lines: string[] = [];
-  for (let i = chats.length - 1; i >= 0; i--) {
+  // Walked from the newest end, so thousands of chats cost only the few whose lines are shown.
+  const out: string[] = [];
+  for (let i = 0; i < chats.length && out.length < limit; i++) {
     const chat = chats[i]!;
     // A chat not opened yet has its last lines in its summary, then those of runs since.
-    if (isSummary(chat)) for (const line of chat.lastActions) lines.push(plainAction(line));
-    for (const m of chat.messages) if (m.role === 'kelo') for (const line of m.actions) lines.push(plainAction(line));
+    const own = isSummary(chat) ? [...chat.lastActions] : [];
+    for (const m of chat.messages) if (m.role === 'kelo') own.push(...m.actions);
+    for (let j = own.length - 1; j >= 0 && out.length < limit; j--) out.push(plainAction(own[j]!));
   }
-  return lines.slice(-limit).reverse();
+  return out;
 }
 
 export const titleFrom = (text: string) => text.slice(0, TITLE_UNITS);
