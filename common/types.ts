@@ -130,12 +130,15 @@ export const SUMMARY_ACTIONS = 12;
 
 /**
  * A chat as the page may hold it. In the public view a chat comes as a summary: its messages left
- * out (the page asks for them when it opens the chat) and `lastActions` its last action lines, so
- * the start does not grow with the chats' length.
+ * out (the page asks for them when it opens the chat) and `lastReplies` the action lines of its
+ * last replies, so the start does not grow with the chats' length.
  */
-export type PageChat = ChatRecord & { lastActions?: string[] };
+export type PageChat = ChatRecord & { lastReplies?: string[][] };
 
-export type PublicSettings = Omit<Settings, 'apiKeyEnc'> & { hasApiKey: boolean };
+/** A credential in Kelo's own environment, named by its variable; runs use it when no key is saved. */
+export type EnvironmentKey = 'ANTHROPIC_API_KEY' | 'ANTHROPIC_AUTH_TOKEN';
+
+export type PublicSettings = Omit<Settings, 'apiKeyEnc'> & { hasApiKey: boolean; environmentKey: EnvironmentKey | null };
 export type PublicState = Omit<StoreRecord, 'settings' | 'chats'> & { settings: PublicSettings; chats: PageChat[]; isPublic: boolean };
 
 /** A result record: success with further fields, or a finished sentence for the person. */

@@ -25,7 +25,7 @@ import { drawOrb } from './tray-orb.ts';
 import { createWebviewService } from '../browser/web-views.ts';
 import { createWebSessions } from '../browser/web-sessions.ts';
 import { isWebAddress } from '../browser/web-addresses.ts';
-import { registerAssistant } from '../assistant/index.ts';
+import { environmentKey, registerAssistant } from '../assistant/index.ts';
 import { startFacts, takeEarlyStart } from './early-start.ts';
 import { registerSettings } from '../settings/settings.ts';
 import { prepareDataFolder, tellUnusableDataFolder } from './data-folder.ts';
@@ -113,6 +113,7 @@ async function main(): Promise<void> {
     safe: p.safeStorage,
     userName: osUserName(),
     homeDir: os.homedir(),
+    environmentKey: () => environmentKey(process.env),
     onSaveProblem: (message) => {
       saveProblem = message;
       tellSaveProblem();

@@ -7,6 +7,8 @@ import type { Store } from '../store/store.ts';
 import { ASSISTANT_EVENT, type AssistantEvent } from '../../common/contracts/assistant.ts';
 import type { WebViews } from '../../platform/web-views.ts';
 
+export { environmentKey } from './env.ts';
+
 export interface AssistantWiringDeps {
   bridge: BridgeServer;
   store: Store;

@@ -609,7 +609,7 @@ test('the sentence for a failed save names a full disk and a folder that cannot 
   assert.equal(saveProblemSentence(new Error('Odd failure'), '/d'), 'Kelo could not save your changes: odd failure. Kelo keeps trying.');
 });
 
-test('the public view carries the chats as summaries: no messages, their last action lines', () => {
+test('the public view carries the chats as summaries: no messages, the action lines of their last replies', () => {
   const reply = (actions: string[]) => ({ role: 'kelo', text: 'a long reply '.repeat(100), actions });
   const lines = Array.from({ length: 20 }, (_, i) => `Bash: step ${i}`);
   const chats = [
@@ -619,8 +619,8 @@ test('the public view carries the chats as summaries: no messages, their last ac
   const { store } = loadFrom({ settings: FLAGS, chats });
   const view = store.publicState();
   assert.deepEqual(view.chats, [
-    { id: 'c2', title: 'Two', updated: 2, sessionId: 's2', messages: [], lastActions: lines.slice(8) },
-    { id: 'c1', title: 'One', updated: 1, messages: [], lastActions: [] },
+    { id: 'c2', title: 'Two', updated: 2, sessionId: 's2', messages: [], lastReplies: [lines.slice(0, 15), lines.slice(15)] },
+    { id: 'c1', title: 'One', updated: 1, messages: [], lastReplies: [] },
   ]);
   assert.equal(store.record.chats[0]!.messages.length, 4, 'the record keeps its messages');
   assert.ok(JSON.stringify(view).length < 2000);
@@ -636,4 +636,19 @@ test('a data file already grown by a page is held to the caps at load, with a co
   assert.deepEqual(record.history, [{ url: 'https://ok.test/', title: 'T'.repeat(300), at: 1 }]);
   assert.deepEqual(record.bookmarks, [sites[0]]);
   assert.equal(badFiles(dir).length, 1);
+});
+
+test('the public view names the key of the environment that runs use, in the personal edition only', () => {
+  for (const [isPublic, given, shown] of [
+    [false, 'ANTHROPIC_API_KEY', 'ANTHROPIC_API_KEY'],
+    [false, null, null],
+    [true, 'ANTHROPIC_API_KEY', null],
+  ] as const) {
+    const { store } = makeStore(tempDir(), { isPublic, environmentKey: () => given });
+    store.load();
+    assert.equal(store.publicState().settings.environmentKey, shown);
+  }
+  const { store } = makeStore(tempDir());
+  store.load();
+  assert.equal(store.publicState().settings.environmentKey, null);
 });
