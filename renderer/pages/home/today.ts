@@ -6,7 +6,6 @@ import { icon } from '../../shell/icons.ts';
 import { $, esc } from '../../shell/page-helpers.ts';
 import { refusedSave, showSaveProblem } from '../../shell/save-problem.ts';
 
-export const EMPTY_LINE = 'Add something below, or ask Kelo to.';
 /** Items drawn at first, and drawn more each time the list is scrolled to the end of them. */
 export const DRAW_STEP = 200;
 export const NOTHING_PLANNED = 'Nothing planned yet';
@@ -72,11 +71,6 @@ export interface Today {
   draw(): void;
 }
 
-/**
- * After the list was sent. The credits ledger pays for finished items in the main process, where
- * both lists are compared; its toast on this page is hooked in here when the ledger is part of the app.
- */
-function creditsAfterSend(): void {}
 
 export function createToday(deps: TodayDeps): Today {
   const now = deps.now ?? Date.now;
@@ -171,7 +165,7 @@ export function createToday(deps: TodayDeps): Today {
     if (!tasks) return;
     // Sent before it is drawn, so the store's delay of 400 ms is the only wait between the
     // person's change and the disk.
-    deps.send(tasks).then(creditsAfterSend, (err: Error) => {
+    deps.send(tasks).catch((err: Error) => {
       warn(`The Today list could not be sent: ${err.message}`);
       (deps.showProblem ?? showSaveProblem)(refusedSave(err));
     });
