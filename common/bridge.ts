@@ -7,6 +7,7 @@ import { appEvents, appNotices } from './contracts/app.ts';
 import { assistantEvents, assistantRequests } from './contracts/assistant.ts';
 import { barEvents, barRequests, barSettingsRequests, flyoutRequests } from './contracts/bar.ts';
 import { browserEvents, browserNotices, browserRequests } from './contracts/browser.ts';
+import { creditsEvents, creditsRequests } from './contracts/credits.ts';
 import type { EventMap, NoticeMap, RequestMap } from './contracts/contract.ts';
 import { dockNotices, dockRequests } from './contracts/dock.ts';
 import { settingsRequests } from './contracts/settings.ts';
@@ -33,6 +34,7 @@ export const mainRequests = {
   ...browserRequests,
   ...assistantRequests,
   ...settingsRequests,
+  ...creditsRequests,
 } as const;
 
 export const mainNotices = {
@@ -50,6 +52,7 @@ export const mainEvents = {
   ...barEvents,
   ...assistantEvents,
   ...windowEvents,
+  ...creditsEvents,
 } as const;
 
 export const barKindRequests = { ...barRequests } as const;

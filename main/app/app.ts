@@ -13,6 +13,7 @@ import { environmentKey, registerAssistant, type AssistantFeature } from '../ass
 import { registerBar, type BarFeature } from '../bar/index.ts';
 import { createBridgeServer } from '../bridge/index.ts';
 import { createBrowserTools, registerBrowser } from '../browser/index.ts';
+import { registerCredits } from '../credits/index.ts';
 import { registerDock } from '../dock/index.ts';
 import { registerSettings } from '../settings/index.ts';
 import { createStore, registerStore, WHATSAPP_URL, type Store } from '../store/index.ts';
@@ -179,6 +180,16 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   });
   const askRenderer = browser.askRenderer;
 
+  // The ledger comes before the features that award credits.
+  const credits = registerCredits({
+    bridge,
+    store: s,
+    userDataDir,
+    safe: p.safeStorage,
+    idle: p.idle,
+    send,
+    mainWindowActive: () => mainWindow.isVisibleAndFocused(),
+  });
   const pushBarState = () => bar?.pushState();
   assistant = registerAssistant({
     bridge,
@@ -191,11 +202,12 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     watchingAssistant: () => mainWindow.isVisibleAndFocused() && appState.get().currentPage === 'kelo',
     addUnread: () => appState.set({ unread: appState.get().unread + 1 }),
     pushBarState,
+    credits: { chatted: (text) => void credits.chat(text) },
   });
   const a = assistant;
 
   // The pages are served until the process ends, so these registrations are never let go of.
-  await registerStore({ bridge, store: s, userDataDir, dialogs: p.dialogs, scheme: p.scheme, mainWindowId, refreshPage: () => askRenderer('refresh') });
+  await registerStore({ bridge, store: s, userDataDir, dialogs: p.dialogs, scheme: p.scheme, mainWindowId, refreshPage: () => askRenderer('refresh'), tasksChanged: (before, after) => credits.tasks(before, after) });
   registerDock({ bridge, store: s, dialogs: p.dialogs, shell: p.shell, identity: p.identity, mainWindowId });
   registerSettings({ bridge, store: s });
   const b = registerBar({
