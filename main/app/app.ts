@@ -20,6 +20,8 @@ import { createMainWindow } from './main-window.ts';
 import { CONTENT_SECURITY_POLICY, EARLY_MAIN_WINDOW, pageRoot } from './main-window-options.ts';
 import { createPageMenu } from '../browser/page-menu.ts';
 import { createRoundTrips } from '../browser/round-trips.ts';
+import { createBrowsingKeeper } from '../browser/browsing-keeper.ts';
+import type { Browsing } from '../../common/contracts/browser.ts';
 import { createStore, WHATSAPP_URL, type Store } from '../store/store.ts';
 import { createStoreRequests, WALLPAPER_ALIAS } from '../store/store-requests.ts';
 import { drawOrb } from './tray-orb.ts';
@@ -153,6 +155,9 @@ async function main(): Promise<void> {
 
   const roundTrips = createRoundTrips({ push: (command) => send('browser.command', command) });
   const askRenderer = (op: string, args?: Record<string, unknown>) => roundTrips.ask(op, args);
+  // What is open in the dashboard survives a host restart: the next page asks for it once.
+  const browsing = createBrowsingKeeper();
+  p.hostRef.onLost(() => browsing.hostLost());
 
   let busy = () => false;
   const barState = () => computeBarState(s.record, { busy: busy(), page: currentPage, unread, whatsapp: whatsappUnread, today: s.dayKey() });
@@ -258,6 +263,8 @@ async function main(): Promise<void> {
     pushBarState();
   });
   bridge.notice('browser.reply', (reply) => roundTrips.reply(reply));
+  bridge.notice('browsing.changed', (state: Browsing) => browsing.report(state));
+  bridge.handle('browsing.resume', () => browsing.resume());
 
   // The flyout's and the bar's own requests (the state and the normal browser are served above).
   bridge.handle('tasks.replaceFromFlyout', async (list) => {
@@ -380,7 +387,7 @@ async function main(): Promise<void> {
       hostRef: p.hostRef,
       pageView: (role) => (role === 'main' ? mainWindow.get()?.pageViewId : undefined),
       ops: {
-        state: () => ({ currentPage, unread, whatsappUnread, quitting, barState: barState(), shortcut: shortcut.bound(), windowId: mainWindow.get()?.id ?? null }),
+        state: () => ({ currentPage, unread, whatsappUnread, quitting, barState: barState(), shortcut: shortcut.bound(), windowId: mainWindow.get()?.id ?? null, browsing: browsing.last() }),
         record: () => JSON.parse(JSON.stringify(s.record)),
         publicState: () => s.publicState(),
         setApiKey: (args) => s.setApiKey(args.key === null ? null : String(args.key)),

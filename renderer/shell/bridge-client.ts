@@ -3,6 +3,7 @@
 // are dropped with a console line, and the page carries on.
 import type { z } from 'zod';
 import type { mainNotices, mainRequests, MainNotice, MainRequest, WebviewEvent } from '../../common/bridge.ts';
+import type { Browsing } from '../../common/contracts/browser.ts';
 import type { AppCommand, BarState, BrowserCommand, Bookmark, PublicState, ProgramRecord, Result } from '../../common/types.ts';
 
 export interface PageBridge {
@@ -41,6 +42,7 @@ export interface RequestResults {
   'webview.capture': WebviewCapture;
   'webview.getState': { url: string; title: string; loading: boolean; canGoBack: boolean; canGoForward: boolean };
   'settings.change': PublicState;
+  'browsing.resume': Browsing | null;
 }
 type ResultOf<K extends MainRequest> = K extends keyof RequestResults ? RequestResults[K] : void;
 

@@ -6,6 +6,8 @@ import type { DockApp, PageName, PublicState } from '../../common/types.ts';
 import { invoke, notify, on } from './bridge-client.ts';
 import type { ShellFeatures } from './features.ts';
 import { hydrateIcons } from './icons.ts';
+import { createBrowsingReport } from './browsing.ts';
+import type { Browsing } from '../../common/contracts/browser.ts';
 import { afterShow, createBrowserCommands, isPageName, PAGES, routeAppCommand, START_NAV, wayBack, type AppAction, type NavState } from './navigation.ts';
 import { $, $$ } from './page-helpers.ts';
 import { paintFallbackDusk, wallpaperSource } from './wallpaper.ts';
@@ -52,6 +54,18 @@ export function findWhatsApp(state: PublicState | null): DockApp | null {
   return null;
 }
 
+/** A dock app by id, at the top level or inside a folder. */
+export function findApp(state: PublicState | null, id: string): DockApp | null {
+  for (const entry of state?.dock ?? []) {
+    if (entry.type === 'app' && entry.id === id) return entry;
+    if (entry.type === 'folder') {
+      const inside = entry.items.find((item) => item.id === id);
+      if (inside) return inside;
+    }
+  }
+  return null;
+}
+
 /** The current tab as the assistant's context: its title (or "untitled") and address in brackets. */
 export function pageContextOf(tab: { url: string; title: string } | null): string {
   if (!tab || !tab.url) return '';
@@ -66,6 +80,10 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
   const commands = createBrowserCommands();
   // Filled in just below, once the shell object exists for the modules to hold on to.
   let f: ShellFeatures = {};
+  const browsing = createBrowsingReport({
+    read: () => ({ ...(f.browser?.openTabs() ?? { tabs: [], active: -1 }), panel: f.panels?.shownId() ?? null, page: nav.shown, side: f.browser?.isSidePanelOpen() ?? false }),
+    send: (kept) => notify('browsing.changed', kept),
+  });
 
   const sections = () => $$<HTMLElement>('#stage > .page');
   const navButtons = () => $$<HTMLButtonElement>('#nav [data-page]');
@@ -119,6 +137,7 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
     nav = afterShow(nav, name);
     f.panels?.hide();
     notify('page.shown', name);
+    browsing.changed();
     for (const section of sections()) section.hidden = section.dataset.page !== name;
     for (const button of navButtons()) {
       if (button.dataset.page === name) button.setAttribute('aria-current', 'page');
@@ -311,8 +330,11 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
       f.settings?.bind();
       bindEvents();
       if (state) await startFeatures(state);
-      // 14. Home.
-      showPage('home');
+      // 14. Home, or what was open before the host was replaced.
+      const kept = state ? await invoke('browsing.resume').catch(() => null) : null;
+      if (kept) resume(kept);
+      else showPage('home');
+      browsing.start();
       // 15. Voice.
       f.voice?.start({
         settings: () => state?.settings ?? null,
@@ -323,6 +345,15 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
       });
     },
   };
+
+  /** Opens again what was open before the host was replaced: the tabs, the page, the side panel, the app panel. */
+  function resume(kept: Browsing): void {
+    if (f.browser && kept.tabs.length > 0) f.browser.restoreTabs(kept.tabs, kept.active);
+    if (kept.side) setSidePanel(true);
+    showPage(isPageName(kept.page) ? kept.page : 'home', { blankOk: true });
+    const app = kept.panel ? findApp(state, kept.panel) : null;
+    if (app) f.panels?.toggle(app);
+  }
 
   async function startFeatures(view: PublicState): Promise<void> {
     // 6. The browser.
@@ -345,6 +376,7 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
           }
           f.browser?.updateStar();
         },
+        changed: () => browsing.changed(),
       },
       commands,
     );
@@ -361,7 +393,10 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
     });
     // 8. The app panels.
     f.panels?.start({
-      changed: () => f.dock?.drawLit(),
+      changed: () => {
+        f.dock?.drawLit();
+        browsing.changed();
+      },
       iconChanged: (appId, icon) => {
         const app = state?.dock.flatMap((e) => (e.type === 'folder' ? e.items : [e])).find((a) => a.id === appId);
         if (!state || !app) return;

@@ -48,6 +48,8 @@ export interface TabsDeps {
   drawStrip(): void;
   drawToolbar(): void;
   focusAddress(): void;
+  /** The tabs, their order, the active one or an address changed. */
+  changed?(): void;
   homeUrl?: string;
   loadWaitMs?: number;
   setTimer?: (run: () => void, ms: number) => unknown;
@@ -94,6 +96,7 @@ export function createTabs(deps: TabsDeps) {
     showOnly(tab);
     deps.drawStrip();
     deps.drawToolbar();
+    deps.changed?.();
   }
 
   function open(address?: string): Tab {
@@ -118,6 +121,7 @@ export function createTabs(deps: TabsDeps) {
     stateOf(tab).markReady();
     if (tab !== active) {
       deps.drawStrip();
+      deps.changed?.();
       return;
     }
     active = null;
@@ -129,6 +133,13 @@ export function createTabs(deps: TabsDeps) {
     select(tabs[Math.min(at, tabs.length - 1)]!);
   }
 
+  /** Opens tabs on the addresses in order and makes the one at `activeIndex` active. */
+  function restore(addresses: readonly string[], activeIndex: number): void {
+    const opened = addresses.map((url) => open(url));
+    const chosen = opened[activeIndex] ?? opened[opened.length - 1];
+    if (chosen) select(chosen);
+  }
+
   function go(address: string): Tab {
     if (!active) return open(address);
     const tab = active;
@@ -136,6 +147,7 @@ export function createTabs(deps: TabsDeps) {
     if (tab.ready) tab.view.load(address).catch(() => {});
     else tab.view.setFirstAddress(address);
     deps.drawToolbar();
+    deps.changed?.();
     return tab;
   }
 
@@ -191,6 +203,7 @@ export function createTabs(deps: TabsDeps) {
         }
         tab.url = event.url;
         deps.drawToolbar();
+        deps.changed?.();
         return;
       case 'title':
         tab.title = event.title;
@@ -291,6 +304,7 @@ export function createTabs(deps: TabsDeps) {
     open,
     close,
     select,
+    restore,
     go,
     loadWait,
     handle,

@@ -182,6 +182,7 @@ export function createBrowser(shell: Shell, options: { now?: () => number } = {}
     makeView,
     onVisit: (visit) => hooks.onVisit(visit),
     onIcon: (tab) => hooks.onIcon(tab),
+    changed: () => hooks.changed?.(),
     drawStrip,
     drawToolbar,
     focusAddress: () => {
@@ -318,6 +319,12 @@ export function createBrowser(shell: Shell, options: { now?: () => number } = {}
       registerCommands(commands);
     },
     openTab: (url?: string): BrowserTab => tabs.open(url),
+    openTabs() {
+      const list = tabs.list();
+      const current = tabs.current();
+      return { tabs: list.map((t) => t.url), active: current ? list.indexOf(current) : -1 };
+    },
+    restoreTabs: (addresses, active) => tabs.restore(addresses, active),
     currentTab: () => tabs.current(),
     runKey: (name) => tabs.runKey(name),
     updateStar,
@@ -327,6 +334,7 @@ export function createBrowser(shell: Shell, options: { now?: () => number } = {}
       side.hidden = !open;
       root.classList.toggle('with-side', open);
       kelo.setAttribute('aria-expanded', String(open));
+      hooks.changed?.();
     },
     sidePanelHost: () => sideHost,
   };
