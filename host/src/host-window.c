@@ -54,6 +54,25 @@ parse_background (const char *text, GdkRGBA *rgba)
   rgba->alpha = a / 255.0;
 }
 
+/* The window paints its page's background colour itself, so that between mapping and the page's
+ * first frame the person sees that colour rather than the toolkit's own light grey. */
+static void
+paint_window_background (GtkWidget *widget, const GdkRGBA *rgba)
+{
+  g_autoptr (GtkCssProvider) provider = gtk_css_provider_new ();
+  g_autofree char *css = g_strdup_printf ("window { background-color: rgb(%d, %d, %d); background-image: none; }",
+                                          (int) (rgba->red * 255 + 0.5), (int) (rgba->green * 255 + 0.5),
+                                          (int) (rgba->blue * 255 + 0.5));
+  g_autoptr (GError) error = NULL;
+  if (!gtk_css_provider_load_from_data (provider, css, -1, &error))
+    {
+      g_printerr ("Host: could not set a window's background: %s\n", error->message);
+      return;
+    }
+  gtk_style_context_add_provider (gtk_widget_get_style_context (widget), GTK_STYLE_PROVIDER (provider),
+                                  GTK_STYLE_PROVIDER_PRIORITY_APPLICATION);
+}
+
 static JsonObject *
 window_params (HostWindow *window)
 {
@@ -224,6 +243,8 @@ host_window_cmd_create (HostCall *call)
   parse_background (background, &rgba);
   if (transparent)
     rgba.alpha = 0;
+  else
+    paint_window_background (widget, &rgba);
   webkit_web_view_set_background_color (page, &rgba);
 
   window->overlay = gtk_overlay_new ();

@@ -626,6 +626,20 @@ describe('the host', () => {
     await host.call('window.destroy', { windowId: bar.windowId });
   });
 
+  test("paints a window's own background colour where its page has not painted", async () => {
+    // A page background with no opacity lets the window show through, as before the first frame.
+    const shown = await openWindow(host, { background: '#2040a000', width: 400, height: 300 });
+    const { xid } = await host.call('window.getState', { windowId: shown.windowId });
+    const picture = await until(
+      () => run('import', ['-window', String(xid), '-crop', '1x1+300+250', '-depth', '8', 'txt:-']),
+      (text) => /srgba?\(\d+,\d+,\d+/.test(text),
+      'a picture of the window',
+    );
+    const [, r, g, b] = /srgba?\((\d+),(\d+),(\d+)/.exec(picture)!;
+    assert.deepEqual([r, g, b].map(Number), [0x20, 0x40, 0xa0], 'the window shows its own background colour, not the toolkit grey');
+    await host.call('window.destroy', { windowId: shown.windowId });
+  });
+
   test('sets and removes the tray icon without a tray host', async () => {
     const size = 16;
     const bgra = Buffer.alloc(size * size * 4, 0x80);
