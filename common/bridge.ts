@@ -156,4 +156,5 @@ export type WebviewEvent =
   | { viewId: number; type: 'newWindow'; url: string }
   | { viewId: number; type: 'contextMenu'; x: number; y: number; linkUrl: string; selectionText: string; editable: boolean }
   | { viewId: number; type: 'crashed'; reason: string }
+  | { viewId: number; type: 'fullscreen'; fullscreen: boolean }
   | { viewId: number; type: 'closed' };

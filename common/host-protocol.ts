@@ -279,6 +279,8 @@ export const events = {
   'view.permissionRequested': z.object({ viewId: Id, requestId: Id, permission: z.string(), origin: z.string() }),
   'view.crashed': z.object({ viewId: Id, reason: z.string() }),
   'view.closeRequested': z.object({ viewId: Id }),
+  /** The content entered or left full screen; the engine makes the window full screen itself. */
+  'view.fullscreenChanged': z.object({ viewId: Id, fullscreen: z.boolean() }),
   'menu.activated': z.object({ windowId: Id.optional(), id: z.string() }),
   'menu.itemChosen': z.object({ menuId: Id, id: z.string() }),
   'menu.closed': z.object({ menuId: Id }),

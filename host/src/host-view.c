@@ -383,6 +383,31 @@ web_process_terminated_cb (WebKitWebView *web_view, WebKitWebProcessTerminationR
   host_protocol_emit ("view.crashed", params);
 }
 
+/* The engine still makes the window full screen itself; the owner is told so that it can give the
+ * view the whole window meanwhile. */
+static gboolean
+fullscreen_changed (HostView *view, gboolean fullscreen)
+{
+  JsonObject *params = view_params (view);
+  json_object_set_boolean_member (params, "fullscreen", fullscreen);
+  host_protocol_emit ("view.fullscreenChanged", params);
+  return FALSE;
+}
+
+static gboolean
+enter_fullscreen_cb (WebKitWebView *web_view, HostView *view)
+{
+  (void) web_view;
+  return fullscreen_changed (view, TRUE);
+}
+
+static gboolean
+leave_fullscreen_cb (WebKitWebView *web_view, HostView *view)
+{
+  (void) web_view;
+  return fullscreen_changed (view, FALSE);
+}
+
 static void
 close_cb (WebKitWebView *web_view, HostView *view)
 {
@@ -427,6 +452,8 @@ host_view_register (gint64 id, gint64 window_id, WebKitWebView *web_view, gboole
   g_signal_connect (web_view, "permission-request", G_CALLBACK (permission_request_cb), view);
   g_signal_connect (web_view, "web-process-terminated", G_CALLBACK (web_process_terminated_cb), view);
   g_signal_connect (web_view, "close", G_CALLBACK (close_cb), view);
+  g_signal_connect (web_view, "enter-fullscreen", G_CALLBACK (enter_fullscreen_cb), view);
+  g_signal_connect (web_view, "leave-fullscreen", G_CALLBACK (leave_fullscreen_cb), view);
   g_signal_connect (web_view, "destroy", G_CALLBACK (web_view_destroy_cb), GSIZE_TO_POINTER (id));
   g_signal_connect (webkit_web_view_get_back_forward_list (web_view), "changed", G_CALLBACK (history_changed_cb), view);
   return view;

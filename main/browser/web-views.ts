@@ -45,6 +45,7 @@ export function createWebviewService(deps: WebviewServiceDeps) {
     view.onLoadFailed((e) => push({ viewId: id, type: 'loadFailed', ...e }));
     view.onCrashed((e) => push({ viewId: id, type: 'crashed', reason: e.reason }));
     view.onClosed(() => push({ viewId: id, type: 'closed' }));
+    view.onFullscreen((fullscreen) => push({ viewId: id, type: 'fullscreen', fullscreen }));
     view.onNewWindow(({ url }) => {
       // The host never opens a window; an app panel keeps its own links and sign-in windows inside
       // itself, and anything else becomes a browser tab.

@@ -50,8 +50,11 @@ export interface KeloWebview extends HTMLElement {
 }
 
 const TAG = 'kelo-webview';
+/** On the document while a view shows its content full screen; the other views hide meanwhile. */
+export const FULLSCREEN_CLASS = 'webview-fullscreen';
 const BASE_STYLE =
   ':where(kelo-webview){display:block;position:relative;min-width:0;min-height:0}' +
+  `html.${FULLSCREEN_CLASS} kelo-webview:not([fullscreen]){visibility:hidden!important}` +
   ':where(kelo-webview)>img.webview-snapshot{position:absolute;inset:0;width:100%;height:100%;object-fit:fill;pointer-events:none}';
 
 export function captureToDataUrl(capture: WebviewCapture): { dataUrl: string; width: number; height: number } {
@@ -156,7 +159,9 @@ export function defineWebviewElement(): void {
     }
 
     #measure(): ViewLayout {
-      const box = this.getBoundingClientRect();
+      // Content shown full screen takes the whole window, whatever the page's layout around it.
+      const full = this.hasAttribute('fullscreen');
+      const box = full ? new DOMRect(0, 0, window.innerWidth, window.innerHeight) : this.getBoundingClientRect();
       const rendered =
         typeof this.checkVisibility === 'function' ? this.checkVisibility({ checkVisibilityCSS: true }) : this.getClientRects().length > 0;
       const stack = this.getAttribute('stack');
@@ -224,6 +229,12 @@ export function defineWebviewElement(): void {
           break;
         case 'loading':
           this.#loading = event.loading;
+          break;
+        case 'fullscreen':
+          this.toggleAttribute('fullscreen', event.fullscreen);
+          document.documentElement.classList.toggle(FULLSCREEN_CLASS, event.fullscreen || document.querySelector('kelo-webview[fullscreen]') !== null);
+          this.sync();
+          syncAll();
           break;
         case 'closed':
           router.remove(event.viewId);
