@@ -55,6 +55,8 @@ export const windowNotices = {
   'window.close': z.null().optional(),
   'window.beginMove': z.null().optional(),
   'window.beginResize': z.enum(['n', 'ne', 'e', 'se', 's', 'sw', 'w', 'nw']),
+  /** The window's own page takes the keyboard back from a web view laid over it. */
+  'window.focusPage': z.null().optional(),
   /** The page has started and laid itself out; the window may be shown. */
   'page.ready': z.null().optional(),
   /** The first frame the person sees has been painted (sent once the window shows). */

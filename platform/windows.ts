@@ -45,6 +45,8 @@ export interface AppWindow {
   show(focus?: boolean): Promise<void>;
   hide(): Promise<void>;
   focus(): Promise<void>;
+  /** Gives the keyboard to the window's own page, away from any web view laid over it. */
+  focusPage(): Promise<void>;
   minimize(): Promise<void>;
   restore(): Promise<void>;
   toggleMaximize(): Promise<void>;
@@ -226,6 +228,7 @@ export function createWindows(hostRef: HostRef, options: CreateWindowsOptions = 
         r.visible = true;
         await send('window.show', { windowId, focus: true });
       },
+      focusPage: () => send('view.focus', { viewId: r.params.pageViewId }),
       minimize: () => send('window.minimize', { windowId }),
       restore: () => send('window.unminimize', { windowId }),
       toggleMaximize: () => send('window.toggleMaximize', { windowId }),

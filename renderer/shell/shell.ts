@@ -223,7 +223,8 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
         f.chat?.ask(action.text);
         return;
       case 'browserKey':
-        if (nav.shown !== 'browser') showPage('browser');
+        // A new tab from another page is the one tab the browser opens.
+        if (nav.shown !== 'browser') showPage('browser', { blankOk: action.key === 'newTab' });
         if (f.browser && !f.browser.runKey(action.key)) log(`The browser has no key named "${action.key}".`);
         return;
     }

@@ -73,6 +73,8 @@ interface TabState {
   failedUrl: string | null;
   failedStops: number;
   loaded: Set<() => void>;
+  /** The address a load the person asked for replaced; a late report of it is not taken for the tab's. */
+  superseded: string | null;
 }
 
 export function createTabs(deps: TabsDeps) {
@@ -104,7 +106,7 @@ export function createTabs(deps: TabsDeps) {
     let markReady!: () => void;
     const readySignal = new Promise<void>((resolve) => (markReady = resolve));
     const tab: Tab = { view: undefined as unknown as TabView, url, title: '', favicon: null, loading: true, ready: false, readySignal };
-    states.set(tab, { markReady, inLoad: true, failedUrl: null, failedStops: 0, loaded: new Set() });
+    states.set(tab, { markReady, inLoad: true, failedUrl: null, failedStops: 0, loaded: new Set(), superseded: null });
     tabs.push(tab);
     tab.view = deps.makeView(url, tab);
     select(tab);
@@ -143,6 +145,7 @@ export function createTabs(deps: TabsDeps) {
   function go(address: string): Tab {
     if (!active) return open(address);
     const tab = active;
+    if (tab.url !== address) stateOf(tab).superseded = tab.url;
     tab.url = address;
     if (tab.ready) tab.view.load(address).catch(() => {});
     else tab.view.setFirstAddress(address);
@@ -198,9 +201,13 @@ export function createTabs(deps: TabsDeps) {
         return;
       case 'navigated':
         if (event.url === tab.url) {
+          s.superseded = null;
           deps.drawToolbar();
           return;
         }
+        // The page the tab was on before still reporting in, after the person asked for another.
+        if (s.superseded !== null && event.url === s.superseded) return;
+        s.superseded = null;
         tab.url = event.url;
         deps.drawToolbar();
         deps.changed?.();
@@ -230,7 +237,9 @@ export function createTabs(deps: TabsDeps) {
   function runKey(name: string): boolean {
     switch (name) {
       case 'newTab':
+        // A new tab is for typing an address into.
         open(home);
+        deps.focusAddress();
         return true;
       case 'closeTab':
         if (active) close(active);
