@@ -563,7 +563,12 @@ host_view_cmd_set_visible (HostCall *call)
   HostView *view = host_view_from_call (call);
   if (!view || !host_param_bool (call, "visible", &visible) || !require_overlaid (call, view))
     return;
-  gtk_widget_set_visible (GTK_WIDGET (view->web_view), visible);
+  GtkWidget *widget = GTK_WIDGET (view->web_view);
+  gtk_widget_set_visible (widget, visible);
+  /* A size set while the view was hidden is not laid out by the toolkit on its own; without this
+   * the content would keep the size it had when it was hidden. */
+  if (visible)
+    gtk_widget_queue_resize (widget);
   host_call_ok (call, NULL);
 }
 

@@ -61,13 +61,40 @@ export function captureToDataUrl(capture: WebviewCapture): { dataUrl: string; wi
   return { dataUrl: `data:image/jpeg;base64,${capture.jpegBase64}`, width: capture.width, height: capture.height };
 }
 
+function overlaps(a: DOMRect, b: DOMRect): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
 /** Defines the element once for this document; later calls do nothing. */
 export function defineWebviewElement(): void {
   if (customElements.get(TAG)) return;
 
   const router = createViewRouter<KeloWebviewElement>();
   const live = new Set<KeloWebviewElement>();
+  // Views that a shown part of the page marked `data-covers-views` (the app panel) lies over. A
+  // native view would draw over that part, so it stands as a still picture under it meanwhile.
+  const covered = new Set<KeloWebviewElement>();
+  const updateCovers = () => {
+    const covers = [...document.querySelectorAll<HTMLElement>('[data-covers-views]')].filter((c) => !c.hidden && c.getClientRects().length > 0);
+    for (const el of live) {
+      const box = el.getBoundingClientRect();
+      const under = box.width > 0 && covers.some((c) => !c.contains(el) && overlaps(c.getBoundingClientRect(), box));
+      if (under && !covered.has(el)) {
+        covered.add(el);
+        void el.freeze();
+      } else if (!under && covered.has(el)) {
+        covered.delete(el);
+        el.thaw();
+      }
+    }
+    for (const el of [...covered]) {
+      if (live.has(el)) continue;
+      covered.delete(el);
+      el.thaw();
+    }
+  };
   const syncAll = () => {
+    updateCovers();
     for (const el of live) el.sync();
   };
 

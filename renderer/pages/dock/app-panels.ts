@@ -82,6 +82,8 @@ export function createAppPanels(): AppPanels {
     if (!root || built) return;
     built = true;
     root.setAttribute('aria-label', 'App panel');
+    // Web views elsewhere in the page (a browser tab) must not draw over the panel.
+    root.setAttribute('data-covers-views', '');
     root.innerHTML = `
       <div class="panel-bar">
         <button type="button" class="panel-btn" data-act="back" title="Back" aria-label="Back">${icon('back')}</button>
