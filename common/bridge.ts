@@ -109,6 +109,7 @@ export const mainEvents = [
   'bar.state',
   'assistant.event',
   'window.state',
+  'sitePermissions.changed',
 ] as const;
 
 export const barRequests = {

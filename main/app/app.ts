@@ -188,7 +188,13 @@ async function main(): Promise<void> {
   // 12. The web sessions. Each session's store is made by the host when its first web view attaches
   // (an unused one would cost a network process of its own); its rules are set up here.
   // The browser identity and the answers to sites' permission requests come from web-sessions.ts.
-  const webSessions = createWebSessions({ sessions: p.sessions, dialogs: p.dialogs, store: s, mainWindowId: () => mainWindow.get()?.id });
+  const webSessions = createWebSessions({
+    sessions: p.sessions,
+    dialogs: p.dialogs,
+    store: s,
+    mainWindowId: () => mainWindow.get()?.id,
+    onRemembered: (sitePermissions) => send('sitePermissions.changed', sitePermissions),
+  });
   const ensureSession = async (name: string) => {
     if ((SESSIONS as readonly string[]).includes(name)) await webSessions.setUp(name);
   };

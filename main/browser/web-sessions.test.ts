@@ -10,7 +10,8 @@ function setUp(remembered: Record<string, boolean> = {}) {
   const dialogs = createFakeDialogs();
   const store = { record: { sitePermissions: { ...remembered } }, saves: 0, save() { this.saves++; } };
   const sessions = createFakeSessions({ userAgent: `${ENGINE} kelo-host/0.1.0 Kelo/0.1.0` });
-  const web = createWebSessions({ sessions, dialogs, store, mainWindowId: () => 7 });
+  const told: Record<string, boolean>[] = [];
+  const web = createWebSessions({ sessions, dialogs, store, mainWindowId: () => 7, onRemembered: (map) => told.push({ ...map }) });
   const view = (url = '') => ({ session: 'browser', getState: async () => ({ url }) });
   const request = (permission: string, origin: string) => {
     let answer: boolean | undefined;
@@ -30,7 +31,7 @@ function setUp(remembered: Record<string, boolean> = {}) {
       },
     };
   };
-  return { dialogs, store, web, view, request, sessions };
+  return { dialogs, store, web, view, request, sessions, told };
 }
 
 test('the browser identity loses the app and platform tokens and nothing else', () => {
@@ -88,11 +89,13 @@ test('answers are remembered only with the tick box ticked, and a dismissed box 
     { answer: { button: -1, checked: false }, allowed: false, remembered: undefined },
   ];
   for (const c of cases) {
-    const { web, dialogs, store } = setUp();
+    const { web, dialogs, store, told } = setUp();
     dialogs.answerQuestion(c.answer);
     assert.equal(await web.decide('a.test', 'media'), c.allowed, JSON.stringify(c));
     assert.equal(store.record.sitePermissions['a.test|media'], c.remembered, JSON.stringify(c));
     assert.equal(store.saves, c.remembered === undefined ? 0 : 1);
+    // The page is told of each remembered choice, so Settings' count follows at once.
+    assert.deepEqual(told, c.remembered === undefined ? [] : [{ 'a.test|media': c.remembered }]);
   }
 });
 

@@ -67,6 +67,8 @@ export interface WebSessionsDeps {
   store: PermissionStore;
   /** The main window, over which questions are asked. */
   mainWindowId: () => number | undefined;
+  /** A choice was remembered; Settings shows how many there are. */
+  onRemembered?: (sitePermissions: Record<string, boolean>) => void;
 }
 
 /** The part of a web view the permission answer needs. */
@@ -94,6 +96,7 @@ export function createWebSessions(deps: WebSessionsDeps) {
       if (answer.checked) {
         deps.store.record.sitePermissions[key] = allowed;
         deps.store.save();
+        deps.onRemembered?.(deps.store.record.sitePermissions);
       }
     } catch (err) {
       // Without a box to ask in, the site is refused this time and nothing is remembered.

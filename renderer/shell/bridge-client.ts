@@ -55,6 +55,8 @@ export interface EventPayloads {
   'bar.state': BarState;
   /** The window was maximised or restored (by its buttons, a double click or the window manager). */
   'window.state': { maximized: boolean };
+  /** The remembered site permissions changed (a question was answered with its tick box ticked). */
+  'sitePermissions.changed': Record<string, boolean>;
 }
 
 /** A web view's picture as the host takes it: a JPEG in base64 with its size. */

@@ -143,6 +143,9 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
       if (button.dataset.page === name) button.setAttribute('aria-current', 'page');
       else button.removeAttribute('aria-current');
     }
+    // A pill the pointer was left on would look as lit as the current one; it lights again as a
+    // hover once the pointer moves over the navigation.
+    $('#nav')?.classList.add('quiet');
     const host = keloHost();
     if (name === 'kelo' && host) f.chat?.placeChat(host);
     if (name === 'browser' && f.browser) {
@@ -231,6 +234,7 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
   }
 
   function bindFrame(): void {
+    $('#nav')?.addEventListener('pointermove', () => $('#nav')?.classList.remove('quiet'));
     for (const button of navButtons()) {
       button.addEventListener('click', () => {
         const page = button.dataset.page;
@@ -268,6 +272,10 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
     });
     on('browser.openTab', (address) => {
       if (typeof address === 'string') openSite(address);
+    });
+    on('sitePermissions.changed', (sitePermissions) => {
+      if (state) state.sitePermissions = sitePermissions;
+      f.settings?.draw();
     });
   }
 

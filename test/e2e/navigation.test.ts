@@ -1,0 +1,89 @@
+// The page shell as a person meets it in the real window: one navigation pill lit after a switch,
+// Settings' count of remembered choices following at once, and Kelo beside the browser at once.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { startDisplay, type TestDisplay } from '../harness/display.ts';
+import { startApp, waitFor, type TestApp } from '../harness/app.ts';
+import { pageInput } from '../harness/page-input.ts';
+import { startTestSites, type TestSites } from '../sites/server.ts';
+
+const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
+/** Kelo is on screen beside the tabs this soon after Ctrl+B. */
+const SIDE_WITHIN_MS = 1000;
+
+describe('the page shell in use', () => {
+  let display: TestDisplay;
+  let sites: TestSites;
+  let app: TestApp;
+  let xid = 0;
+  const input = pageInput(() => app, () => display.env, () => xid);
+  const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: display.env, encoding: 'utf8' });
+  const screenColour = async (x: number, y: number): Promise<[number, number, number]> => {
+    const win = await app.call<{ x: number; y: number }>('windowState');
+    const text = execFileSync('import', ['-window', 'root', '-crop', `1x1+${Math.round(win.x + x)}+${Math.round(win.y + y)}`, '-depth', '8', 'txt:-'], { env: display.env, encoding: 'utf8' });
+    const [, r, g, b] = /srgba?\((\d+),(\d+),(\d+)/.exec(text)!;
+    return [Number(r), Number(g), Number(b)];
+  };
+  /** The navigation pills that look lit, by their label. */
+  const litPills = () =>
+    app.evalPage<string[]>(`[...document.querySelectorAll('#nav [data-page]')].filter((b) => getComputedStyle(b).backgroundColor !== 'rgba(0, 0, 0, 0)').map((b) => b.textContent)`);
+
+  before(async () => {
+    display = await startDisplay();
+    sites = await startTestSites();
+    app = await startApp({ env: { ...display.env, ...NO_BUS } });
+    xid = (await app.call<{ xid: number }>('windowState')).xid;
+  });
+  after(async () => {
+    await app?.stop();
+    await sites?.close();
+    await display?.stop();
+  });
+
+  test('after a page switch one pill is lit, wherever the pointer was left', async () => {
+    // A real click on "Settings", the pointer left resting on it.
+    const pill = await app.evalPage<{ x: number; y: number }>(`(() => { const r = document.querySelector('#nav [data-page="settings"]').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+    const win = await app.call<{ x: number; y: number }>('windowState');
+    xdotool('mousemove', String(Math.round(win.x + pill.x)), String(Math.round(win.y + pill.y)));
+    xdotool('click', '1');
+    await waitFor(async () => (await input.shown()) === 'settings', 'Settings');
+    // Then a switch from elsewhere: the bar, the tray, a shortcut.
+    await app.call('send', { event: 'app.command', payload: { name: 'go', page: 'kelo' } });
+    await waitFor(async () => (await input.shown()) === 'kelo', 'the assistant page');
+    await waitFor(async () => JSON.stringify(await litPills()) === JSON.stringify(['Kelo']), 'only the Kelo pill lit').catch(async (err) => {
+      throw new Error(`${err.message} Lit: ${JSON.stringify(await litPills())}`);
+    });
+    // Moving the pointer over a pill still lights it, as a hover does.
+    xdotool('mousemove', String(Math.round(win.x + pill.x + 2)), String(Math.round(win.y + pill.y)));
+    await waitFor(async () => (await litPills()).length === 2, 'the hovered pill lit again');
+    xdotool('mousemove', '5', '500');
+  });
+
+  test("Settings' count of remembered choices follows a choice remembered while it is shown", async () => {
+    await app.call('send', { event: 'app.command', payload: { name: 'go', page: 'settings' } });
+    await waitFor(async () => (await input.shown()) === 'settings', 'Settings');
+    const before = await input.text('#settings-permissions');
+    // As the question box does when its tick box is ticked.
+    await app.call('send', { event: 'sitePermissions.changed', payload: { 'a.test|media': true, 'b.test|geolocation': false } });
+    await waitFor(async () => (await input.text('#settings-permissions')) !== before, 'the count to change');
+    assert.match((await input.text('#settings-permissions')) ?? '', /\b2\b/);
+  });
+
+  test('Ctrl+B beside a tab shows Kelo at once, not covered by the tab', { timeout: 60000 }, async (t) => {
+    await app.call('askRenderer', { op: 'open', args: { url: sites.url('browser-next.html'), newTab: true } });
+    await app.call('showApp', { command: { name: 'go', page: 'browser' } });
+    await waitFor(async () => (await input.shown()) === 'browser', 'the browser');
+    const started = Date.now();
+    input.keys('ctrl+b');
+    await waitFor(() => app.evalPage<boolean>(`!document.querySelector('.browser-side').hidden && !!document.querySelector('.browser-side #chat-input')`), 'the chat in the side panel');
+    const spot = await app.evalPage<{ x: number; y: number }>(`(() => { const r = document.querySelector('.browser-side').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+    await waitFor(async () => {
+      const [r, g, b] = await screenColour(spot.x, spot.y);
+      return !(r === 0x33 && g === 0x44 && b === 0x22);
+    }, 'Kelo on screen beside the tab');
+    const after = Date.now() - started;
+    t.diagnostic(`Kelo was on screen ${after} ms after Ctrl+B`);
+    assert.ok(after < SIDE_WITHIN_MS, `Kelo took ${after} ms to show beside the tab`);
+  });
+});
