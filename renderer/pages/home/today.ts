@@ -85,11 +85,15 @@ export function createToday(deps: TodayDeps): Today {
     if (list) list.innerHTML = listMarkup(tasks);
   }
 
+  function send(tasks: Task[]): void {
+    deps.send(tasks).then(creditsAfterSend, (err: Error) => warn(`The Today list could not be sent: ${err.message}`));
+  }
+
   function sendList(): void {
     const tasks = deps.tasks();
     if (!tasks) return;
     draw();
-    deps.send(tasks).then(creditsAfterSend, (err: Error) => warn(`The Today list could not be sent: ${err.message}`));
+    send(tasks);
   }
 
   function itemOf(target: EventTarget | null): { index: number; tasks: Task[] } | null {
@@ -108,9 +112,12 @@ export function createToday(deps: TodayDeps): Today {
         if (!found) return;
         const task = found.tasks[found.index]!;
         task.done = (event.target as HTMLInputElement).checked;
-        sendList();
-        // The list is drawn anew; the tick box keeps the keyboard's place.
-        list.querySelector<HTMLElement>(`.today-item[data-id="${CSS.escape(task.id)}"] .today-tick`)?.focus();
+        // Only the ticked item and the count change; drawing the whole list anew for each tick
+        // keeps a busy page behind a person ticking several in a row.
+        (event.target as Element).closest('.today-item')?.classList.toggle('done', task.done);
+        const count = $('#today-count');
+        if (count) count.textContent = countLine(found.tasks);
+        send(found.tasks);
       });
       list?.addEventListener('click', (event) => {
         const button = (event.target as Element | null)?.closest?.('.today-remove');
