@@ -205,7 +205,11 @@ export const commands = {
   'dialog.question': {
     params: z.object({
       windowId: Id.optional(),
+      /** The box's own title, shown by the window manager. */
+      title: z.string().optional(),
       message: z.string(),
+      /** A second, smaller line under the message. */
+      detail: z.string().optional(),
       buttons: z.array(z.string()).min(1),
       defaultButton: z.number().int().min(0),
       checkbox: z.object({ label: z.string(), checked: z.boolean() }).optional(),

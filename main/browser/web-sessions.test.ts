@@ -73,7 +73,9 @@ test('the question box asks over the main window with Block as the default and t
   assert.ok(asked && asked.kind === 'question');
   assert.deepEqual(asked.options, {
     window: 7,
+    title: 'Site permission',
     message: 'a.test wants to know your location',
+    detail: 'Remembered choices can be forgotten in Settings.',
     buttons: ['Block', 'Allow'],
     defaultButton: 0,
     checkbox: { label: 'Remember my choice for this site', checked: true },

@@ -20,6 +20,8 @@ const WORDS: Readonly<Record<string, string>> = {
 };
 
 export const QUESTION_BUTTONS = ['Block', 'Allow'] as const;
+export const QUESTION_TITLE = 'Site permission';
+export const QUESTION_DETAIL = 'Remembered choices can be forgotten in Settings.';
 export const REMEMBER_LABEL = 'Remember my choice for this site';
 
 /**
@@ -86,7 +88,9 @@ export function createWebSessions(deps: WebSessionsDeps) {
     try {
       const answer = await deps.dialogs.question({
         window: deps.mainWindowId(),
+        title: QUESTION_TITLE,
         message: questionMessage(host, permission),
+        detail: QUESTION_DETAIL,
         buttons: [...QUESTION_BUTTONS],
         defaultButton: 0,
         checkbox: { label: REMEMBER_LABEL, checked: true },

@@ -572,6 +572,16 @@ describe('the host', () => {
     assert.deepEqual(await dismissed, { button: -1, checked: false });
   });
 
+  test('gives a question box its title and a second line under the message', async () => {
+    const before = await visibleWindows();
+    const answer = host.call('dialog.question', { windowId: main.windowId, title: 'Site permission', message: 'a.test wants to know your location', detail: 'A second line.', buttons: ['Block', 'Allow'], defaultButton: 0 }, 20000);
+    await newWindowAfter(before);
+    const titled = await until(() => run('xdotool', ['search', '--onlyvisible', '--name', '^Site permission$']).catch(() => ''), (ids) => ids.trim() !== '', 'the titled box');
+    assert.ok(titled.trim());
+    await run('xdotool', ['key', 'Escape']);
+    assert.deepEqual(await answer, { button: -1, checked: false });
+  });
+
   test('picks a file with the file chooser and gives null when it is cancelled', async () => {
     const wanted = path.join(root, 'wallpaper.png');
     let before = await visibleWindows();

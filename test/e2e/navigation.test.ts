@@ -70,6 +70,21 @@ describe('the page shell in use', () => {
     assert.match((await input.text('#settings-permissions')) ?? '', /\b2\b/);
   });
 
+  test("the Agenda tile's month is readable on its tile", async () => {
+    // The contrast of the month's text against what lies behind it: its own band, else the tile.
+    const ratio = await app.evalPage<number>(`(() => {
+      const month = document.querySelector('#dock [data-kind="agenda"] .cal-month');
+      const rgb = (text) => (text.match(/[\\d.]+/g) || []).map(Number);
+      const lum = ([r, g, b]) => [r, g, b].map((c) => { c /= 255; return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4; }).reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i], 0);
+      let behind = month;
+      while (behind && (getComputedStyle(behind).backgroundColor === 'rgba(0, 0, 0, 0)' || rgb(getComputedStyle(behind).backgroundColor)[3] === 0)) behind = behind.parentElement;
+      const a = lum(rgb(getComputedStyle(month).color));
+      const b = lum(rgb(getComputedStyle(behind).backgroundColor));
+      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    })()`);
+    assert.ok(ratio >= 4.5, `the month's contrast is ${ratio.toFixed(2)}:1`);
+  });
+
   test('Ctrl+B beside a tab shows Kelo at once, not covered by the tab', { timeout: 60000 }, async (t) => {
     await app.call('askRenderer', { op: 'open', args: { url: sites.url('browser-next.html'), newTab: true } });
     await app.call('showApp', { command: { name: 'go', page: 'browser' } });
