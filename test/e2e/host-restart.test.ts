@@ -8,8 +8,8 @@ import path from 'node:path';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startApp, waitFor } from '../harness/app.ts';
 import { startTestSites, type TestSites } from '../sites/server.ts';
+import { NO_BUS } from '../harness/session-bus.ts';
 
-const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
 const FLAGS = { barRestored: true, dockBuiltIns: true, dockPanels: true, dockSeeded: true };
 /** The dashboard must be whole again this soon after the new host's window is back. */
 const DRAWN_WITHIN_MS = 3000;

@@ -10,8 +10,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startApp, waitFor, type TestApp } from '../harness/app.ts';
 import { startTestSites, type TestSites } from '../sites/server.ts';
+import { NO_BUS } from '../harness/session-bus.ts';
 
-const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
 const FLAGS = { barRestored: true, dockBuiltIns: true, dockPanels: true, dockSeeded: true };
 /** The panel's frame is on screen this soon after the click on its dock button. */
 const SHOWN_WITHIN_MS = 1000;

@@ -11,8 +11,8 @@ import { startKeyring, type TestKeyring } from '../harness/keyring.ts';
 import { startApp, waitFor, type TestApp } from '../harness/app.ts';
 import { pageInput } from '../harness/page-input.ts';
 import { startTestHost } from '../harness/host.ts';
+import { NO_BUS } from '../harness/session-bus.ts';
 
-const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
 const KEY = 'sk-ant-settings-0123456789';
 
 interface Record {
