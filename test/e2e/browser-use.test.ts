@@ -134,8 +134,10 @@ describe('the browser in use', () => {
     const screen = await inTab<{ width: number; height: number }>('({ width: screen.width, height: screen.height })');
     assert.ok(before.width < screen.width, 'the tab starts smaller than the screen');
     const button = await inTab<{ x: number; y: number }>(`(() => { const r = document.getElementById('full').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
-    // The click lands once the view is on screen.
-    await waitFor(() => app.evalPage(`${activeView}.mouse({ type: 'click', x: ${button.x}, y: ${button.y}, button: 1 }).then(() => true)`), 'a click on the button');
+    // The person's own click, through the display, on the player's button.
+    const viewBox = await app.evalPage<{ x: number; y: number }>(`(() => { const r = ${activeView}.getBoundingClientRect(); return { x: r.x, y: r.y }; })()`);
+    const win = await app.call<{ x: number; y: number }>('windowState');
+    input.xdotool('mousemove', String(Math.round(win.x + viewBox.x + button.x)), String(Math.round(win.y + viewBox.y + button.y)), 'click', '1');
     await waitFor(async () => (await inTab<string | null>('document.fullscreenElement && document.fullscreenElement.id')) === 'player', 'the player in full screen').catch(async (err) => {
       throw new Error(`${err.message} ${JSON.stringify(await inTab('[clicks, refusal, innerWidth]'))}`);
     });
