@@ -380,8 +380,9 @@ async function main(): Promise<void> {
   p.tray.onMenu(trayMenu);
 
   // 18. The bar window is made here when the bar is set visible and the lock is not engaged.
-  // 19. The stored bar shortcut.
-  if (!(await shortcut.bindStored())) log(`The bar shortcut "${s.record.settings.barShortcut}" is held by another program.`);
+  // 19. The stored bar shortcut, once there is a bar for it to toggle: until then the keys stay
+  // free for other programs.
+  if (bar && !(await shortcut.bindStored())) log(`The bar shortcut "${s.record.settings.barShortcut}" is held by another program.`);
   // 20. The bar state, every 2000 ms.
   const barTimer = setInterval(pushBarState, BAR_STATE_MS);
   barTimer.unref();
