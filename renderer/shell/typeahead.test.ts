@@ -29,10 +29,11 @@ test('keys typed before a field had the focus go to the field that takes it next
   let t = 0;
   const ahead = createTypeahead(() => t, 1500);
   assert.equal(ahead.hold(key('Enter')), false, 'Enter alone is not typing');
-  for (const k of 'milk') assert.equal(ahead.hold(key(k)), true);
+  assert.equal(ahead.hold(key(' ')), false, 'Space alone scrolls the page');
+  for (const k of 'oat milk') assert.equal(ahead.hold(key(k)), true);
   assert.equal(ahead.hold(key('Enter')), true);
   t = 1000;
-  assert.deepEqual(ahead.take(), { text: 'milk', enter: true });
+  assert.deepEqual(ahead.take(), { text: 'oat milk', enter: true });
   assert.equal(ahead.take(), null, 'handed over once');
   ahead.hold(key('x'));
   t = 3000;

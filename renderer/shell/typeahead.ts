@@ -55,8 +55,9 @@ export function createTypeahead(now: () => number = () => performance.now(), hol
       const key = typingOf(facts);
       if (!key) return false;
       if (!fresh()) held = [];
-      // Enter and Backspace alone, with nothing typed before them, are not typing to keep.
-      if (key.kind !== 'text' && held.length === 0) return false;
+      // Enter, Backspace and Space alone, with nothing typed before them, are not typing to keep:
+      // they keep their own meaning on the page (Space scrolls it).
+      if (held.length === 0 && (key.kind !== 'text' || key.text === ' ')) return false;
       held.push(key);
       last = now();
       return true;
