@@ -106,6 +106,8 @@ async function main(): Promise<void> {
   s.load();
   mark('The store was loaded');
 
+  // What is open in the dashboard survives the loss of its page: the next page asks for it once.
+  const browsing = createBrowsingKeeper();
   const mainWindow = createMainWindow({
     windows: p.windows,
     early: early && (await early.sent) ? EARLY_MAIN_WINDOW : null,
@@ -119,6 +121,12 @@ async function main(): Promise<void> {
       // The bank syncs here on "home" and "money" once the bank module exists.
     },
     onCreated: (w) => bridge.setWindowKind(w.id, 'main'),
+    onPageGone: (w, why) => {
+      // A page that died brings back what was open; one replaced on purpose starts afresh. Either
+      // way its web views go, or they would stay laid over the next page with nothing to own them.
+      if (why === 'crashed') browsing.lost();
+      for (const view of p.webViews.list(w.id)) void view.destroy();
+    },
   });
 
   // The main window's page loads while the modules below are made; its requests wait until every
@@ -155,9 +163,7 @@ async function main(): Promise<void> {
 
   const roundTrips = createRoundTrips({ push: (command) => send('browser.command', command) });
   const askRenderer = (op: string, args?: Record<string, unknown>) => roundTrips.ask(op, args);
-  // What is open in the dashboard survives a host restart: the next page asks for it once.
-  const browsing = createBrowsingKeeper();
-  p.hostRef.onLost(() => browsing.hostLost());
+  p.hostRef.onLost(() => browsing.lost());
 
   let busy = () => false;
   const barState = () => computeBarState(s.record, { busy: busy(), page: currentPage, unread, whatsapp: whatsappUnread, today: s.dayKey() });
@@ -395,7 +401,7 @@ async function main(): Promise<void> {
       hostRef: p.hostRef,
       pageView: (role) => (role === 'main' ? mainWindow.get()?.pageViewId : undefined),
       ops: {
-        state: () => ({ currentPage, unread, whatsappUnread, quitting, barState: barState(), shortcut: shortcut.bound(), windowId: mainWindow.get()?.id ?? null, browsing: browsing.last() }),
+        state: () => ({ currentPage, unread, whatsappUnread, quitting, barState: barState(), shortcut: shortcut.bound(), windowId: mainWindow.get()?.id ?? null, browsing: browsing.last(), views: p.webViews.list().length }),
         record: () => JSON.parse(JSON.stringify(s.record)),
         publicState: () => s.publicState(),
         setApiKey: (args) => s.setApiKey(args.key === null ? null : String(args.key)),

@@ -10,7 +10,7 @@ test('what was open when the host died is handed to the next page once, and noth
   keeper.report(open(['https://a.example/'], 0));
   keeper.report(open(['https://a.example/', 'https://b.example/'], 1, 'd1'));
   assert.equal(keeper.resume(), null, 'a page reload without a lost host brings nothing back');
-  keeper.hostLost();
+  keeper.lost();
   assert.deepEqual(keeper.resume(), open(['https://a.example/', 'https://b.example/'], 1, 'd1'));
   assert.equal(keeper.resume(), null, 'only once');
 });
@@ -18,8 +18,8 @@ test('what was open when the host died is handed to the next page once, and noth
 test('a second loss before the new page resumed keeps the first loss, not the empty page in between', () => {
   const keeper = createBrowsingKeeper();
   keeper.report(open(['https://a.example/'], 0, 'd1'));
-  keeper.hostLost();
+  keeper.lost();
   keeper.report(open([], -1));
-  keeper.hostLost();
+  keeper.lost();
   assert.deepEqual(keeper.resume(), open(['https://a.example/'], 0, 'd1'));
 });

@@ -1,5 +1,6 @@
 // A host killed outright while the person browses: the new host's window brings back the open tabs
 // (addresses, order, the active one) and the open app panel, and the dashboard is drawn at once.
+// The dashboard page's own web process killed brings the tabs back the same way.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -8,6 +9,7 @@ import path from 'node:path';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startApp, waitFor } from '../harness/app.ts';
 import { startTestSites, type TestSites } from '../sites/server.ts';
+import { descendants } from '../harness/processes.ts';
 import { NO_BUS } from '../harness/session-bus.ts';
 
 const FLAGS = { barRestored: true, dockBuiltIns: true, dockPanels: true, dockSeeded: true };
@@ -83,6 +85,39 @@ describe('a host restart', () => {
         'the panel app loaded again',
         20000,
       );
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test('a crashed dashboard page brings back its tabs, and its old views do not stay behind', { timeout: 120000 }, async () => {
+    const app = await startApp({ env: { ...display.env, ...NO_BUS } });
+    const ask = <T>(op: string, args: Record<string, unknown> = {}) => app.call<T>('askRenderer', { op, args });
+    try {
+      const hostPid = await app.call<number>('hostPid');
+      // Before any tab, the page's is the host's only web process.
+      const [pagePid] = (await waitFor(() => {
+        const found = descendants(hostPid, 'WebKitWebProces');
+        return found.length === 1 ? found : null;
+      }, "the page's web process"))!;
+      const addresses = [sites.url('browser-links.html'), sites.url('hello.html')];
+      for (const url of addresses) await ask('open', { url, newTab: true });
+      await ask('switch', { index: 0 });
+      await waitFor(async () => (await app.call<{ browsing: { tabs: string[]; active: number } | null }>('state')).browsing?.active === 0, 'the kept browsing state');
+      await app.evalPage(`(window.__marker = 1, true)`);
+      process.kill(pagePid!, 'SIGKILL');
+      await waitFor(async () => (await app.evalPage(`typeof window.__marker`).catch(() => null)) === 'undefined', 'the reloaded page', 30000);
+      // The new page answers commands once its tabs are there again.
+      await waitFor(() => app.evalPage<boolean>(`document.querySelectorAll('.browser-tab').length === 2`).catch(() => false), 'the two tabs drawn again', 30000);
+      const tabs = (await waitFor(async () => {
+        const list = await ask<Listing[]>('list').catch(() => []);
+        return list.length === 2 && list.every((t) => t.url === addresses[t.index]) ? list : null;
+      }, 'the two tabs again', 30000).catch(async (err) => {
+        throw new Error(`${err.message} ${JSON.stringify([await ask('list').catch((e) => String(e)), (await app.call<{ browsing: unknown }>('state')).browsing])} ${app.log().slice(-1500)}`);
+      }))!;
+      assert.deepEqual(tabs.map((t) => t.active), [true, false]);
+      // Only the new page's two views exist; the dead page's were let go.
+      await waitFor(async () => (await app.call<{ views: number }>('state')).views === 2, 'two views in all');
     } finally {
       await app.stop();
     }
