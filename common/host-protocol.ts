@@ -101,6 +101,8 @@ export const commands = {
   'window.setTitle': { params: z.object({ windowId: Id, title: z.string() }), result: Ok },
   'window.setBounds': { params: z.object({ windowId: Id, x: z.number().int().optional(), y: z.number().int().optional(), width: z.number().int().optional(), height: z.number().int().optional() }), result: Ok },
   'window.setKeepAbove': { params: z.object({ windowId: Id, keepAbove: z.boolean() }), result: Ok },
+  /** Takes down the tooltip the page is showing, as when something opens over it. */
+  'window.hideTooltip': { params: z.object({ windowId: Id }), result: Ok },
   'window.getState': {
     params: z.object({ windowId: Id }),
     result: z.object({ visible: z.boolean(), focused: z.boolean(), minimized: z.boolean(), maximized: z.boolean(), fullscreen: z.boolean(), x: z.number(), y: z.number(), width: z.number(), height: z.number(), xid: z.number() }),

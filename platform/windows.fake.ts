@@ -88,6 +88,7 @@ export function createFakeWindows(options: { ids?: IdAllocator } = {}): FakeWind
       hide: () => act('hide', () => ((visible = false), focused && w.setFocused(false))),
       focus: () => act('focus', () => ((visible = true), w.setFocused(true))),
       focusPage: () => act('focusPage'),
+      hideTooltip: () => act('hideTooltip'),
       minimize: () => act('minimize', () => w.setModes({ minimized: true })),
       restore: () => act('restore', () => w.setModes({ minimized: false })),
       toggleMaximize: () => act('toggleMaximize', () => w.setModes({ maximized: !modes.maximized })),

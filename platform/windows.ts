@@ -56,6 +56,8 @@ export interface AppWindow {
   setTitle(title: string): Promise<void>;
   setBounds(bounds: Partial<WindowBounds>): Promise<void>;
   setKeepAbove(keepAbove: boolean): Promise<void>;
+  /** Takes down the page's tooltip, as when something opens over it. */
+  hideTooltip(): Promise<void>;
   /** Loads another page into the window (the lock page and the dashboard swap this way). */
   load(url: string): Promise<void>;
   reload(): Promise<void>;
@@ -251,6 +253,7 @@ export function createWindows(hostRef: HostRef, options: CreateWindowsOptions = 
         Object.assign(r.params, rounded);
         await send('window.setBounds', { windowId, ...rounded });
       },
+      hideTooltip: () => send('window.hideTooltip', { windowId }),
       async setKeepAbove(keepAbove) {
         r.params.keepAbove = keepAbove;
         await send('window.setKeepAbove', { windowId, keepAbove });

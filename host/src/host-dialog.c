@@ -22,6 +22,8 @@ parent_from_call (HostCall *call, GtkWindow **parent)
       return FALSE;
     }
   *parent = window->window;
+  /* A box opened over the window takes down the page's tooltip, which would stay above it. */
+  host_window_hide_tooltip (window);
   return TRUE;
 }
 

@@ -471,6 +471,37 @@ host_window_cmd_set_keep_above (HostCall *call)
   host_call_ok (call, NULL);
 }
 
+static gboolean
+allow_tooltip_cb (gpointer user_data)
+{
+  g_autoptr (GtkWidget) page = user_data;
+  gtk_widget_set_has_tooltip (page, TRUE);
+  return G_SOURCE_REMOVE;
+}
+
+/* The engine shows a page's tooltip on the page view and changes it only when the pointer moves
+ * onto other text; something opened under a resting pointer would stay under it otherwise. */
+void
+host_window_hide_tooltip (HostWindow *window)
+{
+  GtkWidget *page = GTK_WIDGET (window->page_view);
+  gtk_widget_set_has_tooltip (page, FALSE);
+  /* The toolkit asks again whether a tooltip is wanted, finds none, and takes the shown one down;
+   * tooltips are allowed again once that is done, for the next time the pointer moves. */
+  gtk_tooltip_trigger_tooltip_query (gtk_widget_get_display (page));
+  g_idle_add (allow_tooltip_cb, g_object_ref (page));
+}
+
+void
+host_window_cmd_hide_tooltip (HostCall *call)
+{
+  HostWindow *window = host_window_from_call (call);
+  if (!window)
+    return;
+  host_window_hide_tooltip (window);
+  host_call_ok (call, NULL);
+}
+
 void
 host_window_cmd_get_state (HostCall *call)
 {

@@ -310,6 +310,7 @@ async function main(): Promise<void> {
   });
   bridge.noticeFrom('window.beginMove', (sender) => void p.windows.get(sender.windowId)?.beginMove());
   bridge.noticeFrom('window.beginResize', (sender, edge) => void p.windows.get(sender.windowId)?.beginResize(edge));
+  bridge.noticeFrom('window.hideTooltip', (sender) => void p.windows.get(sender.windowId)?.hideTooltip().catch((err: Error) => log(err.message)));
   bridge.noticeFrom('window.focusPage', (sender) => void p.windows.get(sender.windowId)?.focusPage().catch((err: Error) => log(err.message)));
   bridge.noticeFrom('page.ready', (sender) => {
     if (sender.windowId !== mainWindow.get()?.id) return;

@@ -85,6 +85,33 @@ describe('the page shell in use', () => {
     assert.ok(ratio >= 4.5, `the month's contrast is ${ratio.toFixed(2)}:1`);
   });
 
+  test("a dock button's tooltip goes when a card opens over it", { timeout: 60000 }, async () => {
+    await app.call('send', { event: 'app.command', payload: { name: 'go', page: 'home' } });
+    const win = await app.call<{ x: number; y: number }>('windowState');
+    const button = await app.evalPage<{ x: number; y: number }>(`(() => { const r = document.querySelector('#dock .dock-app').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
+    const at = { x: Math.round(win.x + button.x), y: Math.round(win.y + button.y) };
+    /** How much of the band under the pointer is the tooltip's near-black. */
+    const tooltipShare = () =>
+      Number(
+        execFileSync('convert', ['x:root', '-crop', `130x30+${at.x - 30}+${at.y + 24}`, '-colorspace', 'Gray', '-threshold', '8%', '-format', '%[fx:1-mean]', 'info:'], { env: display.env, encoding: 'utf8' }),
+      );
+    xdotool('mousemove', String(at.x - 2), String(at.y));
+    xdotool('mousemove', String(at.x), String(at.y));
+    await waitFor(async () => (await tooltipShare()) > 0.5, 'the tooltip under the button');
+    await app.evalPage(`(document.querySelector('#dock .dock-add').click(), true)`);
+    await waitFor(() => app.evalPage<boolean>(`!!document.querySelector('.dock-veil')`), 'the card');
+    await waitFor(async () => (await tooltipShare()) < 0.2, 'the tooltip gone above the card');
+    await app.evalPage(`(document.querySelector('.dock-card-close').click(), true)`);
+    // Tooltips still come: away from the button and back onto it.
+    const home = await app.evalPage<{ x: number; y: number }>(`(() => { const r = document.querySelector('#page-home-title').getBoundingClientRect(); return { x: r.x + 10, y: r.y + 10 }; })()`);
+    xdotool('mousemove', String(Math.round(win.x + home.x)), String(Math.round(win.y + home.y)));
+    await waitFor(async () => (await tooltipShare()) < 0.2, 'no tooltip away from the button');
+    xdotool('mousemove', String(at.x - 2), String(at.y));
+    xdotool('mousemove', String(at.x), String(at.y));
+    await waitFor(async () => (await tooltipShare()) > 0.5, 'the tooltip again');
+    xdotool('mousemove', '5', '500');
+  });
+
   test('Ctrl+B beside a tab shows Kelo at once, not covered by the tab', { timeout: 60000 }, async (t) => {
     await app.call('askRenderer', { op: 'open', args: { url: sites.url('browser-next.html'), newTab: true } });
     await app.call('showApp', { command: { name: 'go', page: 'browser' } });
