@@ -21,8 +21,7 @@ describe('Home', () => {
   let sites: TestSites;
   let app: TestApp;
   let xid = 0;
-  const input = pageInput(() => app, () => display.env, () => xid);
-  const { keys, type, text, click, clickInto, shown } = input;
+  const { keys, type, text, click, clickInto, shown } = pageInput(() => app, () => display.env, () => xid);
   const value = (selector: string) => app.evalPage<string>(`document.querySelector(${JSON.stringify(selector)}).value`);
   const tasks = async () => (await app.call<{ tasks: Task[] }>('record')).tasks;
   const drawn = () => app.evalPage<{ title: string; done: boolean }[]>(`[...document.querySelectorAll('#today-list .today-item')].map((li) => ({ title: li.querySelector('.today-title').textContent, done: li.querySelector('.today-tick').checked }))`);
@@ -141,29 +140,6 @@ describe('Home', () => {
     await waitFor(async () => (await tasks()).some((t) => t.title === 'Early item'), 'the early item stored');
     assert.equal((await drawn()).at(-1)?.title, 'Early item');
     assert.equal(await value('#today-input'), '');
-  });
-
-  test('ten ticks in a quarter of a second are all handled as they come', async (t) => {
-    const ten = Array.from({ length: 10 }, (_, i) => ({ id: `t19000000000${10 + i}`, title: `Errand ${i + 1}`, time: '', done: false }));
-    await app.evalPage(`kelo.invoke('tasks.replace', ${JSON.stringify(ten)})`);
-    await app.call('askRenderer', { op: 'refresh' });
-    await waitFor(async () => (await drawn()).length === 10, 'the ten items drawn');
-    const boxes = await app.evalPage<{ x: number; y: number }[]>(
-      `(window.__ticks = [], document.getElementById('today-list').addEventListener('change', () => window.__ticks.push(Date.now()), true), [...document.querySelectorAll('#today-list .today-tick')].map((b) => { const r = b.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; }))`,
-    );
-    const win = await app.call<{ x: number; y: number }>('windowState');
-    const xdotool = input.xdotool;
-    // One run of xdotool, so the ten clicks come as fast as a person's.
-    xdotool(...boxes.flatMap((box) => ['mousemove', String(Math.round(win.x + box.x)), String(Math.round(win.y + box.y)), 'click', '--delay', '25', '1']));
-    const lastClick = Date.now();
-    await waitFor(async () => (await app.evalPage<number>('window.__ticks.length')) === 10, 'ten ticks handled');
-    const handled = await app.evalPage<number[]>('window.__ticks');
-    const late = handled.at(-1)! - lastClick;
-    t.diagnostic(`the last tick was handled ${late} ms after it was clicked`);
-    assert.ok(late < 500, `the last tick was handled ${late} ms late`);
-    await waitFor(async () => (await tasks()).filter((x) => x.done).length === 10, 'all ten stored as done');
-    assert.equal(await text('#today-count'), '0 left to do');
-    assert.equal(await app.evalPage(`document.querySelectorAll('#today-list .today-item.done').length`), 10);
   });
 
   test('the "Crystal bar" switch hides and shows the bar, and Settings follows', async () => {

@@ -112,8 +112,8 @@ export function createToday(deps: TodayDeps): Today {
         if (!found) return;
         const task = found.tasks[found.index]!;
         task.done = (event.target as HTMLInputElement).checked;
-        // Only the ticked item and the count change; drawing the whole list anew for each tick
-        // keeps a busy page behind a person ticking several in a row.
+        // Only the ticked item and the count change; the list is not drawn anew, so the tick box
+        // keeps the keyboard's place and the item under the pointer stays the same element.
         (event.target as Element).closest('.today-item')?.classList.toggle('done', task.done);
         const count = $('#today-count');
         if (count) count.textContent = countLine(found.tasks);
