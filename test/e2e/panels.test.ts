@@ -77,6 +77,7 @@ describe('app panels in use', () => {
     t.diagnostic(`the panel showed ${shownAfter} ms after the click`);
     assert.ok(shownAfter < SHOWN_WITHIN_MS, `the panel took ${shownAfter} ms to show`);
     await waitFor(async () => (await inPanel<string>('document.title').catch(() => '')).includes('Chats'), 'the app in its panel', 20000);
+    t.diagnostic(`the app's page answered ${Date.now() - started} ms after the click`);
     await app.evalPage(`(document.querySelector('#app-panel [data-act="hide"]').click(), true)`);
     // A tab made after the app's view lies above it among the window's views.
     await app.call('askRenderer', { op: 'open', args: { url: sites.url('browser-next.html'), newTab: true } });
