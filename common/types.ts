@@ -125,7 +125,10 @@ export interface StoreRecord {
   afterglow: AfterglowData;
 }
 
-export type PublicSettings = Omit<Settings, 'apiKeyEnc'> & { hasApiKey: boolean };
+/** A credential in Kelo's own environment, named by its variable; runs use it when no key is saved. */
+export type EnvironmentKey = 'ANTHROPIC_API_KEY' | 'ANTHROPIC_AUTH_TOKEN';
+
+export type PublicSettings = Omit<Settings, 'apiKeyEnc'> & { hasApiKey: boolean; environmentKey: EnvironmentKey | null };
 export type PublicState = Omit<StoreRecord, 'settings'> & { settings: PublicSettings; isPublic: boolean };
 
 /** A result record: success with further fields, or a finished sentence for the person. */

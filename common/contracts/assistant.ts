@@ -15,6 +15,11 @@ export const assistantRequests = {
   'assistant.send': z.tuple([z.object({ chatId: z.string(), text: z.string().max(100_000), context: z.string().transform((c) => c.slice(0, 4000)) })]),
   'assistant.stop': z.tuple([z.string()]),
   /**
+   * The chats that have a run and the questions waiting for an answer, for a page that has just
+   * loaded and so has missed the events that told them.
+   */
+  'assistant.status': z.tuple([]),
+  /**
    * The person's answer to a permission question. Any text is let through to the gate, which allows
    * only "allow" and "always"; refusing a malformed answer here would leave the question hanging.
    */
@@ -24,6 +29,25 @@ export const assistantRequests = {
 export type AssistantRequest = keyof typeof assistantRequests;
 
 export type Decision = 'allow' | 'always' | 'deny';
+
+/** A permission question that waits for the person's answer, as "assistant.status" lists it. */
+export interface OpenQuestion {
+  chatId: string;
+  requestId: string;
+  title: string;
+  detail: string;
+}
+
+/** What "assistant.status" answers. */
+export interface AssistantStatus {
+  running: string[];
+  questions: OpenQuestion[];
+}
+
+/** What "assistant.send" answers: false when the chat has a run already or does not exist. */
+export interface SendResult {
+  started: boolean;
+}
 
 /** A copy of a chat record with its messages left out, as a "phone" event carries it. */
 export type ChatHead = Omit<ChatRecord, 'messages'> & { messages: [] };

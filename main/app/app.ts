@@ -28,7 +28,7 @@ import { drawOrb } from './tray-orb.ts';
 import { createWebviewService } from '../browser/web-views.ts';
 import { createWebSessions } from '../browser/web-sessions.ts';
 import { isWebAddress } from '../browser/web-addresses.ts';
-import { registerAssistant } from '../assistant/index.ts';
+import { environmentKey, registerAssistant } from '../assistant/index.ts';
 import { startFacts, takeEarlyStart } from './early-start.ts';
 import { registerSettings } from '../settings/settings.ts';
 
@@ -101,7 +101,7 @@ async function main(): Promise<void> {
   // 1. The updater's start-up check would run here. 2. This web engine offers no protected-media
   // component to prepare.
   // 3. The store.
-  store = createStore({ dir: userDataDir, isPublic, safe: p.safeStorage, userName: osUserName(), homeDir: os.homedir() });
+  store = createStore({ dir: userDataDir, isPublic, safe: p.safeStorage, userName: osUserName(), homeDir: os.homedir(), environmentKey: () => environmentKey(process.env) });
   const s = store;
   s.load();
   mark('The store was loaded');

@@ -6,6 +6,8 @@ import { createBrowserTools } from '../browser/tools.ts';
 import type { Store } from '../store/store.ts';
 import type { WebViews } from '../../platform/web-views.ts';
 
+export { environmentKey } from './env.ts';
+
 export interface AssistantWiringDeps {
   bridge: BridgeServer;
   store: Store;
