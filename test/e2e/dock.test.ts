@@ -117,7 +117,8 @@ describe('the dock and app panels', () => {
       await click(app, dockButton('d1'));
       await viewReady(app, 'd1', 'Music app');
       // Sound starts with the person's click on the app's play button, as pages may not start it alone.
-      await app.evalPage(`document.querySelector('kelo-webview[data-app="d1"]').mouse({ type: 'click', x: 40, y: 40, button: 1 })`);
+      // The view takes a moment to come on screen after its page has loaded; a click is refused until then.
+      await waitFor(() => app.evalPage(`document.querySelector('kelo-webview[data-app="d1"]').mouse({ type: 'click', x: 40, y: 40, button: 1 }).then(() => true)`), 'a click on the play button');
       const playing = () => inView<{ paused: boolean; time: number; error: number }>(app, 'd1', 'playing()');
       const advancing = async (what: string) => {
         const first = await waitFor(async () => {
@@ -140,7 +141,7 @@ describe('the dock and app panels', () => {
       // A sign-in pop-up of the second app loads in that app's own panel.
       await click(app, dockButton('d2'));
       await viewReady(app, 'd2', 'App with sign-in');
-      await app.evalPage(`document.querySelector('kelo-webview[data-app="d2"]').mouse({ type: 'click', x: 40, y: 40, button: 1 })`);
+      await waitFor(() => app.evalPage(`document.querySelector('kelo-webview[data-app="d2"]').mouse({ type: 'click', x: 40, y: 40, button: 1 }).then(() => true)`), 'a click on the sign-in button');
       await viewReady(app, 'd2', 'Sign in to the app');
       assert.match(await app.evalPage<string>(`document.querySelector('kelo-webview[data-app="d2"]').url`), /app-signin-popup\.html$/);
       assert.equal(await app.evalPage(`document.querySelectorAll('kelo-webview').length`), 3, 'no other view was opened');

@@ -106,9 +106,12 @@ describe('the page shell in use', () => {
     const home = await app.evalPage<{ x: number; y: number }>(`(() => { const r = document.querySelector('#page-home-title').getBoundingClientRect(); return { x: r.x + 10, y: r.y + 10 }; })()`);
     xdotool('mousemove', String(Math.round(win.x + home.x)), String(Math.round(win.y + home.y)));
     await waitFor(async () => (await tooltipShare()) < 0.2, 'no tooltip away from the button');
-    xdotool('mousemove', String(at.x - 2), String(at.y));
-    xdotool('mousemove', String(at.x), String(at.y));
-    await waitFor(async () => (await tooltipShare()) > 0.5, 'the tooltip again');
+    // A tooltip comes after the pointer has rested on the button; it is nudged there as a hand would.
+    let probes = 0;
+    await waitFor(async () => {
+      if (probes++ % 8 === 0) xdotool('mousemove', String(at.x + (probes % 3)), String(at.y));
+      return (await tooltipShare()) > 0.5;
+    }, 'the tooltip again', 30000);
     xdotool('mousemove', '5', '500');
   });
 

@@ -87,6 +87,9 @@ export function createShortcutEditor(deps: ShortcutEditorDeps): ShortcutEditor {
   let note = '';
   // Super keys down now; the engine gives the other keys no sign of them.
   const supers = new Set<string>();
+  // Ctrl, Alt and Shift keys down now: a combination another program holds is seen as these
+  // going down and the window losing the keyboard before its last key arrives.
+  const held = new Set<string>();
   let windowLeftAt: number | null = null;
   const button = () => $<HTMLButtonElement>('#shortcut-button');
   const reset = () => $<HTMLButtonElement>('#shortcut-reset');
@@ -133,11 +136,13 @@ export function createShortcutEditor(deps: ShortcutEditorDeps): ShortcutEditor {
   }
 
   function onKeyUp(event: KeyboardEvent): void {
-    if (SUPER_CODES.has(event.code)) supers.delete(event.code);
+    supers.delete(event.code);
+    held.delete(event.code);
   }
 
   function onKey(event: KeyboardEvent): void {
     if (SUPER_CODES.has(event.code)) supers.add(event.code);
+    if (MODIFIER_CODES.has(event.code) && !SUPER_CODES.has(event.code)) held.add(event.code);
     if (!listening) return;
     // Every press while listening belongs to the editor, before any other control sees it.
     event.preventDefault();
@@ -183,13 +188,19 @@ export function createShortcutEditor(deps: ShortcutEditorDeps): ShortcutEditor {
   }
 
   function onWindowBlur(): void {
-    if (listening) windowLeftAt = Date.now();
+    if (!listening) return;
+    const kinds = new Set([...held].map((code) => code.replace(/(Left|Right)$/, '')));
+    held.clear();
+    // Two modifiers down as the keyboard goes: a held combination. Anything else leaves the page.
+    if (kinds.size >= 2) windowLeftAt = Date.now();
+    else stop();
   }
 
   function onWindowFocus(): void {
     const left = windowLeftAt;
     windowLeftAt = null;
     supers.clear();
+    held.clear();
     if (!listening || left === null) return;
     if (Date.now() - left > GRAB_RETURN_MS) {
       // The person went to another window for a while; listening ends as a click elsewhere ends it.
