@@ -1,29 +1,30 @@
-// The assistant's part of the main window's bridge: the requests the chat page makes (each a zod
-// tuple of its arguments) and the events a run pushes under one event name.
+// The assistant's part of the main window's bridge: the requests the chat page makes and the
+// events a run pushes under one event name.
 import { z } from 'zod';
 import type { ChatRecord } from '../types.ts';
+import { made, none, nothing, request } from './contract.ts';
 
 export const ASSISTANT_EVENT = 'assistant.event';
 
 export const assistantRequests = {
   /** Makes an empty chat record at the front of the list and answers it. */
-  'assistant.newChat': z.tuple([]),
+  'assistant.newChat': request(none, made<ChatRecord>()),
   /** Stops the chat's run, if any, and removes the chat. */
-  'assistant.deleteChat': z.tuple([z.string()]),
-  /** Starts a run; the page learns everything else from events. */
+  'assistant.deleteChat': request(z.tuple([z.string()]), nothing),
+  /** Starts a run; the page learns everything else from events, or that none started. */
   // A very long tab title or address is cut rather than refused: it is only context.
-  'assistant.send': z.tuple([z.object({ chatId: z.string(), text: z.string().max(100_000), context: z.string().transform((c) => c.slice(0, 4000)) })]),
-  'assistant.stop': z.tuple([z.string()]),
+  'assistant.send': request(z.tuple([z.object({ chatId: z.string(), text: z.string().max(100_000), context: z.string().transform((c) => c.slice(0, 4000)) })]), made<SendResult>()),
+  'assistant.stop': request(z.tuple([z.string()]), nothing),
   /**
    * The chats that have a run and the questions waiting for an answer, for a page that has just
    * loaded and so has missed the events that told them.
    */
-  'assistant.status': z.tuple([]),
+  'assistant.status': request(none, made<AssistantStatus>()),
   /**
    * The person's answer to a permission question. Any text is let through to the gate, which allows
    * only "allow" and "always"; refusing a malformed answer here would leave the question hanging.
    */
-  'assistant.answer': z.tuple([z.object({ requestId: z.string(), decision: z.string().max(40) })]),
+  'assistant.answer': request(z.tuple([z.object({ requestId: z.string(), decision: z.string().max(40) })]), nothing),
 } as const;
 
 export type AssistantRequest = keyof typeof assistantRequests;
@@ -76,3 +77,7 @@ export const AssistantEventSchema: z.ZodType<AssistantEvent> = z.discriminatedUn
   z.object({ chatId: z.string(), type: z.literal('error'), message: z.string() }),
   z.object({ chatId: z.string(), type: z.literal('done'), stopped: z.boolean() }),
 ]);
+
+export const assistantEvents = {
+  [ASSISTANT_EVENT]: AssistantEventSchema,
+} as const;

@@ -1,6 +1,8 @@
-// The settings part of the main window's bridge: its requests, each a zod tuple of its arguments.
-// No events are pushed for settings: every change answers with the whole public view.
+// The settings part of the main window's bridge. No events are pushed for settings: every change
+// answers with the whole public view.
 import { z } from 'zod';
+import type { PublicState } from '../types.ts';
+import { made, request } from './contract.ts';
 
 /**
  * A settings patch as the page sends it. Each field is checked for its own type; a field that is
@@ -23,6 +25,5 @@ export type SettingsPatch = z.infer<typeof SettingsPatchSchema>;
 
 export const settingsRequests = {
   /** Applies a settings patch and answers with the public view, once the store has been asked to save. */
-  'settings.change': z.tuple([SettingsPatchSchema]),
-} as const satisfies Record<string, z.ZodTuple<any, any>>;
-export const settingsNotices = {} as const satisfies Record<string, z.ZodType>;
+  'settings.change': request(z.tuple([SettingsPatchSchema]), made<PublicState>()),
+} as const;

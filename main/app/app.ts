@@ -1,81 +1,95 @@
-// Kelo's main process: picks the data folder, makes sure one copy runs, creates every module in a
-// fixed order, opens the main window with its menu, tray icon and shortcut, and ends cleanly.
+// Kelo's main process: makes sure one copy runs, creates the platform, the store and every feature
+// in order, opens the main window with its menu, tray icon and shortcut, and ends cleanly.
 // This is the one place where real factories are wired together.
 import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { MainEvent, MainSend, WindowEmit } from '../../common/bridge.ts';
 import type { AppCommand } from '../../common/types.ts';
+import { createPlatform, type Platform, type PlatformOptions, type RealPlatform } from '../../platform/index.ts';
+import { createSingleInstance, type SingleInstance } from '../../platform/single-instance.ts';
 import type { TrayMenuItem } from '../../platform/tray.ts';
-import { createPlatform, type RealPlatform } from '../../platform/index.ts';
-import { createSingleInstance } from '../../platform/single-instance.ts';
+import { environmentKey, registerAssistant, type AssistantFeature } from '../assistant/index.ts';
+import { registerBar, type BarFeature } from '../bar/index.ts';
+import { createBridgeServer } from '../bridge/index.ts';
+import { createBrowserTools, registerBrowser } from '../browser/index.ts';
+import { registerDock } from '../dock/index.ts';
+import { registerSettings } from '../settings/index.ts';
+import { createStore, registerStore, WHATSAPP_URL, type Store } from '../store/index.ts';
 import { appMenu, menuCommand } from './app-menu.ts';
-import { createBarCommands } from '../bar/commands.ts';
-import type { BarController } from '../bar/controller.ts';
-import { createBarShortcut } from '../bar/shortcut.ts';
-import { computeBarState } from '../bar/state.ts';
-import { createBackupContents } from '../store/backup-contents.ts';
-import { createBridgeServer } from './bridge-server.ts';
-import { createCountingSender } from '../assistant/counting-sender.ts';
+import { createAppState } from './app-state.ts';
+import { startFacts, takeEarlyStart, type EarlyStart } from './early-start.ts';
 import { createMainWindow } from './main-window.ts';
 import { CONTENT_SECURITY_POLICY, EARLY_MAIN_WINDOW, pageRoot } from './main-window-options.ts';
-import { createPageMenu } from '../browser/page-menu.ts';
-import { createRoundTrips } from '../browser/round-trips.ts';
-import { createBrowsingKeeper } from '../browser/browsing-keeper.ts';
-import type { Browsing } from '../../common/contracts/browser.ts';
-import { createStore, WHATSAPP_URL, type Store } from '../store/store.ts';
-import { createStoreRequests, WALLPAPER_ALIAS } from '../store/store-requests.ts';
+import { createQuit, handleProcessSignals } from './quit.ts';
 import { drawOrb } from './tray-orb.ts';
-import { createWebviewService } from '../browser/web-views.ts';
-import { createWebSessions } from '../browser/web-sessions.ts';
-import { isWebAddress } from '../browser/web-addresses.ts';
-import { environmentKey, registerAssistant } from '../assistant/index.ts';
-import { startFacts, takeEarlyStart } from './early-start.ts';
-import { registerSettings } from '../settings/settings.ts';
+import { registerWindowControls } from './window-controls.ts';
 
 const log = (...a: unknown[]) => console.error('Kelo:', ...a);
-/** With KELO_TIMING=1 the start-up says how long each stage took from the process's start. */
-const timing = process.env.KELO_TIMING === '1';
-const mark = (what: string) => timing && log(`${what} after ${Math.round(performance.now())} ms.`);
 
-const BAR_STATE_MS = 2000;
-const SESSIONS = ['browser', 'whatsapp', 'apps'] as const;
-
-/** The OS account's name; an account without a password-file entry falls back to the environment. */
-function osUserName(): string {
-  try {
-    return os.userInfo().username;
-  } catch {
-    return process.env.USER || process.env.LOGNAME || path.basename(os.homedir()) || 'there';
-  }
+/** What the start depends on from outside: the process, the platform's factory, the early start. */
+export interface AppEnvironment {
+  userDataDir: string;
+  isPublic: boolean;
+  singleInstance: SingleInstance;
+  early: EarlyStart | null;
+  /** The real platform has what the tests' control socket reads besides; a fake has none of it. */
+  createPlatform: (options: PlatformOptions) => Promise<Platform & Partial<Pick<RealPlatform, 'hostRef' | 'webSandbox' | 'sessionBus'>>>;
+  userName: string;
+  homeDir: string;
+  exit: (code: number) => void;
+  /** A socket path: opens the control socket the end-to-end tests drive the windows through. */
+  testControl?: string;
+  /** Logs every page bridge message. */
+  debug?: boolean;
+  /** Logs how long each stage of the start took from the process's start. */
+  timing?: boolean;
+  /** Quits on the process's signals; tests running many apps in one process leave this off. */
+  processSignals?: boolean;
 }
 
-async function main(): Promise<void> {
-  mark('The main module was loaded');
-  const argv = process.argv.slice(2);
-  // Before the platform: the edition and the data folder, then the single-instance lock.
-  const { isPublic, userDataDir } = startFacts();
+export interface RunningApp {
+  platform: Platform;
+  store: Store;
+  quit(code: number): Promise<void>;
+}
+
+/** Starts the app; null when another copy runs, which was brought to the front instead. */
+export async function startApp(env: AppEnvironment): Promise<RunningApp | null> {
+  const mark = (what: string) => env.timing && log(`${what} after ${Math.round(performance.now())} ms.`);
+  const { isPublic, userDataDir, early, singleInstance: single } = env;
   mkdirSync(userDataDir, { recursive: true });
-  const bridge = createBridgeServer();
-  const single = createSingleInstance({ userDataDir, argv });
-  const early = takeEarlyStart();
+  let platform: Platform | null = null;
+  // A page is served only from its window's own page, never from a page the window was led to.
+  const bridge = createBridgeServer({ pageOf: (windowId) => platform?.windows.get(windowId)?.pageUrl() });
   if (!(await single.acquire())) {
     early?.host?.kill('SIGKILL');
     log('Kelo is already running; it was brought to the front.');
-    process.exit(0);
+    env.exit(0);
+    return null;
   }
-  // The updater's module and its start-up check come with the public edition's self-update.
 
-  // Process-wide state.
-  let quitting = false;
-  let unread = 0;
-  let whatsappUnread = 0;
-  let currentPage = 'home';
-  let bar = null as BarController | null; // The floating bar's windows are created by their own module.
-  const locked = () => false; // The app lock is its own module; without it the app is never locked.
+  const appState = createAppState();
+  // Without an app lock the app is never locked.
+  const locked = () => false;
   let store: Store | null = null;
-  let platform: RealPlatform | null = null;
+  let bar: BarFeature | null = null;
+  let assistant: AssistantFeature | null = null;
+  const quit = createQuit({
+    onStart: () => appState.set({ quitting: true }),
+    // Runs still going are stopped first, so what they end with is in the last save.
+    steps: () => [
+      { what: 'stop the runs', run: () => assistant?.dispose() },
+      { what: 'save', run: () => store?.flush() },
+      { what: 'release the shortcut', run: () => bar?.dispose() },
+      { what: 'quit the host', run: () => platform?.quit() },
+      { what: 'release the single-instance lock', run: () => single.release() },
+    ],
+    exit: env.exit,
+    log,
+  });
 
-  platform = await createPlatform({
+  const p = await env.createPlatform({
     userDataDir,
     pageRoot: pageRoot(),
     contentSecurityPolicy: CONTENT_SECURITY_POLICY,
@@ -95,59 +109,47 @@ async function main(): Promise<void> {
       void quit(1);
     },
   });
-  const p = platform;
+  platform = p;
   mark('The platform was ready');
 
-  // 1. The updater's start-up check would run here. 2. This web engine offers no protected-media
-  // component to prepare.
-  // 3. The store.
-  store = createStore({ dir: userDataDir, isPublic, safe: p.safeStorage, userName: osUserName(), homeDir: os.homedir(), environmentKey: () => environmentKey(process.env) });
-  const s = store;
+  const s = createStore({ dir: userDataDir, isPublic, safe: p.safeStorage, userName: env.userName, homeDir: env.homeDir, environmentKey: () => environmentKey(process.env) });
+  store = s;
   s.load();
   mark('The store was loaded');
 
-  // What is open in the dashboard survives the loss of its page: the next page asks for it once.
-  const browsing = createBrowsingKeeper();
   const mainWindow = createMainWindow({
     windows: p.windows,
     early: early && (await early.sent) ? EARLY_MAIN_WINDOW : null,
     locked,
-    startHidden: () => s.record.settings.bar.visible && s.record.settings.barOnly && !locked() && bar !== null,
+    startHidden: () => s.record.settings.bar.visible && s.record.settings.barOnly && !locked() && (bar?.exists() ?? false),
     barVisible: () => bar?.isVisible() ?? false,
-    quitting: () => quitting,
+    quitting: () => appState.get().quitting,
     quit: () => void quit(0),
     onFocus: () => {
-      if (currentPage === 'kelo') unread = 0;
-      // The bank syncs here on "home" and "money" once the bank module exists.
+      if (appState.get().currentPage === 'kelo') appState.set({ unread: 0 });
     },
     onCreated: (w) => bridge.setWindowKind(w.id, 'main'),
-    onPageGone: (w, why) => {
-      // A page that died brings back what was open; one replaced on purpose starts afresh. Either
-      // way its web views go, or they would stay laid over the next page with nothing to own them.
-      if (why === 'crashed') browsing.lost();
-      for (const view of p.webViews.list(w.id)) void view.destroy();
-    },
+    onPageGone: (w, why) => browser.pageGone(w.id, why),
   });
 
-  // The main window's page loads while the modules below are made; its requests wait until every
+  // The main window's page loads while the features below are made; its requests wait until every
   // handler is registered. The window stays hidden until the page is ready either way.
   let servingStarted!: () => void;
   const serving = new Promise<void>((resolve) => (servingStarted = resolve));
-  const debug = process.env.KELO_DEBUG === '1';
   p.pageBridge.serve(async (windowId, message) => {
     await serving;
-    if (debug) log(`Bridge ${message.kind} "${message.op}" from window ${windowId}.`);
+    if (env.debug) log(`Bridge ${message.kind} "${message.op}" from window ${windowId}.`);
     const result = bridge.dispatch(windowId, message);
-    if (debug) result?.catch((err: Error) => log(`Bridge request "${message.op}" failed: ${err.message}`));
+    if (env.debug) result?.catch((err: Error) => log(`Bridge request "${message.op}" failed: ${err.message}`));
     return result;
   });
   const windowMade = mainWindow.create();
   void windowMade.then(() => mark('The main window was made'));
 
-  const send = (event: string, payload: unknown) => {
+  const emit: WindowEmit = (windowId, event, payload) => void p.pageBridge.emit(windowId, event, payload).catch(() => {});
+  const send: MainSend = (event, payload) => {
     const w = mainWindow.get();
-    if (!w) return;
-    p.pageBridge.emit(w.id, event, payload).catch(() => {});
+    if (w) emit(w.id, event, payload);
   };
   const showApp = async (command?: AppCommand) => {
     try {
@@ -160,203 +162,64 @@ async function main(): Promise<void> {
   single.onSecondInstance(() => {
     if (mainWindow.get()) void showApp();
   });
+  const mainWindowId = () => mainWindow.get()?.id;
 
-  const roundTrips = createRoundTrips({ push: (command) => send('browser.command', command) });
-  const askRenderer = (op: string, args?: Record<string, unknown>) => roundTrips.ask(op, args);
-  p.hostRef.onLost(() => browsing.lost());
-
-  let busy = () => false;
-  const barState = () => computeBarState(s.record, { busy: busy(), page: currentPage, unread, whatsapp: whatsappUnread, today: s.dayKey() });
-  const pushBarState = () => bar?.pushState(barState());
-
-  // 4.-6. Voice, the credits ledger and the account are created here by their modules.
-  const backup = createBackupContents({ store: s, reloadPage: () => void mainWindow.reload() });
-  void backup; // Handed to the account module when it is created.
-
-  // 7. The assistant runner, with the counting sender.
-  const countingSend = createCountingSender({
-    send,
-    countAction: () => {
-      const day = s.dayKey();
-      s.record.actions[day] = (s.record.actions[day] ?? 0) + 1;
-    },
-    showAssistant: () => void showApp({ name: 'go', page: 'kelo' }),
-    watchingAssistant: () => mainWindow.isVisibleAndFocused() && currentPage === 'kelo',
-    addUnread: () => unread++,
-    pushBarState,
-  });
-  const assistant = registerAssistant({ bridge, store: s, send: countingSend, askRenderer, isPublic, webViews: p.webViews, mainWindowId: () => mainWindow.get()?.id });
-  busy = () => assistant.isBusy();
-
-  // 8.-11. The phone bridge, agenda, Afterglow, voice warm-up, money and bank, and the bank
-  // freshness tick are created here by their modules.
-
-  // 12. The web sessions. Each session's store is made by the host when its first web view attaches
-  // (an unused one would cost a network process of its own); its rules are set up here.
-  // The browser identity and the answers to sites' permission requests come from web-sessions.ts.
-  const webSessions = createWebSessions({
+  const browser = registerBrowser({
+    bridge,
+    store: s,
+    whatsappUrl: WHATSAPP_URL,
+    webViews: p.webViews,
     sessions: p.sessions,
     dialogs: p.dialogs,
-    store: s,
-    mainWindowId: () => mainWindow.get()?.id,
-    onRemembered: (sitePermissions) => send('sitePermissions.changed', sitePermissions),
-  });
-  const ensureSession = async (name: string) => {
-    if ((SESSIONS as readonly string[]).includes(name)) await webSessions.setUp(name);
-  };
-
-  // Requests of the main bridge.
-  const requests = createStoreRequests({
-    store: s,
-    userDataDir,
-    dialogs: p.dialogs,
+    menus: p.menus,
+    clipboard: p.clipboard,
     shell: p.shell,
-    mainWindowId: () => mainWindow.get()?.id,
-    serveWallpaper: (file) => p.scheme.setAlias(WALLPAPER_ALIAS, file),
-    identity: p.identity,
-    readLauncher: (file) => p.shell.readLauncher(file, 64),
-  });
-  const wallpaper = requests.wallpaperFile();
-  if (wallpaper) await p.scheme.setAlias(WALLPAPER_ALIAS, wallpaper).catch((err: Error) => log(err.message));
-
-  const openExternal = (url: unknown) => {
-    if (!isWebAddress(url)) return;
-    p.shell.openExternal(url).then((error) => error && log(`Could not open "${url}": ${error}`));
-  };
-
-  const shortcut = createBarShortcut({
-    shortcuts: p.globalShortcut,
-    stored: () => s.record.settings.barShortcut,
-    store: (keys) => {
-      s.record.settings.barShortcut = keys;
-      s.save();
-      pushBarState();
-    },
-    toggle: () => void toggleBar(),
-    afterSet: () => s.publicState(),
-  });
-  async function toggleBar() {
-    if (locked() || !bar) return;
-    await bar.toggle();
-    send('app.command', { name: 'barVisible', visible: bar.isVisible() });
-  }
-
-  bridge.handle('state.get', () => s.publicState());
-  bridge.handle('wallpaper.pick', () => requests.pickWallpaper());
-  bridge.handle('wallpaper.clear', () => requests.clearWallpaper());
-  bridge.handle('cwd.pick', () => requests.pickFolder());
-  bridge.handle('sitePermissions.forget', () => requests.forgetSitePermissions());
-  bridge.handle('tasks.replace', (list) => requests.replaceTasks(list), ['main']);
-  bridge.handle('bookmarks.replace', (list) => requests.replaceBookmarks(list));
-  bridge.handle('dock.replace', (list) => requests.replaceDock(list));
-  bridge.handle('dock.pickProgram', () => requests.pickProgram());
-  bridge.handle('dock.launch', (id: string) => requests.launchProgram(id));
-  bridge.handle('history.record', (page) => requests.recordVisit(page));
-  bridge.handle('bar.setVisible', async (visible: boolean) => {
-    s.record.settings.bar.visible = visible;
-    s.save();
-    await bar?.setVisible(visible);
-    return s.publicState();
-  });
-  bridge.handle('shortcut.pause', () => shortcut.pause());
-  bridge.handle('shortcut.resume', () => shortcut.resume());
-  bridge.handle('shortcut.set', (keys: string) => shortcut.set(keys));
-  // The Settings page's change request; voice warms up here once it is part of the app.
-  registerSettings({ bridge, store: s });
-  bridge.handle('shell.openExternal', (url: string) => openExternal(url));
-  bridge.notice('page.shown', (page: string) => {
-    currentPage = page;
-    if (page === 'kelo') unread = 0;
-    // The bank syncs here on "home" and "money" once the bank module exists.
-    pushBarState();
-  });
-  bridge.notice('whatsapp.unread', (count: number) => {
-    whatsappUnread = count;
-    pushBarState();
-  });
-  bridge.notice('browser.reply', (reply) => roundTrips.reply(reply));
-  bridge.notice('browsing.changed', (state: Browsing) => browsing.report(state));
-  bridge.handle('browsing.resume', () => browsing.resume());
-
-  // The flyout's and the bar's own requests (the state and the normal browser are served above).
-  bridge.handle('tasks.replaceFromFlyout', async (list) => {
-    requests.replaceTasks(list);
-    await askRenderer('refresh').catch(() => {});
-  });
-  bridge.handle('app.openPage', async (page: string) => {
-    await bar?.closePanel();
-    await showApp({ name: 'go', page });
-  });
-  bridge.handle('flyout.close', () => bar?.closePanel());
-  const runBarCommand = createBarCommands({
-    bar: () => bar,
-    showApp: (command) => void showApp(command),
-    clearUnread: () => (unread = 0),
-    openExternal,
-    setNight: (night) => {
-      s.record.settings.night = night;
-      s.save();
-    },
+    emit,
     send,
+    mainWindowId,
+    onHostLost: p.hostRef ? (listener) => p.hostRef!.onLost(listener) : undefined,
+  });
+  const askRenderer = browser.askRenderer;
+
+  const pushBarState = () => bar?.pushState();
+  assistant = registerAssistant({
+    bridge,
+    store: s,
+    send,
+    askRenderer,
+    isPublic,
+    tools: createBrowserTools({ webViews: p.webViews, mainWindowId }),
+    showAssistant: () => void showApp({ name: 'go', page: 'kelo' }),
+    watchingAssistant: () => mainWindow.isVisibleAndFocused() && appState.get().currentPage === 'kelo',
+    addUnread: () => appState.set({ unread: appState.get().unread + 1 }),
     pushBarState,
   });
-  bridge.handle('bar.command', (command) => runBarCommand(command));
+  const a = assistant;
 
-  // Window controls and the page's readiness, for every window with a page.
-  bridge.noticeFrom('window.minimize', (sender) => void p.windows.get(sender.windowId)?.minimize());
-  bridge.noticeFrom('window.toggleMaximize', (sender) => void p.windows.get(sender.windowId)?.toggleMaximize());
-  bridge.noticeFrom('window.close', (sender) => {
-    if (sender.windowId === mainWindow.get()?.id) mainWindow.requestClose();
+  // The pages are served until the process ends, so these registrations are never let go of.
+  await registerStore({ bridge, store: s, userDataDir, dialogs: p.dialogs, scheme: p.scheme, mainWindowId, refreshPage: () => askRenderer('refresh') });
+  registerDock({ bridge, store: s, dialogs: p.dialogs, shell: p.shell, identity: p.identity, mainWindowId });
+  registerSettings({ bridge, store: s });
+  const b = registerBar({
+    bridge,
+    store: s,
+    shortcuts: p.globalShortcut,
+    counters: () => {
+      const c = appState.get();
+      return { busy: a.isBusy(), page: c.currentPage, unread: c.unread, whatsapp: c.whatsappUnread };
+    },
+    clearUnread: () => appState.set({ unread: 0 }),
+    locked,
+    showApp,
+    openExternal: browser.openExternal,
+    send,
   });
-  bridge.noticeFrom('window.beginMove', (sender) => void p.windows.get(sender.windowId)?.beginMove());
-  bridge.noticeFrom('window.beginResize', (sender, edge) => void p.windows.get(sender.windowId)?.beginResize(edge));
-  bridge.noticeFrom('window.hideTooltip', (sender) => void p.windows.get(sender.windowId)?.hideTooltip().catch((err: Error) => log(err.message)));
-  bridge.noticeFrom('window.focusPage', (sender) => void p.windows.get(sender.windowId)?.focusPage().catch((err: Error) => log(err.message)));
-  bridge.noticeFrom('page.ready', (sender) => {
-    if (sender.windowId !== mainWindow.get()?.id) return;
-    mark('The dashboard was ready');
-    mainWindow.pageReady();
-  });
-
-  bridge.noticeFrom('page.painted', (sender) => {
-    if (sender.windowId === mainWindow.get()?.id) mark('The dashboard painted');
-  });
-
-  // Web views inside pages.
-  const pageMenu = createPageMenu({
-    popup: (windowId, items) => p.menus.popup(windowId, items),
-    openInTab: (url) => send('browser.openTab', url),
-    copyText: (text) => p.clipboard.writeText(text),
-    ask: (text) => send('app.command', { name: 'ask', text }),
-  });
-  const webviews = createWebviewService({
-    views: p.webViews,
-    whatsappUrl: WHATSAPP_URL,
-    emit: (windowId, event, payload) => void p.pageBridge.emit(windowId, event, payload).catch(() => {}),
-    contextMenu: (view, info) => void pageMenu(view, info).catch((err: Error) => log(err.message)),
-    permission: (view, request) => webSessions.permission(view, request),
-    userAgent: (session) => webSessions.userAgent(session),
-    ensureSession,
-  });
-  bridge.handleFrom('webview.attach', (sender, o) => webviews.attach(sender, o));
-  bridge.handleFrom('webview.detach', (sender, id) => webviews.detach(sender, id));
-  bridge.handleFrom('webview.load', (sender, id, url) => webviews.load(sender, id, url));
-  bridge.handleFrom('webview.back', (sender, id) => webviews.back(sender, id));
-  bridge.handleFrom('webview.forward', (sender, id) => webviews.forward(sender, id));
-  bridge.handleFrom('webview.reload', (sender, id) => webviews.reload(sender, id));
-  bridge.handleFrom('webview.stop', (sender, id) => webviews.stop(sender, id));
-  bridge.handleFrom('webview.focus', (sender, id) => webviews.focus(sender, id));
-  bridge.handleFrom('webview.executeScript', (sender, id, js) => webviews.executeScript(sender, id, js));
-  bridge.handleFrom('webview.mouse', (sender, id, input) => webviews.mouse(sender, id, input));
-  bridge.handleFrom('webview.key', (sender, id, key, mods) => webviews.key(sender, id, key, mods));
-  bridge.handleFrom('webview.insertText', (sender, id, text) => webviews.insertText(sender, id, text));
-  bridge.handleFrom('webview.capture', (sender, id, o) => webviews.capture(sender, id, o));
-  bridge.handleFrom('webview.getState', (sender, id) => webviews.getState(sender, id));
-  bridge.noticeFrom('webview.layout', (sender, layout) => webviews.layout(sender, layout));
+  bar = b;
+  appState.onChange(pushBarState);
+  registerWindowControls({ bridge, windows: p.windows, mainWindow, appState, mark });
 
   servingStarted();
 
-  // 13. The application menu.
   const menu = appMenu();
   p.menus.onActivated((id, windowId) => {
     const command = menuCommand(id);
@@ -366,48 +229,39 @@ async function main(): Promise<void> {
     if (id === 'view.devtools' && !locked()) void w?.inspect();
   });
 
-  // 14. The bar controller is created here by its module. 15. The lock is created here by its module.
-
-  // 16. The main window (made above so that its page loads meanwhile).
+  // The main window was asked for above, so that its page loads meanwhile.
   mark('The modules were set up');
   const win = await windowMade;
   // The page draws the maximise button as restore while the window is maximised.
   win.onStateChanged((modes) => send('window.state', { maximized: modes.maximized, fullscreen: modes.fullscreen }));
   await p.menus.setWindowMenu(win.id, menu);
 
-  // 17. The tray icon.
   await p.tray.set(drawOrb(), 'Kelo').catch((err: Error) => log(`The tray icon could not be set: ${err.message}`));
   p.tray.onClick(() => void showApp());
   const trayMenu = (): TrayMenuItem[] => [
     { label: 'Open Kelo', click: () => void showApp() },
-    { label: bar?.isVisible() ? 'Hide the bar' : 'Show the bar', enabled: bar !== null, click: () => void toggleBar() },
+    { label: b.isVisible() ? 'Hide the bar' : 'Show the bar', enabled: b.exists(), click: () => void b.toggle() },
     { separator: true },
     { label: 'Quit Kelo', click: () => void quit(0) },
   ];
   p.tray.onMenu(trayMenu);
 
-  // 18. The bar window is made here when the bar is set visible and the lock is not engaged.
-  // 19. The stored bar shortcut, once there is a bar for it to toggle: until then the keys stay
-  // free for other programs.
-  if (bar && !(await shortcut.bindStored())) log(`The bar shortcut "${s.record.settings.barShortcut}" is held by another program.`);
-  // 20. The bar state, every 2000 ms.
-  const barTimer = setInterval(pushBarState, BAR_STATE_MS);
-  barTimer.unref();
-  // 21. The updater's hourly watch starts here.
+  if (!(await b.start())) log(`The bar shortcut "${s.record.settings.barShortcut}" is held by another program.`);
 
-  if (process.env.KELO_TEST_CONTROL) {
+  if (env.testControl && p.hostRef) {
     const { startTestControl } = await import('./test-control.ts');
     startTestControl({
-      socketPath: process.env.KELO_TEST_CONTROL,
+      socketPath: env.testControl,
       hostRef: p.hostRef,
       pageView: (role) => (role === 'main' ? mainWindow.get()?.pageViewId : undefined),
       ops: {
-        state: () => ({ currentPage, unread, whatsappUnread, quitting, barState: barState(), shortcut: shortcut.bound(), windowId: mainWindow.get()?.id ?? null, browsing: browsing.last(), views: p.webViews.list().length }),
+        state: () => ({ ...appState.get(), barState: b.state(), shortcut: b.boundShortcut(), windowId: mainWindow.get()?.id ?? null, browsing: browser.browsing(), views: p.webViews.list().length }),
         record: () => JSON.parse(JSON.stringify(s.record)),
         publicState: () => s.publicState(),
         setApiKey: (args) => s.setApiKey(args.key === null ? null : String(args.key)),
         askRenderer: (args) => askRenderer(String(args.op), (args.args as Record<string, unknown>) ?? {}),
-        send: (args) => send(String(args.event), args.payload),
+        // The tests push any event as the main process would; the page checks what it needs.
+        send: (args) => send(String(args.event) as MainEvent, args.payload as never),
         showApp: (args) => showApp(args.command as AppCommand | undefined),
         reloadMain: () => mainWindow.reload(),
         windowState: async () => (await mainWindow.get()?.getState()) ?? null,
@@ -419,35 +273,35 @@ async function main(): Promise<void> {
     });
   }
 
-  async function quit(code: number) {
-    if (quitting) return;
-    quitting = true;
-    clearInterval(barTimer);
-    // Runs still going are stopped first, so what they end with is in the last save.
-    await Promise.resolve(assistant.dispose()).catch(() => {});
-    try {
-      s.flush();
-    } catch (err) {
-      log('Could not save on quit:', err instanceof Error ? err.message : err);
-    }
-    // Voice quits here once it exists.
-    await shortcut.releaseAll().catch(() => {});
-    await p.quit().catch(() => {});
-    await single.release().catch(() => {});
-    process.exit(code);
-  }
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void quit(0));
-  // A closed terminal or log pipe must not turn every log line into another error.
-  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
-  process.on('uncaughtException', (err: NodeJS.ErrnoException) => {
-    if (err.code === 'EPIPE') return;
-    log('Uncaught:', err);
-  });
-  process.on('unhandledRejection', (err) => log('Unhandled rejection:', err));
-
+  if (env.processSignals !== false) handleProcessSignals(quit, log);
+  return { platform: p, store: s, quit };
 }
 
-main().catch((err) => {
-  console.error('Kelo: could not start:', err instanceof Error ? err.stack ?? err.message : err);
-  process.exit(1);
-});
+/** The account's name; an account without a password-file entry falls back to the environment. */
+function osUserName(): string {
+  try {
+    return os.userInfo().username;
+  } catch {
+    return process.env.USER || process.env.LOGNAME || path.basename(os.homedir()) || 'there';
+  }
+}
+
+/** Starts the app of this process, with the real platform. */
+export async function main(): Promise<void> {
+  const timing = process.env.KELO_TIMING === '1';
+  if (timing) log(`The main module was loaded after ${Math.round(performance.now())} ms.`);
+  const { isPublic, userDataDir } = startFacts();
+  await startApp({
+    userDataDir,
+    isPublic,
+    singleInstance: createSingleInstance({ userDataDir, argv: process.argv.slice(2) }),
+    early: takeEarlyStart(),
+    createPlatform,
+    userName: osUserName(),
+    homeDir: os.homedir(),
+    exit: (code) => process.exit(code),
+    testControl: process.env.KELO_TEST_CONTROL || undefined,
+    debug: process.env.KELO_DEBUG === '1',
+    timing,
+  });
+}

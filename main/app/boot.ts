@@ -2,4 +2,8 @@
 import { beginEarlyStart } from './early-start.ts';
 
 beginEarlyStart();
-await import('./app.ts');
+const { main } = await import('./app.ts');
+main().catch((err) => {
+  console.error('Kelo: could not start:', err instanceof Error ? (err.stack ?? err.message) : err);
+  process.exit(1);
+});

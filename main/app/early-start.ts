@@ -51,7 +51,6 @@ export function beginEarlyStart(): void {
     const { userDataDir } = startFacts();
     const commands: [number, string, unknown][] = [
       [1_000_000_001, 'host.configure', { appName: 'Kelo', appId: APP_ID, pageRoot: pageRoot(), contentSecurityPolicy: CONTENT_SECURITY_POLICY, sandbox: sandboxOn, pageDataDir: path.join(userDataDir, 'pages'), webProcessMemory: WEB_PROCESS_MEMORY }],
-      // The lock's state would decide the page here once the lock exists.
       [1_000_000_002, 'window.create', windowCreateParams({ ...mainWindowOptions(false), askNavigation: true }, EARLY_MAIN_WINDOW.windowId, EARLY_MAIN_WINDOW.pageViewId)],
     ];
     host.stdin.on('error', () => {});

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createCountingSender, ASSISTANT_EVENT } from './counting-sender.ts';
+import { ASSISTANT_EVENT } from '../../common/contracts/assistant.ts';
+import { createCountingSender } from './counting-sender.ts';
 
 function harness(watching: boolean) {
   const log: string[] = [];

@@ -1,5 +1,7 @@
 // The sender handed to the assistant runner: pushes each event like the plain sender and keeps the
 // day's action count, the unread replies and the bar in step with the runs.
+import { ASSISTANT_EVENT } from '../../common/contracts/assistant.ts';
+
 export interface AssistantEventLike {
   type: string;
   stopped?: boolean;
@@ -14,8 +16,6 @@ export interface CountingSenderDeps {
   addUnread: () => void;
   pushBarState: () => void;
 }
-
-export const ASSISTANT_EVENT = 'assistant.event';
 
 export function createCountingSender(deps: CountingSenderDeps): (event: string, payload: unknown) => void {
   return (event, payload) => {

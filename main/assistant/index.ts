@@ -1,36 +1,73 @@
-// Creates the assistant runner with the browser tools and registers its page requests on the main
-// window's bridge.
+// The assistant feature: the runner with the tools it is handed, its page requests on the main
+// window's bridge, and the sender that keeps the day's action count, the unread replies and the
+// bar in step with the runs.
+import type { MainSend } from '../../common/bridge.ts';
+import { ASSISTANT_EVENT, type AssistantEvent } from '../../common/contracts/assistant.ts';
+import type { BridgeServer } from '../bridge/index.ts';
+import type { Store } from '../store/index.ts';
+import { createCountingSender } from './counting-sender.ts';
 import { createKelo, type Kelo } from './runner.ts';
-import type { BridgeServer } from '../app/bridge-server.ts';
-import { createBrowserTools } from '../browser/tools.ts';
-import type { Store } from '../store/store.ts';
-import type { WebViews } from '../../platform/web-views.ts';
+import type { AskRenderer, ToolDefinition, ToolFactory } from './tools.ts';
 
+export { errorResult, neverThrows, normalizeUrl, textResult, type AskRenderer, type ToolDefinition, type ToolFactory, type ToolResult } from './tools.ts';
+export type { Kelo } from './runner.ts';
 export { environmentKey } from './env.ts';
 
-export interface AssistantWiringDeps {
+export interface AssistantFeatureDeps {
   bridge: BridgeServer;
   store: Store;
-  send: (event: string, payload: unknown) => void;
-  askRenderer: (op: string, args?: Record<string, unknown>) => Promise<unknown>;
+  /** Pushes an event to the main window's page. */
+  send: MainSend;
+  askRenderer: AskRenderer;
   isPublic: boolean;
-  /** The platform's web views, on which the browser tools read and drive the active tab. */
-  webViews?: Pick<WebViews, 'get'>;
-  /** The main window's id: only its browser views are tabs the tools may act on. */
-  mainWindowId?: () => number | undefined;
+  /** Further tools of the in-process server (the browser tools) and the names of their elements. */
+  tools?: {
+    buildTools: (tool: ToolFactory, askRenderer: AskRenderer) => ToolDefinition[];
+    elementLabel: (ref: number, askRenderer: AskRenderer) => Promise<string | null | undefined>;
+  };
+  /** Brings the assistant's page to the front (a run asks the person something). */
+  showAssistant: () => void;
+  /** True while the person is looking at the assistant's page in the focused main window. */
+  watchingAssistant: () => boolean;
+  addUnread: () => void;
+  pushBarState: () => void;
 }
 
-export function registerAssistant(deps: AssistantWiringDeps): Kelo {
-  // Voice, the credits ledger and the account join here once they exist.
-  const browser = deps.webViews && deps.mainWindowId ? createBrowserTools({ webViews: deps.webViews, mainWindowId: deps.mainWindowId }) : null;
+export interface AssistantFeature extends Pick<Kelo, 'isBusy' | 'fromBar' | 'fromPhone'> {
+  /** Stops every run and the secrets proxy. */
+  dispose(): Promise<void>;
+}
+
+export function registerAssistant(deps: AssistantFeatureDeps): AssistantFeature {
+  const { store } = deps;
+  const send = createCountingSender({
+    // The runner pushes only its run's events.
+    send: (_event, payload) => deps.send(ASSISTANT_EVENT, payload as AssistantEvent),
+    countAction: () => {
+      const day = store.dayKey();
+      store.record.actions[day] = (store.record.actions[day] ?? 0) + 1;
+    },
+    showAssistant: deps.showAssistant,
+    watchingAssistant: deps.watchingAssistant,
+    addUnread: deps.addUnread,
+    pushBarState: deps.pushBarState,
+  });
   const kelo = createKelo({
-    store: deps.store,
-    send: deps.send,
+    store,
+    send,
     askRenderer: deps.askRenderer,
     isPublic: deps.isPublic,
-    buildTools: browser?.buildTools,
-    elementLabel: browser?.elementLabel,
+    buildTools: deps.tools?.buildTools,
+    elementLabel: deps.tools?.elementLabel,
   });
-  for (const [op, handler] of Object.entries(kelo.handlers)) deps.bridge.handle(op, handler as (...a: unknown[]) => unknown, ['main']);
-  return kelo;
+  const off = deps.bridge.handleEach(kelo.handlers, ['main']);
+  return {
+    isBusy: () => kelo.isBusy(),
+    fromBar: (text) => kelo.fromBar(text),
+    fromPhone: (text) => kelo.fromPhone(text),
+    async dispose() {
+      off();
+      await kelo.dispose();
+    },
+  };
 }

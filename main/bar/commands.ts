@@ -1,8 +1,9 @@
 // The bar page's one request: run a bar command. Each command stands alone; all but "dragStart"
 // push the bar state afterwards.
+import type { MainSend } from '../../common/bridge.ts';
 import type { AppCommand } from '../../common/types.ts';
 import type { BarController } from './controller.ts';
-import { isWebAddress } from '../browser/web-addresses.ts';
+import { isWebAddress } from '../browser/index.ts';
 
 export interface BarCommandDeps {
   bar: () => BarController | null;
@@ -10,7 +11,7 @@ export interface BarCommandDeps {
   clearUnread: () => void;
   openExternal: (url: string) => void;
   setNight: (night: boolean) => void;
-  send: (event: string, payload: unknown) => void;
+  send: MainSend;
   pushBarState: () => void;
 }
 

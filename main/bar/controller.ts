@@ -1,5 +1,5 @@
-// What the main process asks of the floating bar and its flyout. The bar's windows are their own
-// module; until it is created the start-up holds no bar, and everything here treats the bar as hidden.
+// What the main process asks of the floating bar's windows and its flyout. Without a controller the
+// bar feature treats the bar as hidden.
 import type { BarState } from '../../common/types.ts';
 
 export interface BarController {

@@ -4,7 +4,7 @@
 // scripted events. Only a view of the browser session in the main window is ever acted on.
 import { z } from 'zod';
 import type { WebView, WebViews } from '../../platform/web-views.ts';
-import { errorResult, neverThrows, normalizeUrl, textResult, type AskRenderer, type ToolDefinition, type ToolFactory, type ToolResult } from '../assistant/tools.ts';
+import { errorResult, neverThrows, normalizeUrl, textResult, type AskRenderer, type ToolDefinition, type ToolFactory, type ToolResult } from '../assistant/index.ts';
 import {
   ARM_HIT,
   clickDirectly,

@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createStore } from '../store/store.ts';
-import { createBridgeServer } from '../app/bridge-server.ts';
+import { createStore } from '../store/index.ts';
+import { createBridgeServer } from '../bridge/index.ts';
 import { createSettingsChange, registerSettings } from './settings.ts';
 import { createFakeSafeStorage } from '../../platform/safe-storage.fake.ts';
 
@@ -114,7 +114,7 @@ test('the public edition applies neither a model nor an API key', () => {
 
 test('through the bridge, bad fields are refused and fields outside the patch never reach the store', async () => {
   const { store } = setup();
-  const bridge = createBridgeServer(() => {});
+  const bridge = createBridgeServer({ log: () => {} });
   registerSettings({ bridge, store });
   bridge.setWindowKind(1, 'main');
   bridge.setWindowKind(2, 'bar');

@@ -3,8 +3,8 @@
 // key is sealed on its own, and the answer is the public view.
 import type { PublicState } from '../../common/types.ts';
 import type { SettingsPatch } from '../../common/contracts/settings.ts';
-import type { BridgeServer } from '../app/bridge-server.ts';
-import type { Store } from '../store/store.ts';
+import type { BridgeServer } from '../bridge/index.ts';
+import type { Store } from '../store/index.ts';
 
 const log = (...a: unknown[]) => console.error('Settings:', ...a);
 
@@ -19,7 +19,7 @@ const PERSONAL_ONLY = new Set<string>(['model', 'apiKey']);
 
 export interface SettingsChangeDeps {
   store: Store;
-  /** Readies the speaking voice once one has been chosen; absent until voice is part of the app. */
+  /** Readies the speaking voice once one has been chosen, when the app has one. */
   warmVoice?: () => void;
 }
 
@@ -68,8 +68,8 @@ export function createSettingsChange(deps: SettingsChangeDeps): SettingsChange {
 }
 
 /** Serves the settings change request of the main window. */
-export function registerSettings(deps: SettingsChangeDeps & { bridge: BridgeServer }): SettingsChange {
+export function registerSettings(deps: SettingsChangeDeps & { bridge: BridgeServer }): SettingsChange & { dispose(): void } {
   const settings = createSettingsChange(deps);
-  deps.bridge.handle('settings.change', (patch: SettingsPatch) => settings.change(patch), ['main']);
-  return settings;
+  const off = deps.bridge.handle('settings.change', (patch: SettingsPatch) => settings.change(patch), ['main']);
+  return { ...settings, dispose: off };
 }

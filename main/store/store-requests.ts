@@ -1,15 +1,12 @@
-// The small request handlers that change the store: Today list, saved sites, dock, history,
-// wallpaper, the assistant's folder, remembered site permissions, programs in the dock.
+// The small request handlers that change the store: Today list, saved sites, history, wallpaper,
+// the assistant's folder, remembered site permissions.
 import { copyFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Bookmark, DockApp, DockEntry, ProgramRecord, PublicState, Task } from '../../common/types.ts';
+import type { Bookmark, PublicState, Task } from '../../common/types.ts';
 import type { Dialogs } from '../../platform/dialogs.ts';
-import type { Shell } from '../../platform/shell.ts';
-import type { AppIdentity } from '../../platform/app-identity.ts';
-import type { Store } from './store.ts';
+import { HISTORY_LIMIT, type Store } from './store.ts';
 
-export const HISTORY_CAP = 500;
 export const WALLPAPER_ALIAS = '/wallpaper';
 const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp'];
 
@@ -18,14 +15,11 @@ const log = (...a: unknown[]) => console.error('Store requests:', ...a);
 export interface StoreRequests {
   replaceTasks(list: Task[]): void;
   replaceBookmarks(list: Bookmark[]): void;
-  replaceDock(list: DockEntry[]): void;
   recordVisit(page: { url: string; title: string }): Record<string, number>;
   pickWallpaper(): Promise<PublicState>;
   clearWallpaper(): PublicState;
   pickFolder(): Promise<PublicState>;
   forgetSitePermissions(): PublicState;
-  pickProgram(): Promise<ProgramRecord | null>;
-  launchProgram(id: string): Promise<string>;
   /** The copied wallpaper file the stored setting points at, when it lies in the data folder. */
   wallpaperFile(): string | null;
 }
@@ -34,59 +28,19 @@ export interface StoreRequestsDeps {
   store: Store;
   userDataDir: string;
   dialogs: Dialogs;
-  shell: Shell;
   /** The window dialogs sit over. */
   mainWindowId: () => number | undefined;
   /** Serves the copied wallpaper to the pages (the page cannot show file: addresses). */
   serveWallpaper: (file: string) => Promise<void>;
-  /** Where programs are picked from, and what a launcher is. */
-  identity: Pick<AppIdentity, 'programsFolder' | 'isLauncher' | 'programTitle' | 'programExtensions'>;
-  readLauncher: (file: string) => Promise<{ name: string; iconDataUrl: string }>;
   /** Credits for finished items, when the ledger exists. */
   tasksChanged?: (before: Task[], after: Task[]) => void;
   now?: () => number;
 }
 
-export function findDockProgram(dock: DockEntry[], id: string): { path: string } | null {
-  for (const entry of dock) {
-    const apps = entry.type === 'folder' ? entry.items : [entry];
-    for (const app of apps) if (app.id === id && app.kind === 'program' && typeof app.path === 'string') return { path: app.path };
-  }
-  return null;
-}
-
-/**
- * The dock a page sends, with its programs held to paths the person picked: a program entry whose
- * path was never picked (nor stored before) takes the stored path of the entry with its id, or is
- * left out, so a page can never make the dock start anything else.
- */
-export function withKnownPrograms(list: DockEntry[], stored: DockEntry[], known: ReadonlySet<string>): DockEntry[] {
-  const storedPaths = new Map<string, string>();
-  for (const entry of stored) for (const app of entry.type === 'folder' ? entry.items : [entry]) if (app.kind === 'program' && app.path) storedPaths.set(app.id, app.path);
-  const keep = (app: DockApp): DockApp | null => {
-    if (app.kind !== 'program') return app;
-    if (app.path && known.has(app.path)) return app;
-    const path = storedPaths.get(app.id);
-    return path ? { ...app, path } : null;
-  };
-  const out: DockEntry[] = [];
-  for (const entry of list) {
-    if (entry.type === 'folder') out.push({ ...entry, items: entry.items.map(keep).filter((a): a is DockApp => a !== null) });
-    else {
-      const app = keep(entry);
-      if (app) out.push(app);
-    }
-  }
-  return out;
-}
-
-
 export function createStoreRequests(deps: StoreRequestsDeps): StoreRequests {
   const { store } = deps;
   const now = deps.now ?? Date.now;
   const settings = () => store.record.settings;
-  // Program paths the person picked in the dialog during this run.
-  const pickedPrograms = new Set<string>();
 
   function wallpaperFile(): string | null {
     const value = settings().wallpaper;
@@ -114,15 +68,11 @@ export function createStoreRequests(deps: StoreRequestsDeps): StoreRequests {
       store.record.bookmarks = list;
       store.save();
     },
-    replaceDock(list) {
-      store.record.dock = withKnownPrograms(list, store.record.dock, pickedPrograms);
-      store.save();
-    },
     recordVisit(page) {
       const day = store.dayKey();
       store.record.visits[day] = (store.record.visits[day] ?? 0) + 1;
       store.record.history.unshift({ url: page.url, title: page.title, at: now() });
-      if (store.record.history.length > HISTORY_CAP) store.record.history.length = HISTORY_CAP;
+      if (store.record.history.length > HISTORY_LIMIT) store.record.history.length = HISTORY_LIMIT;
       store.save();
       return store.record.visits;
     },
@@ -165,36 +115,6 @@ export function createStoreRequests(deps: StoreRequestsDeps): StoreRequests {
       store.record.sitePermissions = {};
       store.save();
       return store.publicState();
-    },
-    async pickProgram() {
-      const picked = await deps.dialogs.openFile({
-        window: deps.mainWindowId(),
-        title: 'Choose a program',
-        folder: deps.identity.programsFolder(),
-        filters: [
-          { name: 'Programs', extensions: [...deps.identity.programExtensions] },
-          { name: 'All files', extensions: [] },
-        ],
-      });
-      if (!picked) return null;
-      let title = deps.identity.programTitle(picked);
-      let iconData: string | null = null;
-      if (deps.identity.isLauncher(picked)) {
-        try {
-          const launcher = await deps.readLauncher(picked);
-          if (launcher.name) title = launcher.name;
-          iconData = launcher.iconDataUrl || null;
-        } catch (err) {
-          log(`Could not read the launcher "${picked}":`, err instanceof Error ? err.message : err);
-        }
-      }
-      pickedPrograms.add(picked);
-      return { title, path: picked, iconData };
-    },
-    async launchProgram(id) {
-      const found = findDockProgram(store.record.dock, id);
-      if (!found) return 'Not found';
-      return deps.shell.launch(found.path);
     },
     wallpaperFile,
   };

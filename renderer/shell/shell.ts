@@ -1,10 +1,11 @@
 // The dashboard's shell: the start-up that loads the public state and hands it to each feature
-// module, page switching, the app and browser commands pushed by the main process, night mode and
-// the wallpaper. Feature modules join through `ShellFeatures`; a step whose module is not there is
-// left out, and nothing stands in for it.
+// module, page switching over the registered pages, the app and browser commands pushed by the main
+// process, night mode and the wallpaper. Feature modules join through `ShellFeatures`; a step whose
+// module is not there is left out, and nothing stands in for it.
 import type { DockApp, PageName, PublicState } from '../../common/types.ts';
 import { invoke, notify, on } from './bridge-client.ts';
 import type { ShellFeatures } from './features.ts';
+import type { PageContext, PageDefinition } from './pages.ts';
 import { hydrateIcons } from './icons.ts';
 import { createBrowsingReport } from './browsing.ts';
 import type { Browsing } from '../../common/contracts/browser.ts';
@@ -72,7 +73,7 @@ export function pageContextOf(tab: { url: string; title: string } | null): strin
   return `${tab.title || 'untitled'} (${tab.url})`;
 }
 
-export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () => ({})): Shell {
+export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () => ({}), pages: readonly PageDefinition[] = []): Shell {
   let state: PublicState | null = null;
   let nav: NavState = START_NAV;
   let whatsappUnread = 0;
@@ -88,6 +89,8 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
   const sections = () => $$<HTMLElement>('#stage > .page');
   const navButtons = () => $$<HTMLButtonElement>('#nav [data-page]');
   const keloHost = () => $<HTMLElement>('#kelo-chat-host');
+  // What a page's hooks are handed; called only once the shell below exists.
+  const context = (): PageContext => ({ shell, features: f, state: () => state });
 
   function setNight(night: boolean): void {
     if (state) state.settings.night = night;
@@ -146,28 +149,8 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
     // A pill the pointer was left on would look as lit as the current one; it lights again as a
     // hover once the pointer moves over the navigation.
     $('#nav')?.classList.add('quiet');
-    const host = keloHost();
-    if (name === 'kelo' && host) f.chat?.placeChat(host);
-    if (name === 'browser' && f.browser) {
-      if (!f.browser.currentTab() && !options.blankOk) f.browser.openTab();
-      if (f.browser.isSidePanelOpen()) f.chat?.placeChat(f.browser.sidePanelHost());
-    }
-    if (name === 'home') f.home?.draw();
-    if (name === 'afterglow') f.afterglow?.refreshPicks();
-    if (name === 'settings') {
-      f.account?.refresh();
-      f.lockSettings?.draw();
-    }
+    for (const page of pages) if (page.name === name) page.onShow?.(context(), options);
     f.dock?.drawLit();
-    if (name === 'settings') {
-      invoke('state.get').then(
-        (fresh) => {
-          if (state) state.sitePermissions = fresh.sitePermissions;
-          f.settings?.draw();
-        },
-        (err: Error) => warn(`The site permissions could not be refreshed: ${err.message}`),
-      );
-    }
   }
 
   function openSite(address: string): void {
@@ -322,29 +305,29 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
     async start() {
       if (started) return;
       started = true;
-      // 1. The public state.
+      // The public state.
       try {
         state = await invoke('state.get');
       } catch (err) {
         showLoadFailure((err as Error).message);
       }
-      // 2-4. Icons, night mode and edition, wallpaper.
+      // Icons, night mode and edition, wallpaper.
       hydrateIcons(document);
       setNight(state?.settings.night ?? false);
       document.documentElement.classList.toggle('public', state?.isPublic === true);
       applyWallpaper();
-      // 5. The frame, Settings and the main process's events.
+      // The frame, Settings and the main process's events.
       bindFrame();
       f.home?.start();
       f.settings?.bind();
       bindEvents();
       if (state) await startFeatures(state);
-      // 14. Home, or what was open before the host was replaced.
+      // Home, or what was open in the page before this one, if that page was lost.
       const kept = state ? await invoke('browsing.resume').catch(() => null) : null;
       if (kept) resume(kept);
       else showPage('home');
       browsing.start();
-      // 15. Voice.
+      // Voice.
       f.voice?.start({
         settings: () => state?.settings ?? null,
         save: async (patch) => {
@@ -365,7 +348,7 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
   }
 
   async function startFeatures(view: PublicState): Promise<void> {
-    // 6. The browser.
+    // The browser.
     f.browser?.start(
       {
         onVisit(visit) {
@@ -389,7 +372,7 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
       },
       commands,
     );
-    // 7. The chat.
+    // The chat.
     f.chat?.initChat(view, {
       pageContext: () => pageContextOf(f.browser?.currentTab() ?? null),
       openLink: (address) => {
@@ -400,7 +383,7 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
         if (nav.shown !== 'browser' && nav.shown !== 'kelo') showPage('kelo');
       },
     });
-    // 8. The app panels.
+    // The app panels.
     f.panels?.start({
       changed: () => {
         f.dock?.drawLit();
@@ -420,7 +403,7 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
         f.dock?.draw();
       },
     });
-    // 9. The dock.
+    // The dock.
     f.dock?.start({
       entries: () => state?.dock ?? [],
       send: () => {
@@ -430,10 +413,10 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
       unread: (app) => (app.kind === 'whatsapp' ? whatsappUnread : 0),
       removed: (app) => f.panels?.stop(app.id),
     });
-    // 10. The dock and Settings drawn.
+    // The dock and Settings drawn.
     f.dock?.draw();
     f.settings?.draw();
-    // 11. The feature modules, one after the other.
+    // The feature modules, one after the other.
     if (f.money) await startStep('Money', () => f.money!.start({ showMoney: () => showPage('money') }));
     if (f.phone) await startStep('The phone bridge', () => f.phone!.start());
     if (f.agenda) await startStep('The agenda', () => f.agenda!.start());
@@ -450,9 +433,9 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
         }),
       );
     }
-    // 12. The agenda's set-up tile.
+    // The agenda's set-up tile.
     writeAgendaTile(new Date());
-    // 13. WhatsApp's panel, hidden, so its unread count loads.
+    // WhatsApp's panel, hidden, so its unread count loads.
     const whatsapp = findWhatsApp(state);
     if (whatsapp && state?.settings.whatsapp) f.panels?.startHidden(whatsapp);
   }

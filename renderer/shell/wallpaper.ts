@@ -1,5 +1,5 @@
 // The window's background: the person's picture when one is set, else the painted background.
-// Painted backgrounds are drawn by their own module; until it is there, a calm still dusk stands in.
+// Without a painter of backgrounds handed to the shell, a calm still dusk stands in.
 
 /**
  * The address the page can load for a stored wallpaper. The store keeps the copied picture's file

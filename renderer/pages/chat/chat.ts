@@ -3,7 +3,7 @@
 // moves between the assistant's page and the browser's side panel. The page owns no data: it keeps
 // its copy of the chat records in step with the assistant's events and sends every change to the
 // main process.
-import type { AssistantEvent, AssistantRequest, AssistantStatus, SendResult } from '../../../common/contracts/assistant.ts';
+import type { AssistantEvent, AssistantStatus } from '../../../common/contracts/assistant.ts';
 import type { ChatMessageReply, ChatMessageUser, ChatRecord, PublicSettings, PublicState } from '../../../common/types.ts';
 import { invoke, on } from '../../shell/bridge-client.ts';
 import type { ChatFeature } from '../../shell/features.ts';
@@ -218,11 +218,6 @@ export interface ChatPage extends ChatFeature {
   newChatView(): void;
   /** The page's copy of the chats, for tests. */
   model(): ChatModel;
-}
-
-/** A request of the assistant; their answers are not typed by the bridge client, so they pass as unknown. */
-function request(op: AssistantRequest, ...args: unknown[]): Promise<unknown> {
-  return (invoke as unknown as (op: string, ...a: unknown[]) => Promise<unknown>)(op, ...args);
 }
 
 function isAssistantEvent(value: unknown): value is AssistantEvent {
@@ -474,7 +469,7 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
       card.remove();
       answerQuestion(model, chatId, q.requestId);
       drawRecent();
-      request('assistant.answer', { requestId: q.requestId, decision: button.dataset.decision ?? 'deny' }).catch((err: Error) => warn(`The answer could not be sent: ${err.message}`));
+      invoke('assistant.answer', { requestId: q.requestId, decision: button.dataset.decision ?? 'deny' }).catch((err: Error) => warn(`The answer could not be sent: ${err.message}`));
     });
     log.append(card);
     scrollToEnd();
@@ -512,7 +507,7 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
     let chat = current();
     if (!chat) {
       // A second message while the first one's chat is being made goes to that same chat.
-      making ??= (request('assistant.newChat') as Promise<ChatRecord>).then((made) => {
+      making ??= invoke('assistant.newChat').then((made) => {
         model.chats.unshift(made);
         model.currentId = made.id;
         return made;
@@ -539,9 +534,9 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
     drawStatus();
     const chatId = chat.id;
     const asked = chat;
-    request('assistant.send', { chatId, text, context: hooks.pageContext() }).then(
+    invoke('assistant.send', { chatId, text, context: hooks.pageContext() }).then(
       (result) => {
-        if ((result as SendResult | null)?.started !== false) return;
+        if (result?.started !== false) return;
         // The main process had a run going in this chat already; its events will end it.
         warn(`The chat ${chatId} has a run already, so the message was not sent.`);
         withdrawTurn(model, asked, user, reply);
@@ -561,7 +556,7 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
   async function refreshStatus() {
     let status: AssistantStatus;
     try {
-      status = (await request('assistant.status')) as AssistantStatus;
+      status = await invoke('assistant.status');
     } catch (err) {
       warn(`The assistant's state could not be read: ${(err as Error).message}`);
       return;
@@ -576,7 +571,7 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
 
   function stopCurrent() {
     const id = model.currentId;
-    if (id && model.running.has(id)) request('assistant.stop', id).catch((err: Error) => warn(`The run could not be stopped: ${err.message}`));
+    if (id && model.running.has(id)) invoke('assistant.stop', id).catch((err: Error) => warn(`The run could not be stopped: ${err.message}`));
   }
 
   function submit() {
@@ -609,7 +604,7 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
     const chat = current();
     if (!chat) return;
     try {
-      await request('assistant.deleteChat', chat.id);
+      await invoke('assistant.deleteChat', chat.id);
     } catch (err) {
       warn(`The chat could not be deleted: ${(err as Error).message}`);
       return;
@@ -726,7 +721,7 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
       model.currentId = state.chats[0]?.id ?? null;
       build();
       bind();
-      on('assistant.event' as never, (payload: unknown) => {
+      on('assistant.event', (payload) => {
         if (isAssistantEvent(payload)) handle(payload);
         else warn('An assistant event that does not parse was dropped.');
       });

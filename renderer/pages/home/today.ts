@@ -5,7 +5,6 @@ import type { Task } from '../../../common/types.ts';
 import { icon } from '../../shell/icons.ts';
 import { $, esc } from '../../shell/page-helpers.ts';
 
-export const EMPTY_LINE = 'Add something below, or ask Kelo to.';
 export const NOTHING_PLANNED = 'Nothing planned yet';
 
 const warn = (...args: unknown[]) => console.warn('Today:', ...args);
@@ -66,11 +65,6 @@ export interface Today {
   draw(): void;
 }
 
-/**
- * After the list was sent. The credits ledger pays for finished items in the main process, where
- * both lists are compared; its toast on this page is hooked in here when the ledger is part of the app.
- */
-function creditsAfterSend(): void {}
 
 export function createToday(deps: TodayDeps): Today {
   const now = deps.now ?? Date.now;
@@ -86,7 +80,7 @@ export function createToday(deps: TodayDeps): Today {
   }
 
   function send(tasks: Task[]): void {
-    deps.send(tasks).then(creditsAfterSend, (err: Error) => warn(`The Today list could not be sent: ${err.message}`));
+    deps.send(tasks).catch((err: Error) => warn(`The Today list could not be sent: ${err.message}`));
   }
 
   function sendList(): void {
