@@ -97,8 +97,12 @@ describe('the browser in use', () => {
     const mixed = sites.url('browser-next.html').replace(/^http:/, 'Http:');
     await input.clickInto('#home-ask-input');
     input.type(mixed);
+    // The keys come through the display, the click straight to the page: the click waits for them.
+    await waitFor(async () => (await app.evalPage<string>(`document.getElementById('home-ask-input').value`)) === mixed, 'the address typed in full');
     await input.click('#home-search');
-    await loaded(sites.url('browser-next.html'), 'The next page');
+    await loaded(sites.url('browser-next.html'), 'The next page').catch(async (err) => {
+      throw new Error(`${err.message} ${JSON.stringify(await ask('list'))} ${await input.shown()} ${app.log().slice(-1500)}`);
+    });
     const opened = await ask<{ title: string; url: string }>('open', { url: sites.url('hello.html').replace(/^http:/, 'HTTP:'), newTab: false });
     assert.deepEqual(opened, { title: 'Hello page', url: sites.url('hello.html') });
   });
