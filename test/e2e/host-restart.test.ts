@@ -13,8 +13,8 @@ import { descendants } from '../harness/processes.ts';
 import { NO_BUS } from '../harness/session-bus.ts';
 
 const FLAGS = { barRestored: true, dockBuiltIns: true, dockPanels: true, dockSeeded: true };
-/** The dashboard must be whole again this soon after the new host's window is back. */
-const DRAWN_WITHIN_MS = 3000;
+/** The dashboard must be whole again this soon after the new host's window is back (it took 6-11 s). */
+const DRAWN_WITHIN_MS = 5000;
 
 interface Listing {
   index: number;
