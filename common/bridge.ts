@@ -9,6 +9,7 @@ import { barEvents, barRequests, barSettingsRequests, flyoutRequests } from './c
 import { browserEvents, browserNotices, browserRequests } from './contracts/browser.ts';
 import type { EventMap, NoticeMap, RequestMap } from './contracts/contract.ts';
 import { dockNotices, dockRequests } from './contracts/dock.ts';
+import { moneyEvents, moneyRequests } from './contracts/money.ts';
 import { settingsRequests } from './contracts/settings.ts';
 import { storeRequests } from './contracts/store.ts';
 import { webviewEvents, webviewNotices, webviewRequests } from './contracts/webview.ts';
@@ -33,6 +34,7 @@ export const mainRequests = {
   ...browserRequests,
   ...assistantRequests,
   ...settingsRequests,
+  ...moneyRequests,
 } as const;
 
 export const mainNotices = {
@@ -50,6 +52,7 @@ export const mainEvents = {
   ...barEvents,
   ...assistantEvents,
   ...windowEvents,
+  ...moneyEvents,
 } as const;
 
 export const barKindRequests = { ...barRequests } as const;
@@ -60,6 +63,7 @@ export const flyoutKindRequests = {
   ...pick(storeRequests, 'state.get', 'tasks.replaceFromFlyout'),
   ...browserRequests,
   ...flyoutRequests,
+  ...pick(moneyRequests, 'money.get'),
 } as const;
 export const flyoutNotices = { ...windowNotices } as const;
 export const flyoutEvents = { ...windowEvents } as const;
