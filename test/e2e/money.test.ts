@@ -1,0 +1,149 @@
+// Money in the real app: an account added from the keyboard, a statement imported through the
+// desktop's own file dialog with its preview, the transactions, the balance and the chart, the
+// blur remembered across a restart, and an unreadable finance.dat kept aside.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { startDisplay, type TestDisplay } from '../harness/display.ts';
+import { startKeyring, type TestKeyring } from '../harness/keyring.ts';
+import { startApp, waitFor, type TestApp } from '../harness/app.ts';
+import { pageInput, xdotoolOn } from '../harness/page-input.ts';
+
+const day = (offset: number) => {
+  const d = new Date();
+  d.setDate(d.getDate() + offset);
+  return `${String(d.getDate()).padStart(2, '0')}.${String(d.getMonth() + 1).padStart(2, '0')}.${d.getFullYear()}`;
+};
+
+describe('Money', { timeout: 240_000 }, () => {
+  let display: TestDisplay;
+  let keyring: TestKeyring;
+  let app: TestApp;
+  let xid = 0;
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelo-money-e2e-'));
+  const { keys, type, text, click, clickInto } = pageInput(() => app, () => display.env, () => xid);
+  const go = async (page: string) => {
+    await app.call('send', { event: 'app.command', payload: { name: 'go', page } });
+    await waitFor(() => app.evalPage<boolean>(`!document.getElementById('page-${page}').hidden`), `the ${page} page`);
+  };
+  const start = async () => {
+    app = await startApp({ env: keyring.env, dataDir });
+    xid = (await app.call<{ xid: number }>('windowState')).xid;
+    await waitFor(() => app.evalPage<boolean>(`!!document.getElementById('money-accounts')`), 'the money page drawn');
+  };
+  const stored = () => app.evalPage<{ accounts: { name: string; opening: number }[]; tx: { date: string; amount: number; desc: string }[] }>(`kelo.invoke('money.get')`);
+
+  before(async () => {
+    display = await startDisplay();
+    keyring = await startKeyring(display.env);
+    await start();
+  });
+  after(async () => {
+    await app?.stop();
+    await keyring?.stop();
+    await display?.stop();
+  });
+
+  test('amounts start blurred; an account is added from the keyboard', async () => {
+    assert.equal(await app.evalPage(`document.body.classList.contains('money-blurred')`), true);
+    await go('money');
+    assert.equal(await text('#money-accounts'), 'Add an account below to get started.');
+    await clickInto('#money-account-name');
+    type('  Giro  ');
+    keys('Tab');
+    type('100');
+    keys('Return');
+    await waitFor(async () => (await stored()).accounts.length === 1, 'the account stored');
+    assert.deepEqual((await stored()).accounts.map((a) => [a.name, a.opening]), [['Giro', 100]]);
+    assert.ok(existsSync(path.join(dataDir, 'finance.dat')));
+    assert.ok(!readFileSync(path.join(dataDir, 'finance.dat')).toString('latin1').includes('Giro'), 'the file is sealed');
+  });
+
+  test('a statement picked in the desktop file dialog is previewed and imported, with its balance', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kelo-statement-'));
+    const file = path.join(dir, 'umsaetze.csv');
+    const lines = ['Kontoinhaber;Erika Müller', 'Buchungstag;Verwendungszweck;Betrag;Saldo', `${day(0)};Bäckerei Kühn;-3,20;996,80`, `${day(-1)};Gehalt;1.000,00;1.000,00`];
+    writeFileSync(file, Buffer.from(`${lines.join('\r\n')}\r\n`, 'latin1'));
+    await click('#money-accounts button:not([role="switch"])');
+    const xdotool = xdotoolOn(display.env);
+    const dialog = await waitFor(() => {
+      try {
+        return xdotool('search', '--name', 'Import statement').split('\n')[0];
+      } catch {
+        return null;
+      }
+    }, 'the file dialog');
+    xdotool('windowactivate', '--sync', dialog!);
+    // The chooser takes a moment to take typed keys after it maps.
+    await sleep(1000);
+    xdotool('key', 'ctrl+l');
+    xdotool('type', '--delay', '5', file);
+    await sleep(800);
+    xdotool('key', 'Return');
+    await waitFor(async () => (await text('#money-import-summary')) === 'Found 2 transactions.', 'the preview summary');
+    assert.equal(await text('#money-import h2'), 'Import into Giro');
+    assert.equal(await app.evalPage(`document.querySelector('#money-import-preview tr:nth-child(2) td:nth-child(2)').textContent`), 'Bäckerei Kühn');
+    assert.equal(await app.evalPage(`document.getElementById('money-import-balance').value`), '996.8');
+    await click('#money-import .primary');
+    await waitFor(async () => (await stored()).tx.length === 2, 'the transactions stored');
+    assert.deepEqual((await stored()).tx.map((t) => [t.amount, t.desc]), [[-3.2, 'Bäckerei Kühn'], [1000, 'Gehalt']]);
+    assert.equal(await text('#money-tx-count'), '2 in total');
+    assert.match((await text('#money-accounts .money-account .amount')) ?? '', /996[.,]80/);
+    // The same file again reports every row as there already and adds nothing.
+    await click('#money-accounts button:not([role="switch"])');
+    const again = await waitFor(() => {
+      try {
+        return xdotool('search', '--name', 'Import statement').split('\n')[0];
+      } catch {
+        return null;
+      }
+    }, 'the file dialog again');
+    xdotool('windowactivate', '--sync', again!);
+    await sleep(1000);
+    xdotool('key', 'ctrl+l');
+    xdotool('type', '--delay', '5', file);
+    await sleep(800);
+    xdotool('key', 'Return');
+    await waitFor(async () => (await text('#money-import-summary')) === 'Found 2 transactions, 2 already imported.', 'the second summary');
+    await click('#money-import button:not(.primary)');
+    await waitFor(() => app.evalPage<boolean>(`!document.getElementById('money-import')`), 'the dialog closed');
+  });
+
+  test("Home's cards and chart show the money; the blur switch shows amounts and is remembered", async () => {
+    await go('home');
+    const cards = await app.evalPage<string[]>(`[...document.querySelectorAll('#money-cards .money-card-label')].map((e) => e.textContent)`);
+    assert.deepEqual(cards, ['Balance', 'Earnings', 'Spending']);
+    assert.equal(await text('#money-cards .money-card-note'), 'Across 1 account');
+    await app.evalPage(`(() => { const s = document.getElementById('chart-period'); s.value = 'week'; s.dispatchEvent(new Event('change')); })()`);
+    assert.equal(await text('#chart-title'), 'Spending');
+    assert.equal(await app.evalPage(`document.querySelectorAll('#chart-bars .chart-column').length`), 7);
+    assert.match((await text('#chart-bars .chart-column.now .chart-figure')) ?? '', /3[.,]20/);
+    assert.equal(await app.evalPage(`document.getElementById('chart-later').disabled`), true);
+    await click('#home-money-blur');
+    await waitFor(() => app.evalPage<boolean>(`!document.body.classList.contains('money-blurred')`), 'amounts shown');
+    assert.equal(await app.evalPage(`document.getElementById('money-blur').getAttribute('aria-checked')`), 'false');
+    await app.stop();
+    await start();
+    assert.equal(await app.evalPage(`document.body.classList.contains('money-blurred')`), false, 'the choice survived the restart');
+    assert.equal((await stored()).tx.length, 2);
+  });
+
+  test('an unreadable finance.dat is kept aside, never overwritten by the next save', async () => {
+    await app.stop();
+    const garbage = Buffer.from('this is not a sealed money record');
+    writeFileSync(path.join(dataDir, 'finance.dat'), garbage);
+    await start();
+    await waitFor(() => app.log().includes('Could not read money data:'), 'the log line');
+    await go('money');
+    await clickInto('#money-account-name');
+    type('Fresh');
+    keys('Return');
+    await waitFor(async () => (await stored()).accounts.length === 1, 'the new account stored');
+    const aside = readdirSync(dataDir).filter((n) => n.startsWith('finance.dat.bad-'));
+    assert.equal(aside.length, 1);
+    assert.deepEqual(readFileSync(path.join(dataDir, aside[0]!)), garbage);
+  });
+});
