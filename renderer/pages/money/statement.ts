@@ -34,9 +34,18 @@ function isDigit(code: number): boolean {
 }
 
 /** Amount text to a number, or null. */
+// The shape of most cells ("-12,50", "1200", "3.5"): read straight, with the same result the
+// steps below give.
+const PLAIN_AMOUNT = /^(-?)(\d+)(?:[.,](\d{1,2}))?$/;
+
 export function parseAmount(raw: unknown): number | null {
   const text = (raw === undefined || raw === null ? '' : String(raw)).trim();
   if (text === '') return null;
+  const plain = PLAIN_AMOUNT.exec(text);
+  if (plain) {
+    const value = Number(`${plain[2]}.${plain[3] ?? '0'}`);
+    if (Number.isFinite(value)) return plain[1] ? -value : value;
+  }
   let signChars = '';
   let kept = '';
   let digits = 0;
@@ -418,7 +427,9 @@ const COMPACT = /^((?:19|20)\d\d)(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])(?!\d)/;
 
 function readDate(cell: string): RawDate | null {
   const t = cell.trim();
-  let m = YEAR_FIRST.exec(t);
+  // A year-first date has its first mark right after four digits.
+  const fifth = t[4];
+  let m = fifth === '-' || fifth === '/' || fifth === '.' ? YEAR_FIRST.exec(t) : null;
   if (m) return { yearFirst: true, year: Number(m[1]), a: Number(m[2]), b: Number(m[3]) };
   m = YEAR_LAST.exec(t);
   if (m) {
