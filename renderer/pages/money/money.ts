@@ -114,6 +114,9 @@ export function newestFirst(tx: readonly Transaction[]): Transaction[] {
     .map(({ t }) => t);
 }
 
+// One formatter for every line: making one per call costs more than the whole list.
+const dateFormat = new Intl.DateTimeFormat(undefined, { day: 'numeric', month: 'short', year: 'numeric' });
+
 export interface MoneyPage extends MoneyFeature {
   renderMoney(): void;
   /** The page's copy, for tests and the benchmark. */
@@ -278,7 +281,7 @@ export function createMoney(deps: { isPublic: () => boolean; now?: () => Date })
       const line = el('li', 'money-tx');
       const text = el('div', 'money-tx-text');
       const when = new Date(`${t.date}T12:00:00`);
-      const date = Number.isNaN(when.getTime()) ? t.date : when.toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' });
+      const date = Number.isNaN(when.getTime()) ? t.date : dateFormat.format(when);
       text.append(el('span', 'money-name', `${t.pending ? 'Pending: ' : ''}${t.desc || 'No description'}`), el('span', 'money-tx-sub', `${date}, ${names.get(t.accountId) ?? ''}`));
       const remove = el('button', 'icon-button');
       remove.type = 'button';
