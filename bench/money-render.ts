@@ -6,7 +6,7 @@
 import { startDisplay } from '../test/harness/display.ts';
 import { startKeyring } from '../test/harness/keyring.ts';
 import { startApp, waitFor } from '../test/harness/app.ts';
-import { median } from './statement-data.ts';
+import { median } from './lib/statement-data.ts';
 
 const TX = 20_000;
 const ROUNDS = Number(process.env.MONEY_RENDER_ROUNDS ?? 15);

@@ -3,7 +3,7 @@
 // `RESULT money-scale <ratio> x` (the target is at most 10, what a linear import gives).
 import { decode } from '../common/statement-text.ts';
 import { guessColumns, parseTable, toTransactions } from '../renderer/pages/money/statement.ts';
-import { makeStatement, median } from './statement-data.ts';
+import { makeStatement, median } from './lib/statement-data.ts';
 
 const ROUNDS = Number(process.env.STATEMENT_ROUNDS ?? 7);
 const WARM_UP = 2;

@@ -5,7 +5,7 @@
 import { parse } from 'csv-parse/sync';
 import { decode } from '../common/statement-text.ts';
 import { guessColumns, parseTable, toTransactions } from '../renderer/pages/money/statement.ts';
-import { makeStatement, median } from './statement-data.ts';
+import { makeStatement, median } from './lib/statement-data.ts';
 
 const ROWS = Number(process.env.STATEMENT_ROWS ?? 100_000);
 const ROUNDS = Number(process.env.STATEMENT_ROUNDS ?? 9);
