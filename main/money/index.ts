@@ -35,10 +35,16 @@ export function registerMoney(deps: MoneyDeps): MoneyFeature {
   const store = createMoneyStore({ dir: deps.userDataDir, safe: deps.safe, log });
   const requests = createMoneyRequests({ store, dialogs: deps.dialogs, mainWindowId: deps.mainWindowId });
   const offs = [
+    // The flyout's money panel only reads the record.
     deps.bridge.handle('money.get', () => requests.get(), ['main', 'flyout']),
-    deps.bridge.handle('money.replace', (record: MoneyRecord) => requests.replace(record), ['main']),
-    deps.bridge.handle('money.pickStatement', () => requests.pickStatement(), ['main']),
-    deps.bridge.handle('money.decodeStatement', (encoding) => requests.decodeStatement(encoding), ['main']),
+    deps.bridge.handleEach(
+      {
+        'money.replace': (record: MoneyRecord) => requests.replace(record),
+        'money.pickStatement': () => requests.pickStatement(),
+        'money.decodeStatement': (encoding) => requests.decodeStatement(encoding),
+      },
+      ['main'],
+    ),
   ];
   return {
     ...requests,
