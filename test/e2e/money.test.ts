@@ -34,6 +34,29 @@ describe('Money', { timeout: 240_000 }, () => {
     xid = (await app.call<{ xid: number }>('windowState')).xid;
     await waitFor(() => app.evalPage<boolean>(`!!document.getElementById('money-accounts')`), 'the money page drawn');
   };
+  /** Opens the import dialog of the first account and answers the desktop's file dialog with `file`. */
+  const importFile = async (file: string) => {
+    await click('#money-accounts button:not([role="switch"])');
+    const xdotool = xdotoolOn(display.env);
+    const chooser = await waitFor(() => {
+      try {
+        return xdotool('search', '--name', 'Import statement').split('\n')[0];
+      } catch {
+        return null;
+      }
+    }, 'the file dialog');
+    xdotool('windowactivate', '--sync', chooser!);
+    // The chooser takes a moment to take typed keys after it maps.
+    await sleep(1000);
+    xdotool('key', 'ctrl+l');
+    xdotool('type', '--delay', '5', file);
+    await sleep(800);
+    xdotool('key', 'Return');
+  };
+  const closeImport = async () => {
+    await click('#money-import button:not(.primary)');
+    await waitFor(() => app.evalPage<boolean>(`!document.getElementById('money-import')`), 'the dialog closed');
+  };
   const stored = () => app.evalPage<{ accounts: { name: string; opening: number }[]; tx: { date: string; amount: number; desc: string }[] }>(`kelo.invoke('money.get')`);
 
   before(async () => {
@@ -67,22 +90,7 @@ describe('Money', { timeout: 240_000 }, () => {
     const file = path.join(dir, 'umsaetze.csv');
     const lines = ['Kontoinhaber;Erika Müller', 'Buchungstag;Verwendungszweck;Betrag;Saldo', `${day(0)};Bäckerei Kühn;-3,20;996,80`, `${day(-1)};Gehalt;1.000,00;1.000,00`];
     writeFileSync(file, Buffer.from(`${lines.join('\r\n')}\r\n`, 'latin1'));
-    await click('#money-accounts button:not([role="switch"])');
-    const xdotool = xdotoolOn(display.env);
-    const dialog = await waitFor(() => {
-      try {
-        return xdotool('search', '--name', 'Import statement').split('\n')[0];
-      } catch {
-        return null;
-      }
-    }, 'the file dialog');
-    xdotool('windowactivate', '--sync', dialog!);
-    // The chooser takes a moment to take typed keys after it maps.
-    await sleep(1000);
-    xdotool('key', 'ctrl+l');
-    xdotool('type', '--delay', '5', file);
-    await sleep(800);
-    xdotool('key', 'Return');
+    await importFile(file);
     await waitFor(async () => (await text('#money-import-summary')) === 'Found 2 transactions.', 'the preview summary');
     assert.equal(await text('#money-import h2'), 'Import into Giro');
     assert.equal(await app.evalPage(`document.querySelector('#money-import-preview tr:nth-child(2) td:nth-child(2)').textContent`), 'Bäckerei Kühn');
@@ -93,23 +101,37 @@ describe('Money', { timeout: 240_000 }, () => {
     assert.equal(await text('#money-tx-count'), '2 in total');
     assert.match((await text('#money-accounts .money-account .amount')) ?? '', /996[.,]80/);
     // The same file again reports every row as there already and adds nothing.
-    await click('#money-accounts button:not([role="switch"])');
-    const again = await waitFor(() => {
-      try {
-        return xdotool('search', '--name', 'Import statement').split('\n')[0];
-      } catch {
-        return null;
-      }
-    }, 'the file dialog again');
-    xdotool('windowactivate', '--sync', again!);
-    await sleep(1000);
-    xdotool('key', 'ctrl+l');
-    xdotool('type', '--delay', '5', file);
-    await sleep(800);
-    xdotool('key', 'Return');
+    await importFile(file);
     await waitFor(async () => (await text('#money-import-summary')) === 'Found 2 transactions, 2 already imported.', 'the second summary');
-    await click('#money-import button:not(.primary)');
-    await waitFor(() => app.evalPage<boolean>(`!document.getElementById('money-import')`), 'the dialog closed');
+    await closeImport();
+  });
+
+  test('a large statement is read in a worker; a binary file and wrong letters are met in the dialog', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kelo-statement-'));
+    const large = path.join(dir, 'large.csv');
+    const rows = Array.from({ length: 60_000 }, (_, i) => `${day(-1 - (i % 300))};Payment number ${i} at the corner shop;-${1 + (i % 90)},50;1.000,00`);
+    writeFileSync(large, `Buchungstag;Verwendungszweck;Betrag;Saldo\n${rows.join('\n')}\n`);
+    await importFile(large);
+    await waitFor(async () => (await text('#money-import-summary')) === 'Found 60000 transactions.', 'the large file read', 60_000);
+    assert.equal(await app.evalPage(`document.getElementById('money-import').dataset.readBy`), 'worker');
+    await closeImport();
+    const binary = path.join(dir, 'photo.csv');
+    writeFileSync(binary, Buffer.from(Array.from({ length: 20_000 }, (_, i) => (i * 7919) % 256)));
+    await importFile(binary);
+    await waitFor(async () => (await text('#money-import-summary')) === 'No transactions found. Check that the columns below are right.', 'the binary file met');
+    await closeImport();
+    const czech = path.join(dir, 'vypis.csv');
+    // "Částka" in the Central European code page, which reads as other letters in Latin-1.
+    writeFileSync(czech, Buffer.concat([Buffer.from('Datum;Popis;'), Buffer.from([0xc8, 0xe1, 0x73, 0x74, 0x6b, 0x61]), Buffer.from(`\n${day(-2)};Platba;-10,00\n`)]));
+    await importFile(czech);
+    // Read as Latin-1 the amount's header is not a word Kelo knows, so nothing is found yet.
+    await waitFor(async () => (await text('#money-import-summary')) === 'No transactions found. Check that the columns below are right.', 'the Czech file read');
+    assert.notEqual(await text('#money-import-preview th:nth-child(3)'), 'Částka');
+    await app.evalPage(`(() => { const s = document.getElementById('money-import-encoding'); s.value = 'windows-1250'; s.dispatchEvent(new Event('change')); })()`);
+    await waitFor(async () => (await text('#money-import-preview th:nth-child(3)')) === 'Částka', 'the letters right');
+    await waitFor(async () => (await text('#money-import-summary')) === 'Found 1 transactions.', 'the amount found');
+    await closeImport();
+    assert.equal((await stored()).tx.length, 2, 'nothing was imported by a cancelled dialog');
   });
 
   test("Home's cards and chart show the money; the blur switch shows amounts and is remembered", async () => {

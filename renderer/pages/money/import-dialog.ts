@@ -142,6 +142,7 @@ export function createImportDialog(deps: { record: () => MoneyRecord; changed: (
       importButton.disabled = true;
       try {
         const result = await reader.read(text);
+        dialog.dataset.readBy = reader.where;
         drawPreview(result);
         drawChoices(result);
         refresh(result);

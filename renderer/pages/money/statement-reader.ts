@@ -49,6 +49,8 @@ export function createReading() {
 
 export interface StatementReader {
   read(text: string): Promise<ReadResult>;
+  /** Where the last answer was read: "worker" or "page". */
+  readonly where: 'worker' | 'page';
   remap(map: ColumnMap): Promise<ReadResult>;
   close(): void;
 }
@@ -81,6 +83,9 @@ export function createStatementReader(): StatementReader {
 
   let lastText = '';
   return {
+    get where() {
+      return worker ? 'worker' : 'page';
+    },
     read(text) {
       lastText = text;
       worker?.terminate();
