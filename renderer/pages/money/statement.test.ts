@@ -160,6 +160,9 @@ test('descriptions are cut to 160 characters; a line with no date and no amount 
   assert.equal(rows[1]!.desc, 'Card Shop Berlin');
   const short = readStatement('Date;Description;Amount\n01.02.2024;Card;-2,00\nShop Paris\n').rows;
   assert.equal(short[0]!.desc, 'Card Shop Paris');
+  // A footer with figures is not part of the last description.
+  const footer = readStatement('Date;Description;Amount;Balance\n01.02.2024;Card;-2,00;10,00\nEndsaldo;8,00\n;Saldo;;8,00\nSeite 1 von 1\n').rows;
+  assert.equal(footer[0]!.desc, 'Card');
 });
 
 test('decoding: clean UTF-8 stays UTF-8, one stray byte makes the whole file Latin-1', () => {

@@ -275,8 +275,9 @@ export function parseTable(text: string): Table {
     if (row.length >= min) {
       rows.push(row);
       continuations.push('');
-    } else if (rows.length > 0) {
-      // A short line under a row carries on its description.
+    } else if (rows.length > 0 && isPlainText(row)) {
+      // A short line of words under a row carries on its description; one with figures (a total,
+      // a page number) is the bank's footer and is dropped.
       const more = row.filter((c) => c !== '').join(' ');
       const last = continuations.length - 1;
       if (more !== '') continuations[last] = continuations[last] === '' ? more : `${continuations[last]} ${more}`;
@@ -456,6 +457,11 @@ function cellOf(row: readonly string[], index: number | undefined): string {
   return index === undefined || index < 0 ? '' : (row[index] ?? '');
 }
 
+/** Cells of words alone: none reads as an amount or a date. */
+function isPlainText(row: readonly string[]): boolean {
+  return row.every((cell) => cell === '' || (parseAmount(cell) === null && readDate(cell) === null));
+}
+
 /** A description that a quoted cell ran over several lines reads as one line. */
 function oneLine(text: string): string {
   return text.includes('\n') ? text.replace(/\s*\n\s*/g, ' ') : text;
@@ -486,7 +492,7 @@ export function toTransactions(rows: readonly string[][], map: ColumnMap, contin
     const more = continuations?.[i] ?? '';
     if (date === null || amount === null) {
       // A line with no date and no amount under a kept row is the rest of that row's description.
-      if (lastKept && raw === null && cellOf(row, map.date) === '' && amount === null && (map.amount >= 0 ? cellOf(row, map.amount) === '' : true)) {
+      if (lastKept && raw === null && cellOf(row, map.date) === '' && amount === null && isPlainText(row)) {
         const own = cellOf(row, map.desc) || row.filter((c) => c !== '').join(' ');
         const text = [own, more].filter((t) => t !== '').join(' ');
         const prev = out[out.length - 1]!;
