@@ -4,7 +4,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { emptyMoneyRecord, type MoneyRecord } from '../../common/contracts/money.ts';
+import { contracts } from '../../common/bridge.ts';
+import { emptyMoneyRecord, MoneyRecordSchema, type MoneyRecord } from '../../common/contracts/money.ts';
 import { createFakeDialogs } from '../../platform/dialogs.fake.ts';
 import { createFakeSafeStorage } from '../../platform/safe-storage.fake.ts';
 import { createMoneyRequests, decodeAs, STATEMENT_FILTER } from './money-requests.ts';
@@ -126,4 +127,26 @@ test('the money record is kept apart: only the money module names its file, the 
   }
   const importers = sources('main').filter((f) => !f.includes(`${path.sep}money${path.sep}`) && /from '\.\.\/money\//.test(readFileSync(f, 'utf8')));
   assert.deepEqual(importers.map((f) => path.relative(root, f)), ['main/app/app.ts']);
+});
+
+test('only the main window changes the money record or picks statements; the flyout may only read it', () => {
+  const money = (kind: keyof typeof contracts) => Object.keys(contracts[kind].requests).filter((op) => op.startsWith('money.')).sort();
+  assert.deepEqual(money('main'), ['money.decodeStatement', 'money.get', 'money.pickStatement', 'money.replace']);
+  assert.deepEqual(money('flyout'), ['money.get']);
+  assert.deepEqual(money('bar'), []);
+  assert.deepEqual(money('wizard'), []);
+});
+
+test('a record from a page is checked before it is stored; fields a bank adds travel along', () => {
+  assert.equal(MoneyRecordSchema.safeParse(record).success, true);
+  const bad: unknown[] = [
+    { ...record, currency: 'euro' },
+    { ...record, accounts: [{ id: 'a1', name: 'A', opening: Number.NaN }] },
+    { ...record, tx: [{ id: 'x', accountId: 'a1', date: '2024-01-01', desc: '', amount: '12' }] },
+    { currency: 'EUR', accounts: [] },
+  ];
+  for (const value of bad) assert.equal(MoneyRecordSchema.safeParse(value).success, false, JSON.stringify(value));
+  const parsed = MoneyRecordSchema.parse({ ...record, tx: [{ ...record.tx[0]!, bankRef: 'r1', pending: true }] });
+  assert.equal(parsed.tx[0]!.bankRef, 'r1');
+  assert.equal(parsed.tx[0]!.bankKept, 'as it came');
 });
