@@ -116,7 +116,8 @@ export const MAX_JOINED_LINES = 20;
 /** The text's records: lines, with those that a quoted cell runs across joined again. */
 export function records(text: string): string[] {
   const lines = text.split(/\r?\n/);
-  const out: string[] = [];
+  // The records are written back over the lines, so a long file is not held twice.
+  let kept = 0;
   for (let i = 0; i < lines.length; i++) {
     let line = lines[i]!;
     if (line.includes('"') && countQuotes(line) % 2 === 1) {
@@ -134,9 +135,10 @@ export function records(text: string): string[] {
         i = j - 1;
       }
     }
-    if (line.trim() !== '') out.push(line);
+    if (line.trim() !== '') lines[kept++] = line;
   }
-  return out;
+  lines.length = kept;
+  return lines;
 }
 
 // ---- Dates and rows -----------------------------------------------------------------------------
