@@ -144,8 +144,17 @@ describe('Money', { timeout: 240_000 }, () => {
     assert.equal(await app.evalPage(`document.querySelectorAll('#chart-bars .chart-column').length`), 7);
     assert.match((await text('#chart-bars .chart-column.now .chart-figure')) ?? '', /3[.,]20/);
     assert.equal(await app.evalPage(`document.getElementById('chart-later').disabled`), true);
+    // The month view is dense: a bar per day, and tooltips only while amounts are shown.
+    const setPeriod = (period: string) => app.evalPage(`(() => { const s = document.getElementById('chart-period'); s.value = '${period}'; s.dispatchEvent(new Event('change')); })()`);
+    await setPeriod('month');
+    const days = new Date(new Date().getFullYear(), new Date().getMonth() + 1, 0).getDate();
+    assert.equal(await app.evalPage(`document.querySelectorAll('#chart-bars.dense .chart-column').length`), days);
+    assert.equal(await app.evalPage(`document.querySelectorAll('#chart-bars .chart-column[title]').length`), 0);
     await click('#home-money-blur');
     await waitFor(() => app.evalPage<boolean>(`!document.body.classList.contains('money-blurred')`), 'amounts shown');
+    assert.ok((await app.evalPage<number>(`document.querySelectorAll('#chart-bars .chart-column[title]').length`)) >= 1, 'tooltips once amounts show');
+    await setPeriod('year');
+    assert.equal(await app.evalPage(`document.querySelectorAll('#chart-bars .chart-column').length`), 12);
     assert.equal(await app.evalPage(`document.getElementById('money-blur').getAttribute('aria-checked')`), 'false');
     await app.stop();
     await start();
