@@ -6,11 +6,11 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startKeyring, type TestKeyring } from '../harness/keyring.ts';
 import { startApp, waitFor, type TestApp } from '../harness/app.ts';
-import { pageInput, xdotoolOn } from '../harness/page-input.ts';
+import { chooseFile } from '../harness/file-chooser.ts';
+import { pageInput } from '../harness/page-input.ts';
 
 const day = (offset: number) => {
   const d = new Date();
@@ -37,21 +37,7 @@ describe('Money', { timeout: 240_000 }, () => {
   /** Opens the import dialog of the first account and answers the desktop's file dialog with `file`. */
   const importFile = async (file: string) => {
     await click('#money-accounts button:not([role="switch"])');
-    const xdotool = xdotoolOn(display.env);
-    const chooser = await waitFor(() => {
-      try {
-        return xdotool('search', '--name', 'Import statement').split('\n')[0];
-      } catch {
-        return null;
-      }
-    }, 'the file dialog');
-    xdotool('windowactivate', '--sync', chooser!);
-    // The chooser takes a moment to take typed keys after it maps.
-    await sleep(1000);
-    xdotool('key', 'ctrl+l');
-    xdotool('type', '--delay', '5', file);
-    await sleep(800);
-    xdotool('key', 'Return');
+    await chooseFile(display.env, 'Import statement', file);
   };
   const closeImport = async () => {
     await click('#money-import button:not(.primary)');
