@@ -6,7 +6,7 @@ import type { MoneyRecord } from '../../common/contracts/money.ts';
 import type { Dialogs } from '../../platform/dialogs.ts';
 import type { SafeStorage } from '../../platform/safe-storage.ts';
 import type { BridgeServer } from '../bridge/index.ts';
-import { createMoneyRequests, type MoneyRequests } from './money-requests.ts';
+import { createMoneyRequests, downloadsFolder, type MoneyRequests } from './money-requests.ts';
 import { createMoneyStore, type MoneyStore } from './money-store.ts';
 
 export { createMoneyStore, FINANCE_FILE, NO_ENCRYPTION_MESSAGE, type MoneyStore } from './money-store.ts';
@@ -33,7 +33,7 @@ export interface MoneyFeature extends MoneyRequests {
 
 export function registerMoney(deps: MoneyDeps): MoneyFeature {
   const store = createMoneyStore({ dir: deps.userDataDir, safe: deps.safe, log });
-  const requests = createMoneyRequests({ store, dialogs: deps.dialogs, mainWindowId: deps.mainWindowId });
+  const requests = createMoneyRequests({ store, dialogs: deps.dialogs, mainWindowId: deps.mainWindowId, startFolder: downloadsFolder() });
   const offs = [
     // The flyout's money panel only reads the record.
     deps.bridge.handle('money.get', () => requests.get(), ['main', 'flyout']),

@@ -1,7 +1,9 @@
 // The money requests of the page bridge: the record whole, fetched and replaced, and the statement
 // picker, which reads the picked file whole and decodes it (UTF-8, else Latin-1, or the encoding
 // the person chooses in the import dialog).
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import iconv from 'iconv-lite';
 import type { MoneyRecord, PickedStatement } from '../../common/contracts/money.ts';
@@ -24,6 +26,14 @@ export interface MoneyRequestsDeps {
   store: MoneyStore;
   dialogs: Dialogs;
   mainWindowId: () => number | undefined;
+  /** Where the first dialog of a run opens. */
+  startFolder?: string;
+}
+
+/** The person's downloads folder when there is one, else the home folder. */
+export function downloadsFolder(home: string = os.homedir()): string {
+  const downloads = path.join(home, 'Downloads');
+  return existsSync(downloads) ? downloads : home;
 }
 
 /** Decodes in an encoding the person chose; iconv-lite knows the Windows code pages exactly. */
@@ -51,7 +61,11 @@ export function createMoneyRequests(deps: MoneyRequestsDeps): MoneyRequests {
     get: () => deps.store.load(),
     replace: (record) => deps.store.save(record),
     async pickStatement() {
-      const file = await deps.dialogs.openFile({ window: deps.mainWindowId(), title: 'Import statement', filters: [STATEMENT_FILTER] });
+      // Statements tend to come from the same folder, so the dialog opens where the last one was,
+      // or first where downloads land.
+      const start = last === null ? deps.startFolder : path.dirname(last);
+      const folder = start === undefined ? {} : { folder: start };
+      const file = await deps.dialogs.openFile({ window: deps.mainWindowId(), title: 'Import statement', filters: [STATEMENT_FILTER], ...folder });
       if (file === null) return null;
       const bytes = await readStatement(file);
       last = file;

@@ -104,6 +104,10 @@ test('the statement picker asks for one file of bank statements and decodes it; 
     dialogs.answerOpenFile(file);
     assert.deepEqual(await requests.pickStatement(), { name: 'März.csv', text: 'P\u00f8\u008a\u00e8;\u0080', encoding: 'latin-1' });
     assert.deepEqual(await requests.decodeStatement('windows-1250'), { name: 'März.csv', text: 'PřŠč;€', encoding: 'windows-1250' });
+    // The next pick opens in the folder of the last statement.
+    await requests.pickStatement();
+    const asked = dialogs.asked.at(-1);
+    assert.equal(asked?.kind === 'openFile' ? asked.options.folder : null, t.dir);
     assert.equal(decodeAs(Buffer.from([0x80, 0xe9]), 'windows-1252'), '€é');
     assert.equal(decodeAs(Buffer.from('é€', 'utf8'), 'utf-8'), 'é€');
   } finally {

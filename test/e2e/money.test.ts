@@ -92,34 +92,6 @@ describe('Money', { timeout: 240_000 }, () => {
     await closeImport();
   });
 
-  test('a large statement is read in a worker; a binary file and wrong letters are met in the dialog', async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'kelo-statement-'));
-    const large = path.join(dir, 'large.csv');
-    const rows = Array.from({ length: 60_000 }, (_, i) => `${day(-1 - (i % 300))};Payment number ${i} at the corner shop;-${1 + (i % 90)},50;1.000,00`);
-    writeFileSync(large, `Buchungstag;Verwendungszweck;Betrag;Saldo\n${rows.join('\n')}\n`);
-    await importFile(large);
-    await waitFor(async () => (await text('#money-import-summary')) === 'Found 60000 transactions.', 'the large file read', 60_000);
-    assert.equal(await app.evalPage(`document.getElementById('money-import').dataset.readBy`), 'worker');
-    await closeImport();
-    const binary = path.join(dir, 'photo.csv');
-    writeFileSync(binary, Buffer.from(Array.from({ length: 20_000 }, (_, i) => (i * 7919) % 256)));
-    await importFile(binary);
-    await waitFor(async () => (await text('#money-import-summary')) === 'No transactions found. Check that the columns below are right.', 'the binary file met');
-    await closeImport();
-    const czech = path.join(dir, 'vypis.csv');
-    // "Částka" in the Central European code page, which reads as other letters in Latin-1.
-    writeFileSync(czech, Buffer.concat([Buffer.from('Datum;Popis;'), Buffer.from([0xc8, 0xe1, 0x73, 0x74, 0x6b, 0x61]), Buffer.from(`\n${day(-2)};Platba;-10,00\n`)]));
-    await importFile(czech);
-    // Read as Latin-1 the amount's header is not a word Kelo knows, so nothing is found yet.
-    await waitFor(async () => (await text('#money-import-summary')) === 'No transactions found. Check that the columns below are right.', 'the Czech file read');
-    assert.notEqual(await text('#money-import-preview th:nth-child(3)'), 'Částka');
-    await app.evalPage(`(() => { const s = document.getElementById('money-import-encoding'); s.value = 'windows-1250'; s.dispatchEvent(new Event('change')); })()`);
-    await waitFor(async () => (await text('#money-import-preview th:nth-child(3)')) === 'Částka', 'the letters right');
-    await waitFor(async () => (await text('#money-import-summary')) === 'Found 1 transactions.', 'the amount found');
-    await closeImport();
-    assert.equal((await stored()).tx.length, 2, 'nothing was imported by a cancelled dialog');
-  });
-
   test("Home's cards and chart show the money; the blur switch shows amounts and is remembered", async () => {
     await go('home');
     const cards = await app.evalPage<string[]>(`[...document.querySelectorAll('#money-cards .money-card-label')].map((e) => e.textContent)`);
@@ -146,6 +118,35 @@ describe('Money', { timeout: 240_000 }, () => {
     await start();
     assert.equal(await app.evalPage(`document.body.classList.contains('money-blurred')`), false, 'the choice survived the restart');
     assert.equal((await stored()).tx.length, 2);
+  });
+
+  test('a large statement is read in a worker; a binary file and wrong letters are met in the dialog', async () => {
+    await go('money');
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kelo-statement-'));
+    const large = path.join(dir, 'large.csv');
+    const rows = Array.from({ length: 60_000 }, (_, i) => `${day(-1 - (i % 300))};Payment number ${i} at the corner shop;-${1 + (i % 90)},50;1.000,00`);
+    writeFileSync(large, `Buchungstag;Verwendungszweck;Betrag;Saldo\n${rows.join('\n')}\n`);
+    await importFile(large);
+    await waitFor(async () => (await text('#money-import-summary')) === 'Found 60000 transactions.', 'the large file read', 60_000);
+    assert.equal(await app.evalPage(`document.getElementById('money-import').dataset.readBy`), 'worker');
+    await closeImport();
+    const binary = path.join(dir, 'photo.csv');
+    writeFileSync(binary, Buffer.from(Array.from({ length: 20_000 }, (_, i) => (i * 7919) % 256)));
+    await importFile(binary);
+    await waitFor(async () => (await text('#money-import-summary')) === 'No transactions found. Check that the columns below are right.', 'the binary file met');
+    await closeImport();
+    const czech = path.join(dir, 'vypis.csv');
+    // "Částka" in the Central European code page, which reads as other letters in Latin-1.
+    writeFileSync(czech, Buffer.concat([Buffer.from('Datum;Popis;'), Buffer.from([0xc8, 0xe1, 0x73, 0x74, 0x6b, 0x61]), Buffer.from(`\n${day(-2)};Platba;-10,00\n`)]));
+    await importFile(czech);
+    // Read as Latin-1 the amount's header is not a word Kelo knows, so nothing is found yet.
+    await waitFor(async () => (await text('#money-import-summary')) === 'No transactions found. Check that the columns below are right.', 'the Czech file read');
+    assert.notEqual(await text('#money-import-preview th:nth-child(3)'), 'Částka');
+    await app.evalPage(`(() => { const s = document.getElementById('money-import-encoding'); s.value = 'windows-1250'; s.dispatchEvent(new Event('change')); })()`);
+    await waitFor(async () => (await text('#money-import-preview th:nth-child(3)')) === 'Částka', 'the letters right');
+    await waitFor(async () => (await text('#money-import-summary')) === 'Found 1 transactions.', 'the amount found');
+    await closeImport();
+    assert.equal((await stored()).tx.length, 2, 'nothing was imported by a cancelled dialog');
   });
 
   test('an unreadable finance.dat is kept aside, never overwritten by the next save', async () => {
