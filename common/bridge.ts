@@ -9,6 +9,7 @@ import { barEvents, barRequests, barSettingsRequests, flyoutRequests } from './c
 import { browserEvents, browserNotices, browserRequests } from './contracts/browser.ts';
 import type { EventMap, NoticeMap, RequestMap } from './contracts/contract.ts';
 import { dockNotices, dockRequests } from './contracts/dock.ts';
+import { moneyEvents, moneyRequests } from './contracts/money.ts';
 import { settingsRequests } from './contracts/settings.ts';
 import { storeEvents, storeRequests } from './contracts/store.ts';
 import { webviewEvents, webviewNotices, webviewRequests } from './contracts/webview.ts';
@@ -34,6 +35,7 @@ export const mainRequests = {
   ...assistantRequests,
   ...chatRequests,
   ...settingsRequests,
+  ...moneyRequests,
 } as const;
 
 export const mainNotices = {
@@ -52,6 +54,7 @@ export const mainEvents = {
   ...assistantEvents,
   ...storeEvents,
   ...windowEvents,
+  ...moneyEvents,
 } as const;
 
 export const barKindRequests = { ...barRequests } as const;
@@ -62,6 +65,7 @@ export const flyoutKindRequests = {
   ...pick(storeRequests, 'state.get', 'tasks.replaceFromFlyout'),
   ...browserRequests,
   ...flyoutRequests,
+  ...pick(moneyRequests, 'money.get'),
 } as const;
 export const flyoutNotices = { ...windowNotices } as const;
 export const flyoutEvents = { ...windowEvents } as const;

@@ -13,6 +13,7 @@ import { registerBar, type BarFeature } from '../bar/index.ts';
 import { createBridgeServer } from '../bridge/index.ts';
 import { createBrowserTools, registerBrowser } from '../browser/index.ts';
 import { registerDock } from '../dock/index.ts';
+import { registerMoney } from '../money/index.ts';
 import { registerSettings } from '../settings/index.ts';
 import { createStore, registerStore, WHATSAPP_URL, type Store } from '../store/index.ts';
 import { appMenu, menuCommand } from './app-menu.ts';
@@ -221,6 +222,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   await registerStore({ bridge, store: s, userDataDir, dialogs: p.dialogs, scheme: p.scheme, mainWindowId, refreshPage: () => askRenderer('refresh') });
   registerDock({ bridge, store: s, dialogs: p.dialogs, shell: p.shell, identity: p.identity, mainWindowId });
   registerSettings({ bridge, store: s });
+  registerMoney({ bridge, userDataDir, safe: p.safeStorage, dialogs: p.dialogs, mainWindowId, send });
   const b = registerBar({
     bridge,
     store: s,
