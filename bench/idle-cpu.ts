@@ -2,7 +2,8 @@
 // dashboard with "Play animated backgrounds" off, in percent of one core: the main process, the
 // host and its web processes together, read from /proc over windows of 30 s, the two states
 // interleaved (playing, paused, playing, paused) after a warm-up of each. Ends with
-// `RESULT idle-cpu <paused percent> %` (the target: under 1 %).
+// `RESULT idle-cpu <paused percent> %` (the target: under 1 %). IDLE_CPU_BACKGROUND=dusk runs the
+// same rounds over a still background, which shows what the dashboard costs with nothing animated.
 import { readFileSync, readdirSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startWithBackground } from './lib/background-app.ts';
@@ -43,7 +44,7 @@ function cpuTicks(root: number): number {
   return sum;
 }
 
-const run = await startWithBackground('galaxy', true);
+const run = await startWithBackground(process.env.IDLE_CPU_BACKGROUND ?? 'galaxy', true);
 const pid = run.app.child.pid!;
 const setAnimate = async (on: boolean) => {
   await run.app.evalPage(`(() => { const box = document.querySelector('#settings-animate'); if (box.checked !== ${on}) box.click(); return true; })()`);
