@@ -7,8 +7,10 @@ import { appEvents, appNotices } from './contracts/app.ts';
 import { assistantEvents, assistantRequests, chatRequests } from './contracts/assistant.ts';
 import { barEvents, barRequests, barSettingsRequests, flyoutRequests } from './contracts/bar.ts';
 import { browserEvents, browserNotices, browserRequests } from './contracts/browser.ts';
+import { creditsEvents, creditsRequests } from './contracts/credits.ts';
 import type { EventMap, NoticeMap, RequestMap } from './contracts/contract.ts';
 import { dockNotices, dockRequests } from './contracts/dock.ts';
+import { moneyEvents, moneyRequests } from './contracts/money.ts';
 import { settingsRequests } from './contracts/settings.ts';
 import { storeEvents, storeRequests } from './contracts/store.ts';
 import { webviewEvents, webviewNotices, webviewRequests } from './contracts/webview.ts';
@@ -34,6 +36,8 @@ export const mainRequests = {
   ...assistantRequests,
   ...chatRequests,
   ...settingsRequests,
+  ...creditsRequests,
+  ...moneyRequests,
 } as const;
 
 export const mainNotices = {
@@ -52,6 +56,8 @@ export const mainEvents = {
   ...assistantEvents,
   ...storeEvents,
   ...windowEvents,
+  ...creditsEvents,
+  ...moneyEvents,
 } as const;
 
 export const barKindRequests = { ...barRequests } as const;
@@ -62,6 +68,7 @@ export const flyoutKindRequests = {
   ...pick(storeRequests, 'state.get', 'tasks.replaceFromFlyout'),
   ...browserRequests,
   ...flyoutRequests,
+  ...pick(moneyRequests, 'money.get'),
 } as const;
 export const flyoutNotices = { ...windowNotices } as const;
 export const flyoutEvents = { ...windowEvents } as const;

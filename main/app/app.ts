@@ -12,7 +12,9 @@ import { environmentKey, registerAssistant, type AssistantFeature } from '../ass
 import { registerBar, type BarFeature } from '../bar/index.ts';
 import { createBridgeServer } from '../bridge/index.ts';
 import { createBrowserTools, registerBrowser } from '../browser/index.ts';
+import { registerCredits } from '../credits/index.ts';
 import { registerDock } from '../dock/index.ts';
+import { registerMoney } from '../money/index.ts';
 import { registerSettings } from '../settings/index.ts';
 import { createStore, registerStore, WHATSAPP_URL, type Store } from '../store/index.ts';
 import { appMenu, menuCommand } from './app-menu.ts';
@@ -162,6 +164,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
       if (appState.get().currentPage === 'kelo') appState.set({ unread: 0 });
     },
     onCreated: (w) => bridge.setWindowKind(w.id, 'main'),
+    onPageGone: (w, why) => browser.pageGone(w.id, why),
   });
 
   const windowMade = mainWindow.create();
@@ -199,9 +202,20 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     emit,
     send,
     mainWindowId,
+    onHostLost: p.hostRef ? (listener) => p.hostRef!.onLost(listener) : undefined,
   });
   const askRenderer = browser.askRenderer;
 
+  // The ledger comes before the features that award credits.
+  const credits = registerCredits({
+    bridge,
+    store: s,
+    userDataDir,
+    safe: p.safeStorage,
+    idle: p.idle,
+    send,
+    mainWindowActive: () => mainWindow.isVisibleAndFocused(),
+  });
   const pushBarState = () => bar?.pushState();
   assistant = registerAssistant({
     bridge,
@@ -214,13 +228,15 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     watchingAssistant: () => mainWindow.isVisibleAndFocused() && appState.get().currentPage === 'kelo',
     addUnread: () => appState.set({ unread: appState.get().unread + 1 }),
     pushBarState,
+    credits: { chatted: (text) => void credits.chat(text) },
   });
   const a = assistant;
 
   // The pages are served until the process ends, so these registrations are never let go of.
-  await registerStore({ bridge, store: s, userDataDir, dialogs: p.dialogs, scheme: p.scheme, mainWindowId, refreshPage: () => askRenderer('refresh') });
+  await registerStore({ bridge, store: s, userDataDir, dialogs: p.dialogs, scheme: p.scheme, mainWindowId, refreshPage: () => askRenderer('refresh'), tasksChanged: (before, after) => credits.tasks(before, after) });
   registerDock({ bridge, store: s, dialogs: p.dialogs, shell: p.shell, identity: p.identity, mainWindowId });
   registerSettings({ bridge, store: s });
+  registerMoney({ bridge, userDataDir, safe: p.safeStorage, dialogs: p.dialogs, mainWindowId, send });
   const b = registerBar({
     bridge,
     store: s,
@@ -276,7 +292,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
       hostRef: p.hostRef,
       pageView: (role) => (role === 'main' ? mainWindow.get()?.pageViewId : undefined),
       ops: {
-        state: () => ({ ...appState.get(), barState: b.state(), shortcut: b.boundShortcut(), windowId: mainWindow.get()?.id ?? null }),
+        state: () => ({ ...appState.get(), barState: b.state(), shortcut: b.boundShortcut(), windowId: mainWindow.get()?.id ?? null, browsing: browser.browsing(), views: p.webViews.list().length }),
         record: () => JSON.parse(JSON.stringify(s.record)),
         publicState: () => s.publicState(),
         setApiKey: (args) => s.setApiKey(args.key === null ? null : String(args.key)),
