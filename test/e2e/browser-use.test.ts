@@ -55,9 +55,9 @@ describe('the browser in use', () => {
     await goHome();
     assert.equal(await count(), 0);
     const address = sites.url('browser-next.html');
-    input.keys('ctrl+t');
-    input.type(address);
-    input.keys('Return');
+    await input.keys('ctrl+t');
+    await input.type(address);
+    await input.keys('Return');
     await loaded(address, 'The next page');
     assert.equal(await count(), 1, 'one tab, not two');
     assert.equal(await field(), address);
@@ -65,21 +65,21 @@ describe('the browser in use', () => {
 
   test('Ctrl+L from Home and from inside a page takes typing, a bare numeric address loads, and capitals in the scheme do', { timeout: 60000 }, async () => {
     await goHome();
-    input.keys('ctrl+l');
+    await input.keys('ctrl+l');
     await waitFor(() => app.evalPage<boolean>(`document.activeElement === document.querySelector('.browser-address input')`), 'the address field focused from Home');
     const bare = sites.url('hello.html').replace(/^http:\/\//, '');
-    input.type(bare);
-    input.keys('Return');
+    await input.type(bare);
+    await input.keys('Return');
     await loaded(`http://${bare}`, 'Hello page');
 
     // The keyboard is in the tab's own page now.
     await app.evalPage(`(${activeView}.focus(), true)`);
     await waitFor(() => app.evalPage<boolean>(`document.activeElement !== document.querySelector('.browser-address input')`), 'the page away from the field');
-    input.keys('ctrl+l');
+    await input.keys('ctrl+l');
     await waitFor(() => app.evalPage<boolean>(`document.activeElement === document.querySelector('.browser-address input')`), 'the address field focused from the page');
     const upper = sites.url('browser-links.html').replace(/^http:/, 'HTTP:');
-    input.type(upper);
-    input.keys('Return');
+    await input.type(upper);
+    await input.keys('Return');
     await loaded(sites.url('browser-links.html'), 'Links and fields');
   });
 
@@ -96,7 +96,7 @@ describe('the browser in use', () => {
     await goHome();
     const mixed = sites.url('browser-next.html').replace(/^http:/, 'Http:');
     await input.clickInto('#home-ask-input');
-    input.type(mixed);
+    await input.type(mixed);
     // The keys come through the display, the click straight to the page: the click waits for them.
     await waitFor(async () => (await app.evalPage<string>(`document.getElementById('home-ask-input').value`)) === mixed, 'the address typed in full');
     await input.click('#home-search');
@@ -153,7 +153,9 @@ describe('the browser in use', () => {
     }, 'the view over the whole screen');
     assert.equal(await app.evalPage(`${activeView}.hasAttribute('fullscreen')`), true);
 
-    input.keys('Escape');
+    // The key goes to the tab's own view, which has the screen, so the dashboard page never sees it:
+    // what is waited for is the window leaving full screen.
+    input.xdotool('key', 'Escape');
     await waitFor(async () => !(await app.call<{ fullscreen: boolean }>('windowState')).fullscreen, 'the window back from full screen');
     await waitFor(async () => (await inTab<number>('innerWidth')) === before.width, 'the view back in its place');
     assert.equal(await inTab('document.fullscreenElement'), null);

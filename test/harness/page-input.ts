@@ -32,11 +32,13 @@ export function pageInput(app: () => TestApp, env: () => NodeJS.ProcessEnv, xid:
   const xdotool = (...args: string[]) => xdotoolOn(env())(...args);
   // The X server hands keys to the app on their own path, while clicks and page scripts come through
   // the control socket: a click or a look at the page straight after the keys may overtake them. The
-  // page counts the keys it is given (each key's release, modifiers aside), so a key press waits
-  // until the page has had them.
+  // page counts each key it is given, modifiers and repeats aside, by its press or else by its
+  // release (an accelerator of the window takes the press; a key that moves the focus into a web view
+  // has its release go there), so a key press waits until the page has had them. Keys meant for a web
+  // view itself go by xdotool alone.
   const keyups = () =>
     app().evalPage<number>(
-      `(() => { if (window.__testKeyups === undefined) { window.__testKeyups = 0; addEventListener('keyup', (e) => { if (e.isTrusted && !${JSON.stringify(MODIFIER_KEYS)}.includes(e.key)) window.__testKeyups += 1; }, true); } return window.__testKeyups; })()`,
+      `(() => { if (window.__testKeys === undefined) { window.__testKeys = 0; const down = new Set(); const counts = (e) => e.isTrusted && !${JSON.stringify(MODIFIER_KEYS)}.includes(e.key); addEventListener('keydown', (e) => { if (!counts(e) || e.repeat) return; down.add(e.code); window.__testKeys += 1; }, true); addEventListener('keyup', (e) => { if (!counts(e)) return; if (down.has(e.code)) down.delete(e.code); else window.__testKeys += 1; }, true); } return window.__testKeys; })()`,
     );
   const keysTaken = (before: number, count: number, what: string) =>
     waitFor(async () => (await keyups()) >= before + count, `the page to take the keys ${what}`);
