@@ -3,6 +3,7 @@
 // process pushes to it, assembled from each feature's part in contracts/. A message is served only
 // when it comes from a window of the kind that lists it and its arguments parse.
 import type { z } from 'zod';
+import { agendaEvents, agendaRequests } from './contracts/agenda.ts';
 import { appEvents, appNotices } from './contracts/app.ts';
 import { assistantEvents, assistantRequests } from './contracts/assistant.ts';
 import { barEvents, barRequests, barSettingsRequests, flyoutRequests } from './contracts/bar.ts';
@@ -33,6 +34,7 @@ export const mainRequests = {
   ...browserRequests,
   ...assistantRequests,
   ...settingsRequests,
+  ...agendaRequests,
 } as const;
 
 export const mainNotices = {
@@ -50,6 +52,7 @@ export const mainEvents = {
   ...barEvents,
   ...assistantEvents,
   ...windowEvents,
+  ...agendaEvents,
 } as const;
 
 export const barKindRequests = { ...barRequests } as const;
@@ -60,6 +63,7 @@ export const flyoutKindRequests = {
   ...pick(storeRequests, 'state.get', 'tasks.replaceFromFlyout'),
   ...browserRequests,
   ...flyoutRequests,
+  ...pick(agendaRequests, 'agenda.get'),
 } as const;
 export const flyoutNotices = { ...windowNotices } as const;
 export const flyoutEvents = { ...windowEvents } as const;

@@ -9,6 +9,7 @@ import type { AppCommand } from '../../common/types.ts';
 import { createPlatform, type Platform, type PlatformOptions, type RealPlatform } from '../../platform/index.ts';
 import { createSingleInstance, type SingleInstance } from '../../platform/single-instance.ts';
 import type { TrayMenuItem } from '../../platform/tray.ts';
+import { registerAgenda } from '../agenda/index.ts';
 import { environmentKey, registerAssistant, type AssistantFeature } from '../assistant/index.ts';
 import { registerBar, type BarFeature } from '../bar/index.ts';
 import { createBridgeServer } from '../bridge/index.ts';
@@ -198,6 +199,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   await registerStore({ bridge, store: s, userDataDir, dialogs: p.dialogs, scheme: p.scheme, mainWindowId, refreshPage: () => askRenderer('refresh') });
   registerDock({ bridge, store: s, dialogs: p.dialogs, shell: p.shell, identity: p.identity, mainWindowId });
   registerSettings({ bridge, store: s });
+  registerAgenda({ bridge, userDataDir, safe: p.safeStorage, send, log: (m: string) => console.error(m) });
   const b = registerBar({
     bridge,
     store: s,

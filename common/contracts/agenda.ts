@@ -1,0 +1,71 @@
+// The agenda's part of the page bridge: the agenda event record every page meets, the agenda state
+// pages receive, and the feed requests of the main window.
+import { z } from 'zod';
+import { made, none, nothing, request } from './contract.ts';
+
+/** A stored feed; its address stays in the main process and never reaches a page. */
+export interface FeedRecord {
+  id: string;
+  name: string;
+  url: string;
+  color: string;
+  hidden?: boolean;
+}
+
+/** One occurrence of an event, from a feed or from Google, in the one shape every page reads. */
+export interface AgendaEvent {
+  id: string;
+  title: string;
+  location: string;
+  /** ISO 8601 instants in UTC with milliseconds (YYYY-MM-DDTHH:mm:ss.sssZ): sorting the texts sorts by time. */
+  start: string;
+  end: string;
+  allDay: boolean;
+  day: string | null;
+  calendar: string;
+  color: string;
+  feedId?: string;
+  eventId?: string;
+  calendarId?: string;
+  recurringEventId?: string | null;
+  description?: string;
+  guests?: string[];
+  reminder?: 'default' | 'none' | number;
+  canEdit?: boolean;
+  link?: string;
+}
+
+/** A calendar as pages list it: a feed (never its address) or a Google calendar. */
+export interface AgendaCalendar {
+  id: string;
+  name: string;
+  color: string;
+  hidden: boolean;
+  google?: true;
+  /** A feed whose last read failed: the sentence, while its earlier events stay shown. */
+  problem?: string;
+}
+
+export interface AgendaState {
+  feeds: AgendaCalendar[];
+  google: boolean;
+  syncedAt: number | null;
+  syncing: boolean;
+  error: string | null;
+  events: AgendaEvent[];
+}
+
+export type AddFeedAnswer = { ok: true } | { ok: false; error: string };
+
+export const agendaRequests = {
+  'agenda.get': request(none, made<AgendaState>()),
+  /** The address as typed; the answer carries the sentence when it was refused. */
+  'agenda.addFeed': request(z.tuple([z.string().max(4000)]), made<AddFeedAnswer>()),
+  'agenda.removeFeed': request(z.tuple([z.string().max(200)]), nothing),
+  'agenda.setHidden': request(z.tuple([z.string().max(200), z.boolean()]), nothing),
+  'agenda.refresh': request(none, nothing),
+} as const;
+
+export const agendaEvents = {
+  'agenda.changed': made<AgendaState>(),
+} as const;
