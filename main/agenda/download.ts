@@ -34,13 +34,16 @@ function get(url: URL, options: Required<Pick<DownloadOptions, 'maxBytes'>> & Do
       res.on('data', (chunk: Buffer) => {
         size += chunk.length;
         if (size > options.maxBytes) {
-          req.destroy(new Error(`The calendar at ${url.host} is larger than ${options.maxBytes} bytes.`));
+          reject(new Error(`The calendar at ${url.host} is larger than ${options.maxBytes} bytes.`));
+          res.destroy();
+          req.destroy();
           return;
         }
         chunks.push(chunk);
       });
       res.on('end', () => resolve({ status, body: Buffer.concat(chunks).toString('utf8') }));
       res.on('error', reject);
+      res.on('close', () => reject(new Error(`The calendar at ${url.host} closed the connection before the end.`)));
     });
     req.on('error', reject);
     req.end();
