@@ -12,6 +12,8 @@ const local = (day: string) => {
   const [y, m, d] = day.split('-').map(Number);
   return new Date(y!, m! - 1, d!).toISOString();
 };
+/** A window edge: an instant, or "local:" and a day for its local midnight. */
+const edge = (text: string) => Date.parse(text.startsWith('local:') ? local(text.slice(6)) : text);
 type Row = [start: string, end: string, allDay: boolean, title: string];
 
 const cases: { name: string; file: string; from: string; to: string; only?: string; rows: Row[] }[] = [
@@ -73,8 +75,8 @@ const cases: { name: string; file: string; from: string; to: string; only?: stri
   {
     name: 'DAVx5: series that began years before the window still show in it',
     file: 'davx5',
-    from: '2025-01-27T00:00:00Z',
-    to: '2025-02-01T00:00:00Z',
+    from: 'local:2025-01-27',
+    to: 'local:2025-02-01',
     rows: [
       ...['2025-01-27', '2025-01-28', '2025-01-29', '2025-01-30', '2025-01-31'].map(
         (d, i, all): Row => [local(d), local(all[i + 1] ?? '2025-02-01'), true, 'Vitamins'],
@@ -86,8 +88,8 @@ const cases: { name: string; file: string; from: string; to: string; only?: stri
   {
     name: 'DAVx5: a monthly series on the 31st skips the short months',
     file: 'davx5',
-    from: '2025-02-01T00:00:00Z',
-    to: '2025-04-01T00:00:00Z',
+    from: 'local:2025-02-01',
+    to: 'local:2025-04-01',
     only: 'Rent',
     rows: [[utc('2025-03-31T08:00:00Z'), utc('2025-03-31T08:15:00Z'), false, 'Rent']],
   },
@@ -112,7 +114,7 @@ const cases: { name: string; file: string; from: string; to: string; only?: stri
 test('each producer\'s file gives the expected occurrences in its window', async (t) => {
   for (const c of cases) {
     await t.test(c.name, () => {
-      const got = expandCalendar(fixture(c.file), { from: Date.parse(c.from), to: Date.parse(c.to), maxIterations: 3000 }).map(
+      const got = expandCalendar(fixture(c.file), { from: edge(c.from), to: edge(c.to), maxIterations: 3000 }).map(
         (o): Row => [new Date(o.start).toISOString(), new Date(o.end).toISOString(), o.allDay, clean(o.summary) || 'Busy'],
       );
       assert.deepEqual(c.only ? got.filter((r) => r[3] === c.only) : got, c.rows);
@@ -121,7 +123,7 @@ test('each producer\'s file gives the expected occurrences in its window', async
 });
 
 test('a daily series from 2015 fills January 2025 under the 3000-iteration limit', () => {
-  const got = expandCalendar(fixture('davx5'), { from: Date.parse('2025-01-01T00:00:00Z'), to: Date.parse('2025-02-01T00:00:00Z'), maxIterations: 3000 });
+  const got = expandCalendar(fixture('davx5'), { from: edge('local:2025-01-01'), to: edge('local:2025-02-01'), maxIterations: 3000 });
   assert.equal(got.filter((o) => o.summary === 'Vitamins').length, 31);
 });
 
