@@ -14,7 +14,7 @@ export { FEED_COLORS, REFRESH_EVERY_MS } from './feeds.ts';
 /** Runs `run` every `ms` until the returned function is called; tests pass a clock of their own. */
 export type Every = (ms: number, run: () => void) => () => void;
 
-const realEvery: Every = (ms, run) => {
+export const intervalEvery: Every = (ms, run) => {
   const timer = setInterval(run, ms);
   timer.unref();
   return () => clearInterval(timer);
@@ -68,7 +68,7 @@ export function registerAgenda(deps: AgendaFeatureDeps): AgendaFeature {
     bridge.handle('agenda.removeFeed', (id) => feeds.remove(id)),
     bridge.handle('agenda.setHidden', (id, hidden) => feeds.setHidden(id, hidden)),
     bridge.handle('agenda.refresh', () => feeds.refresh()),
-    (deps.every ?? realEvery)(REFRESH_EVERY_MS, () => void feeds.refresh().catch(logFailure)),
+    (deps.every ?? intervalEvery)(REFRESH_EVERY_MS, () => void feeds.refresh().catch(logFailure)),
   ];
   void feeds.refresh().catch(logFailure);
   return { state: feeds.state, refresh: feeds.refresh, dispose: () => off.forEach((f) => f()) };
