@@ -4,6 +4,7 @@
 // warm-up of each. Ends with `RESULT ical-expand <ours / library> ratio`.
 import ICAL from 'ical.js';
 import { expandCalendar } from '../main/agenda/expand.ts';
+import { missingZoneBlocks } from '../main/agenda/zones.ts';
 import { calendarFeed } from './lib/calendar-feed.ts';
 
 const EVENTS = Number(process.env.ICAL_EXPAND_EVENTS ?? 2000);
@@ -13,17 +14,24 @@ const now = Date.parse('2025-06-01T12:00:00Z');
 const from = now - 100 * 86_400_000;
 const to = now + 400 * 86_400_000;
 const text = calendarFeed(EVENTS, now);
+// The library has no zone data: its rounds get the same zone blocks ours adds, made beforehand
+// (outside its timing, which favours the baseline slightly).
+const zoned = text.replace(/^BEGIN:VCALENDAR\r\n/, (head) => `${head}${missingZoneBlocks(text).join('\r\n')}\r\n`);
 
 function ours(): number {
   return expandCalendar(text, { from, to, maxIterations: 3000 }).length;
 }
 
-/** The library as its own documentation uses it: every event's iterator from its start, 3000 steps at most. */
+/**
+ * The library's own iterator: every event's iterator from its start, 3000 steps at most. The feed
+ * holds no overrides, so the events are made without the library's default scan of the whole file
+ * for them (which would make this baseline quadratic, and slower than it need be).
+ */
 function library(): number {
-  const root = new ICAL.Component(ICAL.parse(text) as unknown[]);
+  const root = new ICAL.Component(ICAL.parse(zoned) as unknown[]);
   let n = 0;
   for (const comp of root.getAllSubcomponents('vevent')) {
-    const event = new ICAL.Event(comp);
+    const event = new ICAL.Event(comp, { exceptions: [] });
     if (!event.isRecurring()) {
       const s = event.startDate.toJSDate().getTime();
       const e = event.endDate.toJSDate().getTime();

@@ -2,7 +2,7 @@
 // iCalendar library; what the library leaves undone is done here: zones from the database,
 // lenient recurrence rules, overrides related by UID only, and a count that starts near the window.
 import ICAL from 'ical.js';
-import { registerZones, zoneIdsIn } from './zones.ts';
+import { missingZoneBlocks } from './zones.ts';
 
 export interface Occurrence {
   uid: string;
@@ -65,6 +65,10 @@ function parseRoot(text: string, log: (m: string) => void): ICAL.Component {
     }
     return root;
   }
+}
+
+function eventOf(comp: ICAL.Component): ICAL.Event {
+  return new ICAL.Event(comp, { exceptions: [] });
 }
 
 function dayText(t: ICAL.Time): string {
@@ -156,8 +160,9 @@ export function expandCalendar(text: string, options: ExpandOptions): Occurrence
   const { from, to } = options;
   const maxIterations = options.maxIterations ?? 3000;
   const log = options.log ?? (() => {});
-  const normal = normaliseText(text);
-  registerZones(zoneIdsIn(normal));
+  let normal = normaliseText(text);
+  const zones = missingZoneBlocks(normal);
+  if (zones.length > 0) normal = normal.replace(/^BEGIN:VCALENDAR\r?\n/m, (head) => `${head}${zones.join('\r\n')}\r\n`);
   const root = parseRoot(normal, log);
 
   const masters = new Map<string, ICAL.Component>();
@@ -178,6 +183,20 @@ export function expandCalendar(text: string, options: ExpandOptions): Occurrence
 
   const singles: Occurrence[] = [];
   const repeated: Occurrence[] = [];
+  const emitAt = (into: Occurrence[], comp: ICAL.Component, start: ICAL.Time, s: number, length: number): void => {
+    const e = s + length;
+    if (Number.isNaN(s) || Number.isNaN(e) || !overlaps(s, e, from, to)) return;
+    into.push({
+      uid: textOf(comp, 'uid'),
+      summary: textOf(comp, 'summary'),
+      location: textOf(comp, 'location'),
+      start: s,
+      end: Math.max(s, e),
+      allDay: start.isDate,
+      day: start.isDate ? dayText(start) : null,
+      key: start.toString(),
+    });
+  };
   const emit = (into: Occurrence[], comp: ICAL.Component, start: ICAL.Time, end: ICAL.Time, key: ICAL.Time): void => {
     const s = ms(start);
     const e = ms(end);
@@ -199,7 +218,9 @@ export function expandCalendar(text: string, options: ExpandOptions): Occurrence
       const master = masters.get(uid);
       const own = overrides.get(uid) ?? [];
       // The newest version of each override, by its instance.
-      const allDaySeries = master ? new ICAL.Event(master).startDate.isDate : false;
+      // Overrides are handed over explicitly (none): by default the library relates every override in
+      // the file to every event, whatever its UID, and scans the whole file to do so.
+      const allDaySeries = master ? eventOf(master).startDate.isDate : false;
       const byInstance = new Map<string, Override>();
       for (const comp of own) {
         const recurrenceId = comp.getFirstPropertyValue('recurrence-id') as ICAL.Time | null;
@@ -211,7 +232,7 @@ export function expandCalendar(text: string, options: ExpandOptions): Occurrence
       const showOverride = (o: Override, into: Occurrence[]): void => {
         o.used = true;
         if (isCancelled(o.comp)) return;
-        const ev = new ICAL.Event(o.comp);
+        const ev = eventOf(o.comp);
         emit(into, o.comp, ev.startDate, ev.endDate, o.recurrenceId);
       };
 
@@ -220,7 +241,7 @@ export function expandCalendar(text: string, options: ExpandOptions): Occurrence
         for (const o of byInstance.values()) showOverride(o, singles);
         continue;
       }
-      const event = new ICAL.Event(master);
+      const event = eventOf(master);
       const dtstart = event.startDate;
       if (!event.isRecurring()) {
         const o = byInstance.get(instanceKey(dtstart, allDaySeries));
@@ -229,6 +250,8 @@ export function expandCalendar(text: string, options: ExpandOptions): Occurrence
         continue;
       }
       const duration = event.duration;
+      // A length in hours and minutes is exact; one in days or weeks follows the wall clock.
+      const exactLength = !dtstart.isDate && duration.days === 0 && duration.weeks === 0;
       const durationMs = Math.max(0, ms(event.endDate) - ms(dtstart));
       const rules = master.getAllProperties('rrule');
       const rule = rules.length === 1 ? (rules[0]!.getFirstValue() as ICAL.Recur) : null;
@@ -243,9 +266,13 @@ export function expandCalendar(text: string, options: ExpandOptions): Occurrence
           break;
         }
         if (!next || ms(next) >= to) break;
-        const o = byInstance.get(instanceKey(next, allDaySeries));
+        const o = byInstance.size > 0 ? byInstance.get(instanceKey(next, allDaySeries)) : undefined;
         if (o) {
           showOverride(o, repeated);
+          continue;
+        }
+        if (exactLength) {
+          emitAt(repeated, master, next, ms(next), durationMs);
           continue;
         }
         const end = next.clone();

@@ -1,8 +1,7 @@
 // Time zones for calendar files: a file's TZID that the file does not define itself is looked up in
 // the zone database package, after mapping Windows zone names and old prefixed names to IANA ones,
-// and registered with the iCalendar library once; without this the library quietly reads such
+// and added to the file as a zone block of its own; without this the library quietly reads such
 // times as the machine's local time.
-import ICAL from 'ical.js';
 import { tzlib_get_ical_block, tzlib_get_timezones } from 'timezones-ical-library';
 
 /** Windows zone names as Exchange and Outlook write them, and the IANA zone of each. */
@@ -111,28 +110,31 @@ export function ianaZoneName(tzid: string): string | null {
   return null;
 }
 
-const registered = new Set<string>();
+const blocks = new Map<string, string | null>();
 
 /**
- * Makes every zone named in `tzids` known to the library under that very name, unless it is
- * already registered; a name no database entry matches is left alone and reads as floating time.
+ * The zone blocks to add to a calendar text for the TZIDs it uses without defining them, each
+ * named exactly as the file names it; a TZID no database entry matches gets none and reads as
+ * floating time. The blocks go into the text itself, so the library finds them where it looks
+ * first, and nothing is registered for every file at once.
  */
-export function registerZones(tzids: Iterable<string>): void {
-  for (const tzid of tzids) {
-    if (registered.has(tzid) || ICAL.TimezoneService.has(tzid)) continue;
-    registered.add(tzid);
-    const iana = ianaZoneName(tzid);
-    if (!iana) continue;
-    if (iana === 'UTC') {
-      ICAL.TimezoneService.register(ICAL.Timezone.utcTimezone, tzid);
-      continue;
+export function missingZoneBlocks(text: string): string[] {
+  const defined = new Set<string>();
+  for (const m of text.matchAll(/^BEGIN:VTIMEZONE\r?\n(?:(?!END:VTIMEZONE)[\s\S])*?^TZID:([^\r\n]*)/gm)) defined.add(m[1]!.trim());
+  const out: string[] = [];
+  for (const tzid of zoneIdsIn(text)) {
+    if (defined.has(tzid) || tzid === 'UTC' || tzid === 'Z' || tzid === 'GMT') continue;
+    let block = blocks.get(tzid);
+    if (block === undefined) {
+      const iana = ianaZoneName(tzid);
+      const found = iana ? tzlib_get_ical_block(iana === 'UTC' ? 'Etc/UTC' : iana) : undefined;
+      const body = Array.isArray(found) ? found[0] : undefined;
+      block = body ? body.replace(/^TZID:.*$/m, `TZID:${tzid}`).replace(/\r?\n/g, '\r\n') : null;
+      blocks.set(tzid, block);
     }
-    const block = tzlib_get_ical_block(iana);
-    const text = Array.isArray(block) ? block[0] : undefined;
-    if (!text) continue;
-    const component = new ICAL.Component(ICAL.parse(text) as unknown[]);
-    ICAL.TimezoneService.register(new ICAL.Timezone({ component, tzid }), tzid);
+    if (block) out.push(block);
   }
+  return out;
 }
 
 /** The TZID parameters a calendar text uses (unfolded text expected). */
