@@ -167,10 +167,10 @@ export function expandCalendar(text: string, options: ExpandOptions): Occurrence
 
   const masters = new Map<string, ICAL.Component>();
   const overrides = new Map<string, ICAL.Component[]>();
-  const order: string[] = [];
+  const order = new Set<string>();
   for (const comp of root.getAllSubcomponents('vevent')) {
     const uid = textOf(comp, 'uid');
-    if (!order.includes(uid) && !masters.has(uid) && !overrides.has(uid)) order.push(uid);
+    order.add(uid);
     if (comp.hasProperty('recurrence-id')) {
       const list = overrides.get(uid) ?? [];
       list.push(comp);
