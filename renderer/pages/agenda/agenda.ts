@@ -152,7 +152,7 @@ export function createAgendaPage(deps: AgendaPageDeps) {
 
   function timeView(days: Date[]): string {
     const today = dateKey(now());
-    const cols = `grid-template-columns: 3.5rem repeat(${days.length}, minmax(0, 1fr))`;
+    const cols = `grid-template-columns: 4.6rem repeat(${days.length}, minmax(0, 1fr))`;
     const head = days
       .map((d) => `<button type="button" class="agenda-col-head${dateKey(d) === today ? ' today' : ''}" data-open-day="${dateKey(d)}">${esc(d.toLocaleDateString(undefined, { weekday: 'short' }))} <b>${d.getDate()}</b></button>`)
       .join('');
