@@ -29,7 +29,9 @@ describe('the Agenda page', { timeout: 180_000 }, () => {
   let server: CalendarServer;
   let app: TestApp;
   let xid = 0;
-  const { click, clickInto, type, text } = pageInput(() => app, () => display.env, () => xid);
+  const { click, text } = pageInput(() => app, () => display.env, () => xid);
+  // The address is put in the field as pasted text would be; the button is then clicked for real.
+  const fill = (selector: string, value: string) => app.evalPage(`(document.querySelector(${JSON.stringify(selector)}).value = ${JSON.stringify(value)}, true)`);
   const page = <T>(script: string) => app.evalPage<T>(script);
   const titlesIn = (selector: string) => page<string[]>(`Array.from(document.querySelectorAll(${JSON.stringify(selector)})).map((e) => e.textContent.trim())`);
 
@@ -51,16 +53,13 @@ describe('the Agenda page', { timeout: 180_000 }, () => {
   test('the dock opens the setup screen, and a refused address shows its sentence', async () => {
     await click('#dock [data-kind="agenda"]');
     await waitFor(() => page<boolean>(`!document.getElementById('page-agenda').hidden && !document.querySelector('[data-agenda-setup]').hidden`), 'the setup screen');
-    await clickInto('[data-agenda-setup-form] input');
-    type(server.url('/private/basic.ics').replace('https:', 'http:'));
+    await fill('[data-agenda-setup-form] input', server.url('/private/basic.ics').replace('https:', 'http:'));
     await click('[data-agenda-setup-form] button[type=submit]');
     await waitFor(async () => (await text('[data-agenda-setup-form] .agenda-error')) === 'Use the https address.', 'the refusal');
   });
 
   test('a webcal address from loopback is added and its events show in the month view', async () => {
-    await page(`(document.querySelector('[data-agenda-setup-form] input').value = '', true)`);
-    await clickInto('[data-agenda-setup-form] input');
-    type(server.url('/private/basic.ics').replace('https:', 'webcal:'));
+    await fill('[data-agenda-setup-form] input', server.url('/private/basic.ics').replace('https:', 'webcal:'));
     await click('[data-agenda-setup-form] button[type=submit]');
     await waitFor(() => page<boolean>(`!document.querySelector('[data-agenda-main]').hidden`), 'the main view');
     await click('[data-agenda-view="month"]');
