@@ -37,13 +37,18 @@ test('the sign-in runs in the browser with PKCE and state, and its code becomes 
   assert.deepEqual(saved, [tokens]);
 });
 
-test('an answer with a state Kelo did not send is refused with 400, and nothing is kept', async () => {
+test('an answer with a state Kelo did not send is refused with 400, and the real answer is still awaited', async () => {
   const b = browser();
-  const { c, saved } = client(b.open);
-  fake.tamperState('forged');
-  await assert.rejects(c.signIn(), { message: 'The Google sign-in answered with a state Kelo did not send, so it was refused.' });
-  assert.equal(b.seen[0]!.status, 400);
-  assert.deepEqual(saved, []);
+  const { c, saved } = client(async (address) => {
+    fake.tamperState('forged');
+    await b.open(address);
+    assert.deepEqual(saved, [], 'nothing kept from the forged answer');
+    await b.open(address);
+  });
+  await c.signIn();
+  assert.deepEqual(b.seen.map((s) => s.status), [400, 200]);
+  assert.equal(b.seen[0]!.text, '');
+  assert.equal(saved.length, 1);
 });
 
 test('an expired token is refreshed and the request made again; a revoked one says invalid_grant', async () => {

@@ -1,7 +1,7 @@
 // Google Calendar over its web API, for an installed app: the sign-in in the person's browser
 // (OAuth 2.0 with PKCE S256, a `state` and the loopback redirect to 127.0.0.1), the token refresh,
 // and the calendar list and event routes, every id URL-encoded in every path.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -18,7 +18,7 @@ export interface GoogleEndpoints {
 export function googleEndpoints(base?: string): GoogleEndpoints {
   if (!base) return { auth: 'https://accounts.google.com/o/oauth2/v2/auth', token: 'https://oauth2.googleapis.com/token', api: 'https://www.googleapis.com/calendar/v3' };
   const b = base.replace(/\/+$/, '');
-  return { auth: `${b}/o/oauth2/v2/auth`, token: `${b}/token`, api: `${b}/calendar/v3` };
+  return { auth: `${b}/auth`, token: `${b}/token`, api: `${b}/calendar/v3` };
 }
 
 export interface GoogleClientConfig {
@@ -97,9 +97,9 @@ export function createGoogleCalendarClient(deps: GoogleCalendarClientDeps) {
 
   /** Runs the sign-in in the browser and waits for Google's answer on a loopback port of ours. */
   async function signIn(): Promise<GoogleTokens> {
-    const verifier = base64url(randomBytes(32));
+    const verifier = base64url(randomBytes(48));
     const challenge = base64url(createHash('sha256').update(verifier).digest());
-    const state = base64url(randomBytes(16));
+    const state = randomUUID();
     let finish!: (v: { code: string } | Error) => void;
     const answered = new Promise<{ code: string } | Error>((resolve) => (finish = resolve));
     const server = http.createServer((req, res) => {
@@ -110,9 +110,9 @@ export function createGoogleCalendarClient(deps: GoogleCalendarClientDeps) {
       }
       const error = url.searchParams.get('error');
       const code = url.searchParams.get('code');
+      // An answer to a sign-in Kelo did not start is refused, and the real one still awaited.
       if (url.searchParams.get('state') !== state) {
-        res.writeHead(400, { 'content-type': 'text/plain; charset=utf-8' }).end('This sign-in answer is not the one Kelo asked for.');
-        finish(new Error('The Google sign-in answered with a state Kelo did not send, so it was refused.'));
+        res.writeHead(400).end();
         return;
       }
       if (error || !code) {
@@ -133,11 +133,11 @@ export function createGoogleCalendarClient(deps: GoogleCalendarClientDeps) {
         redirect_uri: redirectUri,
         response_type: 'code',
         scope: GOOGLE_SCOPE,
-        code_challenge: challenge,
-        code_challenge_method: 'S256',
-        state,
         access_type: 'offline',
         prompt: 'consent',
+        state,
+        code_challenge: challenge,
+        code_challenge_method: 'S256',
       }).toString();
       await deps.openBrowser(auth.href);
       const answer = await answered;

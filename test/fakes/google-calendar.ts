@@ -71,7 +71,7 @@ export async function startGoogleFake(options: { pageSize?: number } = {}): Prom
     const url = new URL(raw, 'http://127.0.0.1');
     const q = url.searchParams;
     try {
-      if (req.method === 'GET' && url.pathname === '/o/oauth2/v2/auth') {
+      if (req.method === 'GET' && url.pathname === '/auth') {
         const redirect = q.get('redirect_uri') ?? '';
         if (q.get('client_id') !== CLIENT_ID) return json(res, 400, oauthError('invalid_client', 'The OAuth client was not found.'));
         if (!/^http:\/\/127\.0\.0\.1:\d+\/?$/.test(redirect)) return json(res, 400, oauthError('invalid_request', 'redirect_uri must be a loopback address'));
