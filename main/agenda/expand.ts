@@ -183,23 +183,7 @@ export function expandCalendar(text: string, options: ExpandOptions): Occurrence
 
   const singles: Occurrence[] = [];
   const repeated: Occurrence[] = [];
-  const emitAt = (into: Occurrence[], comp: ICAL.Component, start: ICAL.Time, s: number, length: number): void => {
-    const e = s + length;
-    if (Number.isNaN(s) || Number.isNaN(e) || !overlaps(s, e, from, to)) return;
-    into.push({
-      uid: textOf(comp, 'uid'),
-      summary: textOf(comp, 'summary'),
-      location: textOf(comp, 'location'),
-      start: s,
-      end: Math.max(s, e),
-      allDay: start.isDate,
-      day: start.isDate ? dayText(start) : null,
-      key: start.toString(),
-    });
-  };
-  const emit = (into: Occurrence[], comp: ICAL.Component, start: ICAL.Time, end: ICAL.Time, key: ICAL.Time): void => {
-    const s = ms(start);
-    const e = ms(end);
+  const push = (into: Occurrence[], comp: ICAL.Component, start: ICAL.Time, s: number, e: number, key: ICAL.Time): void => {
     if (Number.isNaN(s) || Number.isNaN(e) || !overlaps(s, e, from, to)) return;
     into.push({
       uid: textOf(comp, 'uid'),
@@ -212,6 +196,7 @@ export function expandCalendar(text: string, options: ExpandOptions): Occurrence
       key: key.toString(),
     });
   };
+  const emit = (into: Occurrence[], comp: ICAL.Component, start: ICAL.Time, end: ICAL.Time, key: ICAL.Time): void => push(into, comp, start, ms(start), ms(end), key);
 
   for (const uid of order) {
     try {
@@ -272,7 +257,8 @@ export function expandCalendar(text: string, options: ExpandOptions): Occurrence
           continue;
         }
         if (exactLength) {
-          emitAt(repeated, master, next, ms(next), durationMs);
+          const s = ms(next);
+          push(repeated, master, next, s, s + durationMs, next);
           continue;
         }
         const end = next.clone();
