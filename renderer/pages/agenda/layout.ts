@@ -22,21 +22,39 @@ export function mondayOf(d: Date): Date {
   return addDays(d, -((d.getDay() + 6) % 7));
 }
 
+interface Span {
+  start: number;
+  end: number;
+  /** For an all-day event, its first and last day keys. */
+  first: string;
+  last: string;
+}
+// Each event's instants and days are worked out once, not once for every day cell drawn.
+const spans = new WeakMap<AgendaEvent, Span>();
+
+function spanOf(e: AgendaEvent): Span {
+  let span = spans.get(e);
+  if (!span) {
+    const start = Date.parse(e.start);
+    const end = Date.parse(e.end);
+    const first = e.allDay ? (e.day ?? dateKey(new Date(start))) : '';
+    let last = e.allDay ? dateKey(new Date(end - 12 * 3_600_000)) : '';
+    if (last < first) last = first;
+    span = { start, end, first, last };
+    spans.set(e, span);
+  }
+  return span;
+}
+
 /** The day's events: all-day ones first, then by start. A multi-day event shows on every day it covers. */
 export function eventsOn(events: readonly AgendaEvent[], day: Date): AgendaEvent[] {
   const start = new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime();
   const end = start + DAY_MS;
   const key = dateKey(day);
   const on = events.filter((e) => {
-    if (e.allDay) {
-      const first = e.day ?? dateKey(new Date(e.start));
-      let last = dateKey(new Date(Date.parse(e.end) - 12 * 3_600_000));
-      if (last < first) last = first;
-      return first <= key && key <= last;
-    }
-    const s = Date.parse(e.start);
-    const en = Date.parse(e.end);
-    return s < end && (en > start || s >= start);
+    const span = spanOf(e);
+    if (e.allDay) return span.first <= key && key <= span.last;
+    return span.start < end && (span.end > start || span.start >= start);
   });
   return on.sort((a, b) => (a.allDay === b.allDay ? (a.start < b.start ? -1 : a.start > b.start ? 1 : 0) : a.allDay ? -1 : 1));
 }
