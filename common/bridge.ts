@@ -5,13 +5,13 @@
 import type { z } from 'zod';
 import { agendaEvents, agendaRequests } from './contracts/agenda.ts';
 import { appEvents, appNotices } from './contracts/app.ts';
-import { assistantEvents, assistantRequests } from './contracts/assistant.ts';
+import { assistantEvents, assistantRequests, chatRequests } from './contracts/assistant.ts';
 import { barEvents, barRequests, barSettingsRequests, flyoutRequests } from './contracts/bar.ts';
 import { browserEvents, browserNotices, browserRequests } from './contracts/browser.ts';
 import type { EventMap, NoticeMap, RequestMap } from './contracts/contract.ts';
 import { dockNotices, dockRequests } from './contracts/dock.ts';
 import { settingsRequests } from './contracts/settings.ts';
-import { storeRequests } from './contracts/store.ts';
+import { storeEvents, storeRequests } from './contracts/store.ts';
 import { webviewEvents, webviewNotices, webviewRequests } from './contracts/webview.ts';
 import { windowEvents, windowNotices } from './contracts/window.ts';
 
@@ -33,6 +33,7 @@ export const mainRequests = {
   ...barSettingsRequests,
   ...browserRequests,
   ...assistantRequests,
+  ...chatRequests,
   ...settingsRequests,
   ...agendaRequests,
 } as const;
@@ -51,6 +52,7 @@ export const mainEvents = {
   ...webviewEvents,
   ...barEvents,
   ...assistantEvents,
+  ...storeEvents,
   ...windowEvents,
   ...agendaEvents,
 } as const;

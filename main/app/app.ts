@@ -1,7 +1,6 @@
 // Kelo's main process: makes sure one copy runs, creates the platform, the store and every feature
 // in order, opens the main window with its menu, tray icon and shortcut, and ends cleanly.
 // This is the one place where real factories are wired together.
-import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { MainEvent, MainSend, WindowEmit } from '../../common/bridge.ts';
@@ -20,6 +19,7 @@ import { createStore, registerStore, WHATSAPP_URL, type Store } from '../store/i
 import { appMenu, menuCommand } from './app-menu.ts';
 import { createAppState } from './app-state.ts';
 import { startFacts, takeEarlyStart, type EarlyStart } from './early-start.ts';
+import { prepareDataFolder, tellUnusableDataFolder } from './data-folder.ts';
 import { createMainWindow } from './main-window.ts';
 import { CONTENT_SECURITY_POLICY, EARLY_MAIN_WINDOW, pageRoot } from './main-window-options.ts';
 import { createQuit, handleProcessSignals } from './quit.ts';
@@ -59,7 +59,12 @@ export interface RunningApp {
 export async function startApp(env: AppEnvironment): Promise<RunningApp | null> {
   const mark = (what: string) => env.timing && log(`${what} after ${Math.round(performance.now())} ms.`);
   const { isPublic, userDataDir, early, singleInstance: single } = env;
-  mkdirSync(userDataDir, { recursive: true });
+  const unusable = prepareDataFolder(userDataDir);
+  if (unusable) {
+    await tellUnusableDataFolder(unusable, early && { host: early.host, sent: await early.sent });
+    env.exit(1);
+    return null;
+  }
   let platform: Platform | null = null;
   // A page is served only from its window's own page, never from a page the window was led to.
   const bridge = createBridgeServer({ pageOf: (windowId) => platform?.windows.get(windowId)?.pageUrl() });
@@ -113,7 +118,22 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   platform = p;
   mark('The platform was ready');
 
-  const s = createStore({ dir: userDataDir, isPublic, safe: p.safeStorage, userName: env.userName, homeDir: env.homeDir, environmentKey: () => environmentKey(process.env) });
+  // A save that keeps failing is told to the person in the main window (once, and again when saving
+  // works), kept until the page can show it.
+  let saveProblem: string | null = null;
+  let tellSaveProblem = () => {};
+  const s = createStore({
+    dir: userDataDir,
+    isPublic,
+    safe: p.safeStorage,
+    userName: env.userName,
+    homeDir: env.homeDir,
+    environmentKey: () => environmentKey(process.env),
+    onSaveProblem: (message) => {
+      saveProblem = message;
+      tellSaveProblem();
+    },
+  });
   store = s;
   s.load();
   mark('The store was loaded');
@@ -151,6 +171,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     const w = mainWindow.get();
     if (w) emit(w.id, event, payload);
   };
+  tellSaveProblem = () => send('store.saveProblem', { message: saveProblem });
   const showApp = async (command?: AppCommand) => {
     try {
       await mainWindow.show();
@@ -222,7 +243,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   });
   bar = b;
   appState.onChange(pushBarState);
-  registerWindowControls({ bridge, windows: p.windows, mainWindow, appState, mark });
+  registerWindowControls({ bridge, windows: p.windows, mainWindow, appState, mark, onPageReady: () => saveProblem && tellSaveProblem() });
 
   servingStarted();
 
