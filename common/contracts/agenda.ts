@@ -55,15 +55,18 @@ export interface AgendaState {
   events: AgendaEvent[];
 }
 
-export type AddFeedAnswer = { ok: true } | { ok: false; error: string };
+export type AgendaAnswer = { ok: true } | { ok: false; error: string };
 
 export const agendaRequests = {
   'agenda.get': request(none, made<AgendaState>()),
   /** The address as typed; the answer carries the sentence when it was refused. */
-  'agenda.addFeed': request(z.tuple([z.string().max(4000)]), made<AddFeedAnswer>()),
+  'agenda.addFeed': request(z.tuple([z.string().max(4000)]), made<AgendaAnswer>()),
   'agenda.removeFeed': request(z.tuple([z.string().max(200)]), nothing),
   'agenda.setHidden': request(z.tuple([z.string().max(200), z.boolean()]), nothing),
   'agenda.refresh': request(none, nothing),
+  /** Signs in with the person's own OAuth client, in their browser. */
+  'agenda.connectGoogle': request(z.tuple([z.string().max(500), z.string().max(500)]), made<AgendaAnswer>()),
+  'agenda.disconnectGoogle': request(none, made<AgendaAnswer>()),
 } as const;
 
 export const agendaEvents = {

@@ -1,6 +1,6 @@
 // The person's calendar feeds: adding, reading, refreshing, hiding and removing them, the events of
 // the last good read of each, and the agenda state pages receive.
-import type { AddFeedAnswer, AgendaCalendar, AgendaEvent, AgendaState, FeedRecord } from '../../common/contracts/agenda.ts';
+import type { AgendaAnswer, AgendaCalendar, AgendaEvent, AgendaState, FeedRecord } from '../../common/contracts/agenda.ts';
 import type { SideFile } from '../store/index.ts';
 import type { Download } from './download.ts';
 import { calendarName, readCalendar } from './read-calendar.ts';
@@ -14,6 +14,15 @@ export interface AgendaFile {
   [other: string]: unknown;
 }
 
+/** What the feeds need of the Google connection: while it is connected, it is what pages see. */
+export interface GoogleSource {
+  connected(): boolean;
+  calendars(): AgendaCalendar[];
+  events(): AgendaEvent[];
+  error(): string | null;
+  setHidden(id: string, hidden: boolean): Promise<void>;
+}
+
 export interface FeedsDeps {
   file: SideFile<AgendaFile>;
   download: Download;
@@ -21,13 +30,14 @@ export interface FeedsDeps {
   /** Pushes the agenda state to the main window's page. */
   push: (state: AgendaState) => void;
   log: (message: string) => void;
+  google?: GoogleSource;
 }
 
 export interface Feeds {
   state(): AgendaState;
-  add(typed: string): Promise<AddFeedAnswer>;
+  add(typed: string): Promise<AgendaAnswer>;
   remove(id: string): Promise<void>;
-  setHidden(id: string, hidden: boolean): void;
+  setHidden(id: string, hidden: boolean): void | Promise<void>;
   /** Reads every feed once; returns at once when a refresh runs already or there are no feeds. */
   refresh(): Promise<void>;
 }
@@ -66,6 +76,11 @@ export function createFeeds(deps: FeedsDeps): Feeds {
   }
 
   function state(): AgendaState {
+    const google = deps.google;
+    if (google?.connected()) {
+      // Google's calendars take the feeds' place; the feeds go on being read for when it is gone.
+      return { feeds: google.calendars(), google: true, syncedAt: now(), syncing, error: google.error() ?? feedError, events: google.events() };
+    }
     const hidden = new Set(record.feeds.filter((f) => f.hidden).map((f) => f.id));
     const feeds: AgendaCalendar[] = record.feeds.map((f) => {
       const problem = problems.get(f.id);
@@ -103,7 +118,7 @@ export function createFeeds(deps: FeedsDeps): Feeds {
     push(state());
   }
 
-  async function add(typed: string): Promise<AddFeedAnswer> {
+  async function add(typed: string): Promise<AgendaAnswer> {
     const address = normaliseAddress(typed);
     if ('error' in address) return { ok: false, error: address.error };
     if (record.feeds.some((f) => f.url === address.url)) return { ok: false, error: 'That calendar is already added.' };
@@ -145,7 +160,8 @@ export function createFeeds(deps: FeedsDeps): Feeds {
     await refresh();
   }
 
-  function setHidden(id: string, hidden: boolean): void {
+  function setHidden(id: string, hidden: boolean): void | Promise<void> {
+    if (deps.google?.connected()) return deps.google.setHidden(id, hidden);
     const feed = record.feeds.find((f) => f.id === id);
     if (!feed) return;
     record = { ...record, feeds: record.feeds.map((f) => (f.id === id ? { ...f, hidden } : f)) };

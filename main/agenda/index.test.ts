@@ -6,8 +6,9 @@ import path from 'node:path';
 import type { AgendaState } from '../../common/contracts/agenda.ts';
 import { createFakeSafeStorage } from '../../platform/safe-storage.fake.ts';
 import { calendarText } from '../../test/fakes/calendar-server.ts';
+import { FAKE_CLIENT, startGoogleFake } from '../../test/fakes/google-calendar.ts';
 import { createBridgeServer } from '../bridge/index.ts';
-import { registerAgenda, REFRESH_EVERY_MS, type Every } from './index.ts';
+import { GOOGLE_REFRESH_EVERY_MS, registerAgenda, REFRESH_EVERY_MS, type Every } from './index.ts';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'kelo-agenda-feature-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -35,9 +36,10 @@ test('the feeds are read at start and again on each 15-minute tick of the clock;
     now: () => Date.parse('2025-01-05T12:00:00Z'),
     every,
     download: async () => calendarText('Home', [`Read ${++served}`]),
+    openExternal: () => {},
   });
-  assert.deepEqual(ticks.map((t) => t.ms), [REFRESH_EVERY_MS]);
-  assert.equal(REFRESH_EVERY_MS, 900_000);
+  assert.deepEqual(ticks.map((t) => t.ms), [REFRESH_EVERY_MS, GOOGLE_REFRESH_EVERY_MS]);
+  assert.deepEqual([REFRESH_EVERY_MS, GOOGLE_REFRESH_EVERY_MS], [900_000, 60_000]);
   const answer = await bridge.dispatch(1, { kind: 'request', op: 'agenda.addFeed', args: ['webcal://calendar.test/home.ics'] });
   assert.deepEqual(answer, { ok: true });
   const afterAdd = served;
@@ -53,4 +55,51 @@ test('the feeds are read at start and again on each 15-minute tick of the clock;
   await assert.rejects(bridge.dispatch(2, { kind: 'request', op: 'agenda.get', args: [] })!, { message: 'Refused "agenda.get" from the bar window.' });
   await assert.rejects(bridge.dispatch(3, { kind: 'request', op: 'agenda.addFeed', args: ['x'] })!, { message: 'Refused "agenda.addFeed" from the flyout window.' });
   agenda.dispose();
+});
+
+test('while Google is connected its calendars and events are what pages see; disconnecting brings the feeds back', async () => {
+  const fake = await startGoogleFake();
+  const googleDir = mkdtempSync(path.join(tmpdir(), 'kelo-agenda-google-'));
+  try {
+    const cal = fake.addCalendar('me@test', 'Mine');
+    cal.events.set('g1', { id: 'g1', status: 'confirmed', summary: 'From Google', start: { dateTime: '2025-01-06T09:00:00Z' }, end: { dateTime: '2025-01-06T10:00:00Z' } });
+    const bridge = createBridgeServer({ log: () => {} });
+    bridge.setWindowKind(1, 'main');
+    const now = Date.parse('2025-01-05T12:00:00Z');
+    const agenda = registerAgenda({
+      bridge,
+      userDataDir: googleDir,
+      safe: createFakeSafeStorage(),
+      send: () => {},
+      log: () => {},
+      now: () => now,
+      every: () => () => {},
+      download: async () => calendarText('Feed', ['From the feed']),
+      openExternal: async (address) => {
+        const consent = await fetch(address, { redirect: 'manual' });
+        await fetch(consent.headers.get('location')!);
+      },
+      googleBase: fake.base,
+    });
+    const ask = (op: string, ...args: unknown[]) => bridge.dispatch(1, { kind: 'request', op, args });
+    assert.deepEqual(await ask('agenda.addFeed', 'https://calendar.test/feed.ics'), { ok: true });
+    assert.deepEqual(await ask('agenda.connectGoogle', FAKE_CLIENT.clientId, 'wrong secret'), { ok: false, error: 'Google Calendar refused the sign-in (401, invalid_client: Unauthorized).' });
+    assert.equal(agenda.state().google, false);
+    assert.deepEqual(await ask('agenda.connectGoogle', FAKE_CLIENT.clientId, FAKE_CLIENT.clientSecret), { ok: true });
+    let state = agenda.state();
+    assert.equal(state.google, true);
+    assert.equal(state.syncedAt, now);
+    assert.deepEqual(state.feeds.map((f) => [f.id, f.google]), [['me@test', true]]);
+    assert.deepEqual(state.events.map((e) => e.title), ['From Google']);
+    await ask('agenda.setHidden', 'me@test', true);
+    assert.deepEqual(agenda.state().events, []);
+    assert.deepEqual(await ask('agenda.disconnectGoogle'), { ok: true });
+    state = agenda.state();
+    assert.equal(state.google, false);
+    assert.deepEqual(state.events.map((e) => e.title), ['From the feed']);
+    agenda.dispose();
+  } finally {
+    await fake.close();
+    rmSync(googleDir, { recursive: true, force: true });
+  }
 });

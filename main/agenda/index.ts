@@ -6,6 +6,11 @@ import type { BridgeServer } from '../bridge/index.ts';
 import { createSideFile } from '../store/index.ts';
 import { createDownload, type Download } from './download.ts';
 import { createFeeds, REFRESH_EVERY_MS, type AgendaFile, type Feeds } from './feeds.ts';
+import { googleEndpoints } from './google-calendar-client.ts';
+import { createGoogleConnection, emptyGoogleRecord, type GoogleRecord } from './google-connection.ts';
+
+/** How often the Google connection is read while it is connected. */
+export const GOOGLE_REFRESH_EVERY_MS = 60_000;
 
 export type { AgendaCalendar, AgendaEvent, AgendaState } from '../../common/contracts/agenda.ts';
 export { readCalendar } from './read-calendar.ts';
@@ -29,6 +34,10 @@ export interface AgendaFeatureDeps {
   now?: () => number;
   every?: Every;
   download?: Download;
+  /** Opens an address in the person's browser (the Google sign-in). */
+  openExternal: (url: string) => Promise<void> | void;
+  /** A stand-in for Google's servers (KELO_GCAL_BASE). */
+  googleBase?: string;
 }
 
 export interface AgendaFeature {
@@ -54,13 +63,32 @@ export function registerAgenda(deps: AgendaFeatureDeps): AgendaFeature {
       return v;
     },
   });
+  let push = () => {};
+  const google = createGoogleConnection({
+    file: createSideFile<GoogleRecord>({ dir: deps.userDataDir, name: 'google-calendar.dat', safe: deps.safe, empty: emptyGoogleRecord, overlay: true, log: (m) => log(`Agenda: ${m}`) }),
+    endpoints: googleEndpoints(deps.googleBase),
+    openBrowser: deps.openExternal,
+    now,
+    changed: () => push(),
+  });
   const feeds = createFeeds({
     file,
     download: deps.download ?? createDownload(),
     now,
     push: (state) => deps.send('agenda.changed', state),
     log,
+    google,
   });
+  push = () => deps.send('agenda.changed', feeds.state());
+  /** The Google requests answer `ok`, or `ok` false with the failure's sentence. */
+  const wrap = async (run: () => Promise<void> | void) => {
+    try {
+      await run();
+      return { ok: true as const };
+    } catch (err) {
+      return { ok: false as const, error: err instanceof Error ? err.message : String(err) };
+    }
+  };
   const logFailure = (err: unknown) => log(`Agenda: the refresh failed: ${err instanceof Error ? err.message : String(err)}`);
   const off = [
     bridge.handle('agenda.get', () => feeds.state()),
@@ -68,8 +96,12 @@ export function registerAgenda(deps: AgendaFeatureDeps): AgendaFeature {
     bridge.handle('agenda.removeFeed', (id) => feeds.remove(id)),
     bridge.handle('agenda.setHidden', (id, hidden) => feeds.setHidden(id, hidden)),
     bridge.handle('agenda.refresh', () => feeds.refresh()),
+    bridge.handle('agenda.connectGoogle', (clientId, clientSecret) => wrap(() => google.connect(clientId, clientSecret))),
+    bridge.handle('agenda.disconnectGoogle', () => wrap(() => google.disconnect())),
     (deps.every ?? intervalEvery)(REFRESH_EVERY_MS, () => void feeds.refresh().catch(logFailure)),
+    (deps.every ?? intervalEvery)(GOOGLE_REFRESH_EVERY_MS, () => void google.refresh().catch(logFailure)),
   ];
   void feeds.refresh().catch(logFailure);
+  void google.refresh().catch(logFailure);
   return { state: feeds.state, refresh: feeds.refresh, dispose: () => off.forEach((f) => f()) };
 }

@@ -226,7 +226,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     agendaTicks.push(run);
     return intervalEvery(ms, run);
   };
-  registerAgenda({ bridge, userDataDir, safe: p.safeStorage, send, log: (m: string) => console.error(m), every: agendaEvery });
+  registerAgenda({ bridge, userDataDir, safe: p.safeStorage, send, log: (m: string) => console.error(m), every: agendaEvery, openExternal: browser.openExternal, googleBase: process.env.KELO_GCAL_BASE || undefined });
   const b = registerBar({
     bridge,
     store: s,
