@@ -103,6 +103,13 @@ const SHELL = `
     <ul class="agenda-day-list" data-agenda-day-list></ul>
     <h3>Calendars</h3>
     <ul class="agenda-calendars" data-agenda-calendars></ul>
+    <button type="button" class="link" data-agenda-google>Connect Google to edit events</button>
+    <form class="agenda-add-form" data-agenda-google-form hidden>
+      <input type="text" name="clientId" autocomplete="off" spellcheck="false" placeholder="Client ID" aria-label="Client ID">
+      <input type="password" name="clientSecret" autocomplete="off" spellcheck="false" placeholder="Client secret" aria-label="Client secret">
+      <button type="submit" class="btn">Connect</button>
+      <p class="agenda-error" role="alert" hidden></p>
+    </form>
     <button type="button" class="link" data-agenda-add-toggle>Add another calendar</button>
     <form class="agenda-add-form" data-agenda-add-form hidden>
       <input type="password" name="address" autocomplete="off" spellcheck="false" placeholder="Secret iCal address" aria-label="Secret iCal address">
@@ -261,6 +268,8 @@ export function createAgendaPage(deps: AgendaPageDeps) {
     scrollOnRender = false;
     $('[data-agenda-title]', holder)!.textContent = title(view, picked);
     $('[data-agenda-add-toggle]', holder)!.hidden = state.google;
+    $('[data-agenda-google]', holder)!.textContent = state.google ? 'Disconnect Google' : 'Connect Google to edit events';
+    if (state.google) $('[data-agenda-google-form]', holder)!.hidden = true;
     for (const b of holder.querySelectorAll<HTMLElement>('[data-agenda-view]')) b.setAttribute('aria-pressed', String(b.dataset.agendaView === view));
     renderDay();
     renderStatus();
@@ -290,7 +299,13 @@ export function createAgendaPage(deps: AgendaPageDeps) {
     line.hidden = true;
     button.disabled = true;
     try {
-      const answer = await invoke('agenda.addFeed', field.value);
+      const google = form.hasAttribute('data-agenda-google-form');
+      const secret = form.querySelector<HTMLInputElement>('input[name=clientSecret]');
+      if (google) line.textContent = 'Finish signing in in your browser.';
+      line.hidden = !google;
+      const answer = google ? await invoke('agenda.connectGoogle', field.value, secret?.value ?? '') : await invoke('agenda.addFeed', field.value);
+      line.hidden = true;
+      if (answer.ok && secret) secret.value = '';
       if (answer.ok) {
         field.value = '';
         $('[data-agenda-add-form]', holder)!.hidden = true;
@@ -350,6 +365,16 @@ export function createAgendaPage(deps: AgendaPageDeps) {
     }
     if ((hit = el('[data-remove-feed]'))) {
       void invoke('agenda.removeFeed', hit.dataset.removeFeed!).catch((err: Error) => console.warn(`Agenda: ${err.message}`));
+      return;
+    }
+    if (el('[data-agenda-google]')) {
+      if (state.google) {
+        void invoke('agenda.disconnectGoogle').catch((err: Error) => console.warn(`Agenda: ${err.message}`));
+        return;
+      }
+      const form = $('[data-agenda-google-form]', holder)!;
+      form.hidden = !form.hidden;
+      if (!form.hidden) form.querySelector('input')?.focus();
       return;
     }
     if (el('[data-agenda-add-toggle]')) {
