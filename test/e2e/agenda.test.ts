@@ -3,12 +3,15 @@
 // the 15-minute refresh fired through the test control, and removed.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startKeyring, type TestKeyring } from '../harness/keyring.ts';
 import { startApp, waitFor, type TestApp } from '../harness/app.ts';
 import { pageInput } from '../harness/page-input.ts';
 import { startCalendarServer, type CalendarServer } from '../fakes/calendar-server.ts';
+import { FAKE_CLIENT, startGoogleFake, type GoogleFake } from '../fakes/google-calendar.ts';
 
 /** Floating local times around today, so the events fall in every view of the current day. */
 function feedText(titles: { morning: string; evening?: string }): string {
@@ -122,5 +125,73 @@ describe('the Agenda page', { timeout: 180_000 }, () => {
   test('removing the calendar goes back to the setup screen', async () => {
     await click('[data-remove-feed]');
     await waitFor(() => page<boolean>(`!document.querySelector('[data-agenda-setup]').hidden`), 'the setup screen again');
+  });
+});
+
+/** A stand-in for the person's browser: a default web handler that follows the sign-in's redirects. */
+function fakeBrowserEnv(): NodeJS.ProcessEnv {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kelo-e2e-browser-'));
+  mkdirSync(path.join(dir, 'data', 'applications'), { recursive: true });
+  mkdirSync(path.join(dir, 'config'), { recursive: true });
+  const script = path.join(dir, 'browse.sh');
+  writeFileSync(script, '#!/bin/sh\nexec curl -s -L -o /dev/null "$1"\n', { mode: 0o755 });
+  writeFileSync(path.join(dir, 'data', 'applications', 'kelo-test-browser.desktop'), `[Desktop Entry]\nType=Application\nName=Test browser\nExec=${script} %u\nMimeType=x-scheme-handler/http;x-scheme-handler/https;\n`);
+  const handlers = 'x-scheme-handler/http=kelo-test-browser.desktop\nx-scheme-handler/https=kelo-test-browser.desktop\n';
+  writeFileSync(path.join(dir, 'config', 'mimeapps.list'), `[Default Applications]\n${handlers}`);
+  return { XDG_DATA_HOME: path.join(dir, 'data'), XDG_CONFIG_HOME: path.join(dir, 'config') };
+}
+
+describe('the Agenda page with Google Calendar', { timeout: 180_000 }, () => {
+  let display: TestDisplay;
+  let keyring: TestKeyring;
+  let google: GoogleFake;
+  let server: CalendarServer;
+  let app: TestApp;
+  let xid = 0;
+  const { click, text } = pageInput(() => app, () => display.env, () => xid);
+  const page = <T>(script: string) => app.evalPage<T>(script);
+  const fill = (selector: string, value: string) => app.evalPage(`(document.querySelector(${JSON.stringify(selector)}).value = ${JSON.stringify(value)}, true)`);
+
+  before(async () => {
+    display = await startDisplay();
+    keyring = await startKeyring(display.env);
+    google = await startGoogleFake();
+    const t = new Date();
+    const start = new Date(t.getFullYear(), t.getMonth(), t.getDate(), 11).toISOString();
+    const end = new Date(t.getFullYear(), t.getMonth(), t.getDate(), 12).toISOString();
+    google.addCalendar('me@test', 'My Google calendar').events.set('g1', { id: 'g1', status: 'confirmed', summary: 'Google lunch', start: { dateTime: start }, end: { dateTime: end } });
+    server = await startCalendarServer();
+    server.set('/feed.ics', { body: feedText({ morning: 'Feed only' }) });
+    app = await startApp({ env: { ...keyring.env, ...fakeBrowserEnv(), KELO_GCAL_BASE: google.base, NODE_EXTRA_CA_CERTS: path.join(import.meta.dirname, '..', 'fakes', 'loopback-cert.pem') } });
+    xid = (await app.call<{ xid: number }>('windowState')).xid;
+  });
+  after(async () => {
+    await app?.stop();
+    await server?.close();
+    await google?.close();
+    await keyring?.stop();
+    await display?.stop();
+  });
+
+  test('connecting through the browser shows Google\'s calendars and events in place of the feeds, and disconnecting brings the feed back', async () => {
+    await click('#dock [data-kind="agenda"]');
+    await waitFor(() => page<boolean>(`!document.getElementById('page-agenda').hidden && !document.querySelector('[data-agenda-setup]').hidden`), 'the setup screen');
+    await fill('[data-agenda-setup-form] input', server.url('/feed.ics'));
+    await click('[data-agenda-setup-form] button[type=submit]');
+    await waitFor(() => page<boolean>(`!document.querySelector('[data-agenda-main]').hidden`), 'the main view').catch(async (err: Error) => {
+      throw new Error(`${err.message} The form says: ${await text('[data-agenda-setup-form] .agenda-error')}`);
+    });
+    await click('[data-agenda-google]');
+    await fill('[data-agenda-google-form] input[name=clientId]', FAKE_CLIENT.clientId);
+    await fill('[data-agenda-google-form] input[name=clientSecret]', FAKE_CLIENT.clientSecret);
+    await click('[data-agenda-google-form] button[type=submit]');
+    await waitFor(async () => (await text('[data-agenda-google]')) === 'Disconnect Google', 'Google connected', 30_000);
+    await click('[data-agenda-view="month"]');
+    await waitFor(async () => (await text('.agenda-calendars')) === 'My Google calendar', 'the Google calendar listed');
+    assert.deepEqual(await page<string[]>(`Array.from(document.querySelectorAll('.agenda-cell.today .agenda-chip')).map((e) => e.textContent)`), ['Google lunch']);
+    assert.equal(await page<boolean>(`document.querySelector('[data-agenda-add-toggle]').hidden`), true);
+    await click('[data-agenda-google]');
+    await waitFor(async () => (await text('[data-agenda-google]')) === 'Connect Google to edit events', 'Google disconnected');
+    await waitFor(async () => (await page<string[]>(`Array.from(document.querySelectorAll('.agenda-cell.today .agenda-chip')).map((e) => e.textContent)`)).includes('Feed only'), 'the feed back');
   });
 });
