@@ -57,6 +57,29 @@ export interface AgendaState {
 
 export type AgendaAnswer = { ok: true } | { ok: false; error: string };
 
+/** The editor's event record, as the views and the editor send it. */
+export const EditedEventSchema = z.object({
+  eventId: z.string().max(1024).optional(),
+  recurringEventId: z.string().max(1024).nullable().optional(),
+  calendarId: z.string().max(1024),
+  moveTo: z.string().max(1024).optional(),
+  title: z.string().max(4000).optional(),
+  location: z.string().max(4000).optional(),
+  description: z.string().max(100_000).optional(),
+  allDay: z.boolean().optional(),
+  start: z.string().max(40).optional(),
+  end: z.string().max(40).optional(),
+  startDay: z.string().regex(/^\d{4}-\d\d-\d\d$/).optional(),
+  endDay: z.string().regex(/^\d{4}-\d\d-\d\d$/).optional(),
+  originalStart: z.string().max(40).optional(),
+  guests: z.array(z.string().max(320)).max(500).optional(),
+  notify: z.boolean().optional(),
+  reminder: z.union([z.literal('default'), z.literal('none'), z.number().int().min(0).max(40320)]).optional(),
+  repeat: z.enum(['', 'DAILY', 'WEEKLY', 'MONTHLY', 'YEARLY']).optional(),
+  scope: z.enum(['this', 'all']).optional(),
+});
+export type EditedEvent = z.infer<typeof EditedEventSchema>;
+
 export const agendaRequests = {
   'agenda.get': request(none, made<AgendaState>()),
   /** The address as typed; the answer carries the sentence when it was refused. */
@@ -67,6 +90,8 @@ export const agendaRequests = {
   /** Signs in with the person's own OAuth client, in their browser. */
   'agenda.connectGoogle': request(z.tuple([z.string().max(500), z.string().max(500)]), made<AgendaAnswer>()),
   'agenda.disconnectGoogle': request(none, made<AgendaAnswer>()),
+  'agenda.saveEvent': request(z.tuple([EditedEventSchema]), made<AgendaAnswer>()),
+  'agenda.deleteEvent': request(z.tuple([EditedEventSchema]), made<AgendaAnswer>()),
 } as const;
 
 export const agendaEvents = {

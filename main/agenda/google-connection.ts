@@ -1,7 +1,7 @@
 // The Google Calendar connection: the person's own OAuth client and refresh token sealed in
 // google-calendar.dat, the calendar list and the events of the agenda window read as agenda events,
 // and calendars hidden by the person. Not yet offered to pages.
-import type { AgendaCalendar, AgendaEvent } from '../../common/contracts/agenda.ts';
+import type { AgendaCalendar, AgendaEvent, EditedEvent } from '../../common/contracts/agenda.ts';
 import type { SideFile } from '../store/index.ts';
 import { createGoogleCalendarClient, type GoogleCalendarClient, type GoogleCalendarEntry, type GoogleEndpoints, type GoogleEvent } from './google-calendar-client.ts';
 import { WINDOW_AHEAD_MS, WINDOW_BACK_MS } from './read-calendar.ts';
@@ -141,6 +141,49 @@ export function createGoogleConnection(deps: GoogleConnectionDeps) {
       events = [];
       error = null;
       changed();
+    },
+    /** Creates or changes one event (or, with scope "all", its series), then reads again. */
+    async saveEvent(e: EditedEvent): Promise<void> {
+      if (!client) throw new Error('Google Calendar is not connected.');
+      const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+      const body: Record<string, unknown> = { summary: e.title ?? '', location: e.location ?? '', description: e.description ?? '' };
+      const series = e.scope === 'all' && e.recurringEventId ? e.recurringEventId : null;
+      // A whole series keeps its own times; only one event's times are sent, the other form nulled
+      // because Google keeps whatever is not sent.
+      if (!series) {
+        if (e.allDay) {
+          body.start = { date: e.startDay, dateTime: null, timeZone: null };
+          body.end = { date: e.endDay, dateTime: null, timeZone: null };
+        } else {
+          body.start = { date: null, dateTime: e.start, timeZone: zone };
+          body.end = { date: null, dateTime: e.end, timeZone: zone };
+        }
+      }
+      if (e.guests) body.attendees = e.guests.filter((g) => g.trim()).map((email) => ({ email: email.trim() }));
+      if (e.reminder === 'none') body.reminders = { useDefault: false, overrides: [] };
+      else if (typeof e.reminder === 'number') body.reminders = { useDefault: false, overrides: [{ method: 'popup', minutes: e.reminder }] };
+      else if (e.reminder === 'default') body.reminders = { useDefault: true };
+      const sendUpdates = e.notify || (e.guests?.length ?? 0) > 0 ? 'all' : 'none';
+      if (!e.eventId) {
+        for (const side of ['start', 'end'] as const) {
+          const t = body[side] as Record<string, unknown>;
+          for (const k of Object.keys(t)) if (t[k] === null) delete t[k];
+        }
+        if (e.repeat) body.recurrence = [`RRULE:FREQ=${e.repeat}`];
+        await client.insertEvent(e.calendarId, body, sendUpdates);
+      } else {
+        const target = series ?? e.eventId;
+        await client.patchEvent(e.calendarId, target, body, sendUpdates);
+        if (e.moveTo && e.moveTo !== e.calendarId) await client.moveEvent(e.calendarId, target, e.moveTo);
+      }
+      await refresh();
+    },
+    async deleteEvent(e: EditedEvent): Promise<void> {
+      if (!client) throw new Error('Google Calendar is not connected.');
+      if (!e.eventId) throw new Error('Only an event of Google Calendar can be deleted.');
+      const target = e.scope === 'all' && e.recurringEventId ? e.recurringEventId : e.eventId;
+      await client.deleteEvent(e.calendarId, target, (e.guests?.length ?? 0) > 0 ? 'all' : 'none');
+      await refresh();
     },
     async setHidden(id: string, hidden: boolean): Promise<void> {
       record = { ...record, hidden: { ...record.hidden, [id]: hidden } };

@@ -57,7 +57,7 @@ test('the feeds are read at start and again on each 15-minute tick of the clock;
   agenda.dispose();
 });
 
-test('while Google is connected its calendars and events are what pages see; disconnecting brings the feeds back', async () => {
+test('while Google is connected its calendars and events are what pages see, events are created, moved and deleted, and disconnecting brings the feeds back', async () => {
   const fake = await startGoogleFake();
   const googleDir = mkdtempSync(path.join(tmpdir(), 'kelo-agenda-google-'));
   try {
@@ -91,7 +91,27 @@ test('while Google is connected its calendars and events are what pages see; dis
     assert.equal(state.syncedAt, now);
     assert.deepEqual(state.feeds.map((f) => [f.id, f.google]), [['me@test', true]]);
     assert.deepEqual(state.events.map((e) => e.title), ['From Google']);
+    // Create, move to another time and calendar, then delete: the fake's state follows.
+    const other = fake.addCalendar('team/x@test', 'Team');
+    assert.deepEqual(await ask('agenda.saveEvent', { calendarId: 'me@test', title: 'Made here', start: '2025-01-07T09:00:00.000Z', end: '2025-01-07T10:00:00.000Z', repeat: '' }), { ok: true });
+    const made = [...cal.events.values()].find((e) => e.summary === 'Made here')!;
+    assert.deepEqual(made.start, { dateTime: '2025-01-07T09:00:00.000Z', timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone });
+    assert.ok(agenda.state().events.some((e) => e.title === 'Made here'));
+    assert.deepEqual(
+      await ask('agenda.saveEvent', { eventId: made.id, calendarId: 'me@test', moveTo: 'team/x@test', title: 'Made here', start: '2025-01-07T11:00:00.000Z', end: '2025-01-07T12:00:00.000Z', scope: 'this' }),
+      { ok: true },
+    );
+    const moved = other.events.get(made.id)!;
+    assert.equal((moved.start as { dateTime: string }).dateTime, '2025-01-07T11:00:00.000Z');
+    assert.equal(cal.events.has(made.id), false);
+    assert.deepEqual(await ask('agenda.deleteEvent', { eventId: made.id, calendarId: 'team/x@test', scope: 'this' }), { ok: true });
+    assert.equal(other.events.size, 0);
+    assert.ok(fake.paths.includes(`DELETE /calendar/v3/calendars/${encodeURIComponent('team/x@test')}/events/${made.id}`));
+    const gone = (await ask('agenda.deleteEvent', { eventId: made.id, calendarId: 'team/x@test' })) as { ok: boolean; error: string };
+    assert.equal(gone.ok, false);
+    assert.match(gone.error, /\(404, Not Found\)\.$/);
     await ask('agenda.setHidden', 'me@test', true);
+    await ask('agenda.setHidden', 'team/x@test', true);
     assert.deepEqual(agenda.state().events, []);
     assert.deepEqual(await ask('agenda.disconnectGoogle'), { ok: true });
     state = agenda.state();

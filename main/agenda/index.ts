@@ -98,6 +98,8 @@ export function registerAgenda(deps: AgendaFeatureDeps): AgendaFeature {
     bridge.handle('agenda.refresh', () => feeds.refresh()),
     bridge.handle('agenda.connectGoogle', (clientId, clientSecret) => wrap(() => google.connect(clientId, clientSecret))),
     bridge.handle('agenda.disconnectGoogle', () => wrap(() => google.disconnect())),
+    bridge.handle('agenda.saveEvent', (event) => wrap(() => google.saveEvent(event))),
+    bridge.handle('agenda.deleteEvent', (event) => wrap(() => google.deleteEvent(event))),
     (deps.every ?? intervalEvery)(REFRESH_EVERY_MS, () => void feeds.refresh().catch(logFailure)),
     (deps.every ?? intervalEvery)(GOOGLE_REFRESH_EVERY_MS, () => void google.refresh().catch(logFailure)),
   ];
