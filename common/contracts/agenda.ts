@@ -42,6 +42,8 @@ export interface AgendaCalendar {
   color: string;
   hidden: boolean;
   google?: true;
+  /** A Google calendar the person may write to. */
+  canEdit?: boolean;
   /** A feed whose last read failed: the sentence, while its earlier events stay shown. */
   problem?: string;
 }

@@ -190,6 +190,30 @@ describe('the Agenda page with Google Calendar', { timeout: 180_000 }, () => {
     await waitFor(async () => (await text('.agenda-calendars')) === 'My Google calendar', 'the Google calendar listed');
     assert.deepEqual(await page<string[]>(`Array.from(document.querySelectorAll('.agenda-cell.today .agenda-chip')).map((e) => e.textContent)`), ['Google lunch']);
     assert.equal(await page<boolean>(`document.querySelector('[data-agenda-add-toggle]').hidden`), true);
+
+    // Create an event in the editor, move it to another time, then delete it; the fake follows.
+    const mine = google.calendars.get('me@test')!;
+    await click('[data-agenda-create]');
+    await waitFor(() => page<boolean>(`document.querySelector('[data-agenda-editor]').open`), 'the editor');
+    await fill('[data-agenda-editor-form] input[name=title]', 'Made in Kelo');
+    await fill('[data-agenda-editor-form] input[name=start]', '15:00');
+    await fill('[data-agenda-editor-form] input[name=end]', '16:00');
+    await click('[data-agenda-editor-form] button[type=submit]');
+    const made = (await waitFor(() => [...mine.events.values()].find((e) => e.summary === 'Made in Kelo'), 'the event in Google'))!;
+    assert.equal(new Date((made.start as { dateTime: string }).dateTime).getHours(), 15);
+    await waitFor(async () => (await page<string[]>(`Array.from(document.querySelectorAll('.agenda-cell.today .agenda-chip')).map((e) => e.textContent)`)).includes('Made in Kelo'), 'the new event shown');
+    await click('.agenda-cell.today .agenda-chip[data-event$="|' + made.id + '"]');
+    await waitFor(() => page<boolean>(`document.querySelector('[data-agenda-editor]').open`), 'the editor on the event');
+    await fill('[data-agenda-editor-form] input[name=start]', '17:00');
+    await fill('[data-agenda-editor-form] input[name=end]', '18:30');
+    await click('[data-agenda-editor-form] button[type=submit]');
+    await waitFor(() => new Date(((mine.events.get(made.id)?.start ?? {}) as { dateTime?: string }).dateTime ?? 0).getHours() === 17, 'the event moved in Google');
+    await waitFor(() => page<boolean>(`!document.querySelector('[data-agenda-editor]').open`), 'the editor closed');
+    await click('.agenda-cell.today .agenda-chip[data-event$="|' + made.id + '"]');
+    await waitFor(() => page<boolean>(`document.querySelector('[data-agenda-editor]').open`), 'the editor again');
+    await click('[data-editor-delete]');
+    await waitFor(() => !mine.events.has(made.id), 'the event deleted in Google');
+
     await click('[data-agenda-google]');
     await waitFor(async () => (await text('[data-agenda-google]')) === 'Connect Google to edit events', 'Google disconnected');
     await waitFor(async () => (await page<string[]>(`Array.from(document.querySelectorAll('.agenda-cell.today .agenda-chip')).map((e) => e.textContent)`)).includes('Feed only'), 'the feed back');

@@ -4,7 +4,7 @@ import type { AgendaEvent, AgendaState } from '../../../common/contracts/agenda.
 import { invoke, on } from '../../shell/bridge-client.ts';
 import { icon } from '../../shell/icons.ts';
 import { $, esc } from '../../shell/page-helpers.ts';
-import { addDays, dateKey, dayBlocks, eventsOn, HOUR_PX, mondayOf, monthCells } from './layout.ts';
+import { addDays, dateKey, dayBlocks, eventsOn, HOUR_PX, mondayOf, monthCells, slotMinutes } from './layout.ts';
 
 export type AgendaView = 'day' | 'week' | 'month' | 'year';
 const VIEWS: AgendaView[] = ['day', 'week', 'month', 'year'];
@@ -83,12 +83,30 @@ const SHELL = `
     <p class="agenda-error" role="alert" hidden></p>
   </form>
 </div>
+<dialog class="agenda-editor glass card" data-agenda-editor aria-labelledby="agenda-editor-title">
+  <form method="dialog" data-agenda-editor-form>
+    <h2 id="agenda-editor-title">Event</h2>
+    <label>Title <input name="title" type="text" autocomplete="off"></label>
+    <label>Calendar <select name="calendar"></select></label>
+    <label>Day <input name="day" type="date" required></label>
+    <label>Starts <input name="start" type="time" required></label>
+    <label>Ends <input name="end" type="time" required></label>
+    <label>Place <input name="location" type="text" autocomplete="off"></label>
+    <p class="agenda-error" role="alert" hidden></p>
+    <div class="agenda-editor-buttons">
+      <button type="button" class="btn" data-editor-delete>Delete</button>
+      <button type="button" class="btn" data-editor-cancel>Cancel</button>
+      <button type="submit" class="btn primary">Save</button>
+    </div>
+  </form>
+</dialog>
 <div class="agenda-main" data-agenda-main hidden>
   <div class="agenda-body glass card">
     <div class="agenda-bar">
       <button type="button" class="icon-btn" data-agenda-step="-1" aria-label="Previous month">${icon('back')}</button>
       <button type="button" class="icon-btn" data-agenda-step="1" aria-label="Next month">${icon('forward')}</button>
       <h2 class="agenda-title" data-agenda-title></h2>
+      <button type="button" class="btn primary" data-agenda-create hidden>Create</button>
       <button type="button" class="btn" data-agenda-today>Today</button>
       <div class="agenda-views" role="group" aria-label="Agenda view">
         ${VIEWS.map((v) => `<button type="button" class="btn" data-agenda-view="${v}" aria-pressed="false">${upperFirst(v)}</button>`).join('')}
@@ -268,6 +286,7 @@ export function createAgendaPage(deps: AgendaPageDeps) {
     scrollOnRender = false;
     $('[data-agenda-title]', holder)!.textContent = title(view, picked);
     $('[data-agenda-add-toggle]', holder)!.hidden = state.google;
+    $('[data-agenda-create]', holder)!.hidden = !state.google;
     $('[data-agenda-google]', holder)!.textContent = state.google ? 'Disconnect Google' : 'Connect Google to edit events';
     if (state.google) $('[data-agenda-google-form]', holder)!.hidden = true;
     for (const b of holder.querySelectorAll<HTMLElement>('[data-agenda-view]')) b.setAttribute('aria-pressed', String(b.dataset.agendaView === view));
@@ -321,8 +340,80 @@ export function createAgendaPage(deps: AgendaPageDeps) {
     }
   }
 
+  const editor = $<HTMLDialogElement>('[data-agenda-editor]', holder)!;
+  const editorForm = $<HTMLFormElement>('[data-agenda-editor-form]', holder)!;
+  let editing: AgendaEvent | null = null;
+  const field = (name: string) => editorForm.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement;
+  const hhmm = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+
+  /** Opens the editor on an event of Google's, or on a new one from `start` for an hour. */
+  function openEditor(event: AgendaEvent | null, start?: Date): void {
+    editing = event;
+    const writable = state.feeds.filter((f) => f.google && f.canEdit !== false);
+    (field('calendar') as HTMLSelectElement).innerHTML = writable.map((f) => `<option value="${esc(f.id)}">${esc(f.name)}</option>`).join('');
+    const s = event ? new Date(event.start) : start!;
+    const e = event ? new Date(event.end) : new Date(s.getTime() + 3_600_000);
+    field('title').value = event?.title ?? '';
+    field('location').value = event?.location ?? '';
+    field('calendar').value = event?.calendarId ?? writable[0]?.id ?? '';
+    field('day').value = dateKey(s);
+    field('start').value = hhmm(s);
+    field('end').value = hhmm(e);
+    $('[data-editor-delete]', editorForm)!.hidden = !event;
+    $('.agenda-error', editorForm)!.hidden = true;
+    $('#agenda-editor-title', editorForm)!.textContent = event ? 'Edit event' : 'New event';
+    editor.showModal();
+    field('title').focus();
+  }
+
+  async function saveEditor(): Promise<void> {
+    const [y, m, d] = field('day').value.split('-').map(Number);
+    const at = (t: string) => {
+      const [h, min] = t.split(':').map(Number);
+      return new Date(y!, m! - 1, d!, h, min);
+    };
+    const start = at(field('start').value);
+    let end = at(field('end').value);
+    if (end <= start) end = new Date(end.getTime() + 86_400_000);
+    const calendarId = editing?.calendarId ?? field('calendar').value;
+    const answer = await invoke('agenda.saveEvent', {
+      ...(editing?.eventId ? { eventId: editing.eventId, recurringEventId: editing.recurringEventId ?? null, originalStart: editing.start, scope: 'this' as const } : { repeat: '' as const }),
+      calendarId,
+      ...(editing && field('calendar').value !== calendarId ? { moveTo: field('calendar').value } : {}),
+      title: field('title').value,
+      location: field('location').value,
+      description: editing?.description ?? '',
+      allDay: false,
+      start: start.toISOString(),
+      end: end.toISOString(),
+    });
+    if (answer.ok) editor.close();
+    else showEditorError(answer.error);
+  }
+
+  function showEditorError(text: string): void {
+    const line = $('.agenda-error', editorForm)!;
+    line.textContent = text;
+    line.hidden = false;
+  }
+
+  editorForm.addEventListener('click', (ev) => {
+    const target = ev.target as HTMLElement;
+    if (target.closest('[data-editor-cancel]')) editor.close();
+    if (target.closest('[data-editor-delete]') && editing?.eventId) {
+      void invoke('agenda.deleteEvent', { eventId: editing.eventId, calendarId: editing.calendarId!, recurringEventId: editing.recurringEventId ?? null, guests: editing.guests, scope: 'this' }).then(
+        (answer) => (answer.ok ? editor.close() : showEditorError(answer.error)),
+        (err: Error) => showEditorError(err.message),
+      );
+    }
+  });
+
   holder.addEventListener('submit', (ev) => {
     ev.preventDefault();
+    if (ev.target === editorForm) {
+      void saveEditor().catch((err: Error) => showEditorError(err.message));
+      return;
+    }
     void addFeed(ev.target as HTMLFormElement);
   });
   holder.addEventListener('keydown', (ev) => {
@@ -339,10 +430,21 @@ export function createAgendaPage(deps: AgendaPageDeps) {
     if ((hit = el('[data-event]'))) {
       // Feed events cannot be edited; the day they are on opens instead, with their details listed.
       const e = byId.get(hit.dataset.event!);
-      if (e && view !== 'day') openDay(e.day ?? dateKey(new Date(e.start)));
+      if (e?.eventId && state.google) openEditor(e);
+      else if (e && view !== 'day') openDay(e.day ?? dateKey(new Date(e.start)));
       return;
     }
     if ((hit = el('[data-open-day]'))) return openDay(hit.dataset.openDay!);
+    if ((hit = el('.agenda-column')) && state.google) {
+      // A click on the empty column makes an event at that quarter hour.
+      const [y, m, d] = hit.dataset.day!.split('-').map(Number);
+      const minutes = slotMinutes((ev as MouseEvent).clientY - hit.getBoundingClientRect().top);
+      return openEditor(null, new Date(y!, m! - 1, d!, 0, minutes));
+    }
+    if (el('[data-agenda-create]')) {
+      const t = now();
+      return openEditor(null, new Date(picked.getFullYear(), picked.getMonth(), picked.getDate(), t.getHours() + 1));
+    }
     if ((hit = el('[data-open-month]'))) {
       picked = new Date(picked.getFullYear(), Number(hit.dataset.openMonth), 1);
       return setView('month');
