@@ -10,6 +10,7 @@ import { barEvents, barRequests, barSettingsRequests, flyoutRequests } from './c
 import { browserEvents, browserNotices, browserRequests } from './contracts/browser.ts';
 import type { EventMap, NoticeMap, RequestMap } from './contracts/contract.ts';
 import { dockNotices, dockRequests } from './contracts/dock.ts';
+import { moneyEvents, moneyRequests } from './contracts/money.ts';
 import { settingsRequests } from './contracts/settings.ts';
 import { storeEvents, storeRequests } from './contracts/store.ts';
 import { webviewEvents, webviewNotices, webviewRequests } from './contracts/webview.ts';
@@ -36,6 +37,7 @@ export const mainRequests = {
   ...chatRequests,
   ...settingsRequests,
   ...agendaRequests,
+  ...moneyRequests,
 } as const;
 
 export const mainNotices = {
@@ -55,6 +57,7 @@ export const mainEvents = {
   ...storeEvents,
   ...windowEvents,
   ...agendaEvents,
+  ...moneyEvents,
 } as const;
 
 export const barKindRequests = { ...barRequests } as const;
@@ -66,6 +69,7 @@ export const flyoutKindRequests = {
   ...browserRequests,
   ...flyoutRequests,
   ...pick(agendaRequests, 'agenda.get'),
+  ...pick(moneyRequests, 'money.get'),
 } as const;
 export const flyoutNotices = { ...windowNotices } as const;
 export const flyoutEvents = { ...windowEvents } as const;

@@ -14,6 +14,7 @@ import { registerBar, type BarFeature } from '../bar/index.ts';
 import { createBridgeServer } from '../bridge/index.ts';
 import { createBrowserTools, registerBrowser } from '../browser/index.ts';
 import { registerDock } from '../dock/index.ts';
+import { registerMoney } from '../money/index.ts';
 import { registerSettings } from '../settings/index.ts';
 import { createStore, registerStore, WHATSAPP_URL, type Store } from '../store/index.ts';
 import { appMenu, menuCommand } from './app-menu.ts';
@@ -150,6 +151,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
       if (appState.get().currentPage === 'kelo') appState.set({ unread: 0 });
     },
     onCreated: (w) => bridge.setWindowKind(w.id, 'main'),
+    onPageGone: (w, why) => browser.pageGone(w.id, why),
   });
 
   // The main window's page loads while the features below are made; its requests wait until every
@@ -198,6 +200,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     emit,
     send,
     mainWindowId,
+    onHostLost: p.hostRef ? (listener) => p.hostRef!.onLost(listener) : undefined,
   });
   const askRenderer = browser.askRenderer;
 
@@ -227,6 +230,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     return intervalEvery(ms, run);
   };
   registerAgenda({ bridge, userDataDir, safe: p.safeStorage, send, log: (m: string) => console.error(m), every: agendaEvery, openExternal: browser.openExternal, googleBase: process.env.KELO_GCAL_BASE || undefined });
+  registerMoney({ bridge, userDataDir, safe: p.safeStorage, dialogs: p.dialogs, mainWindowId, send });
   const b = registerBar({
     bridge,
     store: s,
@@ -282,7 +286,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
       hostRef: p.hostRef,
       pageView: (role) => (role === 'main' ? mainWindow.get()?.pageViewId : undefined),
       ops: {
-        state: () => ({ ...appState.get(), barState: b.state(), shortcut: b.boundShortcut(), windowId: mainWindow.get()?.id ?? null }),
+        state: () => ({ ...appState.get(), barState: b.state(), shortcut: b.boundShortcut(), windowId: mainWindow.get()?.id ?? null, browsing: browser.browsing(), views: p.webViews.list().length }),
         record: () => JSON.parse(JSON.stringify(s.record)),
         publicState: () => s.publicState(),
         setApiKey: (args) => s.setApiKey(args.key === null ? null : String(args.key)),
