@@ -8,6 +8,7 @@ import { appEvents, appNotices } from './contracts/app.ts';
 import { assistantEvents, assistantRequests, chatRequests } from './contracts/assistant.ts';
 import { barEvents, barRequests, barSettingsRequests, flyoutRequests } from './contracts/bar.ts';
 import { browserEvents, browserNotices, browserRequests } from './contracts/browser.ts';
+import { creditsEvents, creditsRequests } from './contracts/credits.ts';
 import type { EventMap, NoticeMap, RequestMap } from './contracts/contract.ts';
 import { dockNotices, dockRequests } from './contracts/dock.ts';
 import { moneyEvents, moneyRequests } from './contracts/money.ts';
@@ -37,6 +38,7 @@ export const mainRequests = {
   ...chatRequests,
   ...settingsRequests,
   ...agendaRequests,
+  ...creditsRequests,
   ...moneyRequests,
 } as const;
 
@@ -57,6 +59,7 @@ export const mainEvents = {
   ...storeEvents,
   ...windowEvents,
   ...agendaEvents,
+  ...creditsEvents,
   ...moneyEvents,
 } as const;
 

@@ -66,6 +66,7 @@ test('while Google is connected its calendars and events are what pages see, eve
     const bridge = createBridgeServer({ log: () => {} });
     bridge.setWindowKind(1, 'main');
     const now = Date.parse('2025-01-05T12:00:00Z');
+    let earned = 0;
     const agenda = registerAgenda({
       bridge,
       userDataDir: googleDir,
@@ -80,6 +81,7 @@ test('while Google is connected its calendars and events are what pages see, eve
         await fetch(consent.headers.get('location')!);
       },
       googleBase: fake.base,
+      earnEvent: () => earned++,
     });
     const ask = (op: string, ...args: unknown[]) => bridge.dispatch(1, { kind: 'request', op, args });
     assert.deepEqual(await ask('agenda.addFeed', 'https://calendar.test/feed.ics'), { ok: true });
@@ -95,6 +97,7 @@ test('while Google is connected its calendars and events are what pages see, eve
     const other = fake.addCalendar('team/x@test', 'Team');
     assert.deepEqual(await ask('agenda.saveEvent', { calendarId: 'me@test', title: 'Made here', start: '2025-01-07T09:00:00.000Z', end: '2025-01-07T10:00:00.000Z', repeat: '' }), { ok: true });
     const made = [...cal.events.values()].find((e) => e.summary === 'Made here')!;
+    assert.equal(earned, 1, 'a new event earns');
     assert.deepEqual(made.start, { dateTime: '2025-01-07T09:00:00.000Z', timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone });
     assert.ok(agenda.state().events.some((e) => e.title === 'Made here'));
     assert.deepEqual(
@@ -102,6 +105,7 @@ test('while Google is connected its calendars and events are what pages see, eve
       { ok: true },
     );
     const moved = other.events.get(made.id)!;
+    assert.equal(earned, 1, 'moving an event earns nothing');
     assert.equal((moved.start as { dateTime: string }).dateTime, '2025-01-07T11:00:00.000Z');
     assert.equal(cal.events.has(made.id), false);
     assert.deepEqual(await ask('agenda.deleteEvent', { eventId: made.id, calendarId: 'team/x@test', scope: 'this' }), { ok: true });

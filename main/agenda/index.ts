@@ -38,6 +38,8 @@ export interface AgendaFeatureDeps {
   openExternal: (url: string) => Promise<void> | void;
   /** A stand-in for Google's servers (KELO_GCAL_BASE). */
   googleBase?: string;
+  /** Asks the credits ledger for the award of a new event (its own rules cap it). */
+  earnEvent?: () => void;
 }
 
 export interface AgendaFeature {
@@ -98,7 +100,13 @@ export function registerAgenda(deps: AgendaFeatureDeps): AgendaFeature {
     bridge.handle('agenda.refresh', () => feeds.refresh()),
     bridge.handle('agenda.connectGoogle', (clientId, clientSecret) => wrap(() => google.connect(clientId, clientSecret))),
     bridge.handle('agenda.disconnectGoogle', () => wrap(() => google.disconnect())),
-    bridge.handle('agenda.saveEvent', (event) => wrap(() => google.saveEvent(event))),
+    bridge.handle('agenda.saveEvent', (event) =>
+      wrap(async () => {
+        await google.saveEvent(event);
+        // Only a new event earns; moving or editing one does not.
+        if (!event.eventId) deps.earnEvent?.();
+      }),
+    ),
     bridge.handle('agenda.deleteEvent', (event) => wrap(() => google.deleteEvent(event))),
     (deps.every ?? intervalEvery)(REFRESH_EVERY_MS, () => void feeds.refresh().catch(logFailure)),
     (deps.every ?? intervalEvery)(GOOGLE_REFRESH_EVERY_MS, () => void google.refresh().catch(logFailure)),

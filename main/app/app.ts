@@ -13,6 +13,7 @@ import { environmentKey, registerAssistant, type AssistantFeature } from '../ass
 import { registerBar, type BarFeature } from '../bar/index.ts';
 import { createBridgeServer } from '../bridge/index.ts';
 import { createBrowserTools, registerBrowser } from '../browser/index.ts';
+import { registerCredits } from '../credits/index.ts';
 import { registerDock } from '../dock/index.ts';
 import { registerMoney } from '../money/index.ts';
 import { registerSettings } from '../settings/index.ts';
@@ -204,6 +205,16 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   });
   const askRenderer = browser.askRenderer;
 
+  // The ledger comes before the features that award credits.
+  const credits = registerCredits({
+    bridge,
+    store: s,
+    userDataDir,
+    safe: p.safeStorage,
+    idle: p.idle,
+    send,
+    mainWindowActive: () => mainWindow.isVisibleAndFocused(),
+  });
   const pushBarState = () => bar?.pushState();
   assistant = registerAssistant({
     bridge,
@@ -216,11 +227,12 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     watchingAssistant: () => mainWindow.isVisibleAndFocused() && appState.get().currentPage === 'kelo',
     addUnread: () => appState.set({ unread: appState.get().unread + 1 }),
     pushBarState,
+    credits: { chatted: (text) => void credits.chat(text) },
   });
   const a = assistant;
 
   // The pages are served until the process ends, so these registrations are never let go of.
-  await registerStore({ bridge, store: s, userDataDir, dialogs: p.dialogs, scheme: p.scheme, mainWindowId, refreshPage: () => askRenderer('refresh') });
+  await registerStore({ bridge, store: s, userDataDir, dialogs: p.dialogs, scheme: p.scheme, mainWindowId, refreshPage: () => askRenderer('refresh'), tasksChanged: (before, after) => credits.tasks(before, after) });
   registerDock({ bridge, store: s, dialogs: p.dialogs, shell: p.shell, identity: p.identity, mainWindowId });
   registerSettings({ bridge, store: s });
   // The agenda's timer runs as always; the test control can also fire its ticks, as a clock would.
@@ -229,7 +241,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     agendaTicks.push(run);
     return intervalEvery(ms, run);
   };
-  registerAgenda({ bridge, userDataDir, safe: p.safeStorage, send, log: (m: string) => console.error(m), every: agendaEvery, openExternal: browser.openExternal, googleBase: process.env.KELO_GCAL_BASE || undefined });
+  registerAgenda({ bridge, userDataDir, safe: p.safeStorage, send, log: (m: string) => console.error(m), every: agendaEvery, openExternal: browser.openExternal, googleBase: process.env.KELO_GCAL_BASE || undefined, earnEvent: () => void credits.earn('event') });
   registerMoney({ bridge, userDataDir, safe: p.safeStorage, dialogs: p.dialogs, mainWindowId, send });
   const b = registerBar({
     bridge,
