@@ -9,10 +9,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { startApp, waitFor } from '../test/harness/app.ts';
 import { startDisplay } from '../test/harness/display.ts';
 import { startTestHost } from '../test/harness/host.ts';
-import { showBareWindow } from './bare-window.ts';
+import { showBareWindow } from './lib/bare-window.ts';
 import { startTestSites } from '../test/sites/server.ts';
 import { readFileSync } from 'node:fs';
-import { summarise, treePss } from './proc-memory.ts';
+import { summarise, treePss } from './lib/proc-memory.ts';
 
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 4000);
 const ADDED = 3;

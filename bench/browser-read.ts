@@ -4,7 +4,7 @@
 // is the tool's own work: finding the tab, the loading checks, the numbered reading and the text.
 // A bare script round trip on the same view is measured in the same run as the baseline, and the
 // tabs page's two round trips are timed in the real Kelo afterwards.
-import { openToolsBench, stats } from './tools-kit.ts';
+import { openToolsBench, stats } from './lib/tools-kit.ts';
 import { startApp } from '../test/harness/app.ts';
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 25);

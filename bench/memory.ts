@@ -7,8 +7,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { startApp } from '../test/harness/app.ts';
 import { startDisplay } from '../test/harness/display.ts';
 import { startTestHost } from '../test/harness/host.ts';
-import { showBareWindow } from './bare-window.ts';
-import { summarise, treePss } from './proc-memory.ts';
+import { showBareWindow } from './lib/bare-window.ts';
+import { summarise, treePss } from './lib/proc-memory.ts';
 
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 6000);
 const display = await startDisplay();

@@ -3,7 +3,7 @@
 // those fixed waits are counted apart, and the figure is the tool's own work: finding the tab, the
 // loading checks, the capture, the JPEG at quality 72 and its Base64 text. The host's capture at
 // the same size and quality, called bare on the same view, is the baseline in the same run.
-import { openToolsBench, stats } from './tools-kit.ts';
+import { openToolsBench, stats } from './lib/tools-kit.ts';
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 25);
 const bench = await openToolsBench();

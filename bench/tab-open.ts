@@ -8,7 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { startApp, waitFor } from '../test/harness/app.ts';
 import { startDisplay } from '../test/harness/display.ts';
 import { startTestHost } from '../test/harness/host.ts';
-import { showBareWindow } from './bare-window.ts';
+import { showBareWindow } from './lib/bare-window.ts';
 import { startTestSites } from '../test/sites/server.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);

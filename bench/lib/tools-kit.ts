@@ -6,13 +6,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { tool } from '@anthropic-ai/claude-agent-sdk';
-import { createPlatform } from '../platform/index.ts';
-import type { WebView } from '../platform/web-views.ts';
-import { DEFAULT_TEST_CSP } from '../test/harness/host.ts';
-import { startDisplay } from '../test/harness/display.ts';
-import { startTestSites } from '../test/sites/server.ts';
-import { createBrowserTools } from '../main/browser-tools.ts';
-import type { ToolResult } from '../main/agent-tools.ts';
+import { createPlatform } from '../../platform/index.ts';
+import type { WebView } from '../../platform/web-views.ts';
+import { DEFAULT_TEST_CSP } from '../../test/harness/host.ts';
+import { startDisplay } from '../../test/harness/display.ts';
+import { startTestSites } from '../../test/sites/server.ts';
+import { createBrowserTools } from '../../main/browser-tools.ts';
+import type { ToolResult } from '../../main/agent-tools.ts';
 
 export const stats = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
