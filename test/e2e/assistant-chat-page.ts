@@ -96,7 +96,8 @@ export interface ChatTestPage {
   close(): Promise<void>;
 }
 
-export async function openChatTestPage(options: { width?: number; height?: number } = {}): Promise<ChatTestPage> {
+/** `env` is laid over the display's environment (a benchmark's session bus, for one). */
+export async function openChatTestPage(options: { width?: number; height?: number; env?: NodeJS.ProcessEnv } = {}): Promise<ChatTestPage> {
   const dir = mkdtempSync(path.join(tmpdir(), 'kelo-chat-page-'));
   writeFileSync(path.join(dir, 'index.html'), PAGE);
   writeFileSync(path.join(dir, 'entry.js'), ENTRY);
@@ -104,7 +105,7 @@ export async function openChatTestPage(options: { width?: number; height?: numbe
   await build({ entryPoints: [path.join(dir, 'entry.js')], outfile: path.join(dir, 'page.js'), bundle: true, format: 'iife', target: 'es2022', platform: 'browser', logLevel: 'warning' });
 
   const display = await startDisplay();
-  const host = await startTestHost({ env: display.env, pageRoot: dir, pageDataDir: path.join(dir, 'data') });
+  const host = await startTestHost({ env: { ...display.env, ...options.env }, pageRoot: dir, pageDataDir: path.join(dir, 'data') });
   const windowId = 1;
   const viewId = 1001;
   const loaded = new Promise<void>((resolve) => {
