@@ -5,14 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startApp } from '../test/harness/app.ts';
-import { startDisplay } from '../test/harness/display.ts';
+import { startBenchSession } from './lib/bench-session.ts';
 import { startTestHost } from '../test/harness/host.ts';
 import { showBareWindow } from './lib/bare-window.ts';
 import { summarise, treePss } from './lib/proc-memory.ts';
 
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 6000);
-const display = await startDisplay();
-const env = { ...display.env, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-bench-bus' };
+const display = await startBenchSession();
+const env = display.env;
 const pageRoot = mkdtempSync(path.join(os.tmpdir(), 'kelo-bench-mem-'));
 writeFileSync(path.join(pageRoot, 'index.html'), '<!doctype html><html><body style="background:#1a1f2b;color:#eee"><h1>A static page</h1></body></html>');
 const report = (label: string, pid: number) => {
