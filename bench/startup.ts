@@ -14,6 +14,7 @@ try {
   const on = { ...session.env, KELO_SANDBOX: session.sandbox ? '1' : '0' };
   const off = { ...session.env, KELO_SANDBOX: '0' };
   const kelo: ColdStart[] = [];
+  const bares: ColdStart[] = [];
   const timed = (run: () => Promise<ColdStart>, keep?: ColdStart[]) => async () => {
     const r = await run();
     keep?.push(r);
@@ -21,7 +22,7 @@ try {
   };
   const t = await interleave(
     {
-      bare: timed(() => bareStart.start(on)),
+      bare: timed(() => bareStart.start(on), bares),
       kelo: timed(() => startKelo(on), kelo),
       bareOff: timed(() => bareStart.start(off)),
       keloOff: timed(() => startKelo(off)),
@@ -33,6 +34,7 @@ try {
   console.log(`Kelo, spawn to the painted dashboard:        ${spread(t.kelo, 'ms', 0)}`);
   console.log(`With KELO_SANDBOX=0, bare start:             ${spread(t.bareOff, 'ms', 0)}`);
   console.log(`With KELO_SANDBOX=0, Kelo:                   ${spread(t.keloOff, 'ms', 0)}`);
+  console.log(`The bare start's stages (median ms from its own process start; the warm-up left out): ${stageMedians(bares.slice(1))}`);
   console.log(`Kelo's stages (median ms from its own process start; the first warm-up left out): ${stageMedians(kelo.slice(1))}`);
   console.log(`Ratio with KELO_SANDBOX=0: ${(median(t.keloOff) / median(t.bareOff)).toFixed(2)}`);
   console.log(`RESULT startup ${(median(t.kelo) / median(t.bare)).toFixed(2)} ratio`);

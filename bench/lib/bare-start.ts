@@ -1,8 +1,8 @@
 // The startup benchmarks' baseline, run as its own Node process: the least a Node program can do to
 // show a static page in the host. It spawns the host, asks for one window with the page, shows it
-// once the page says it is laid out (as Kelo shows its main window) and prints "painted" on stderr
-// when the page reports its first visible frame. It is bundled before the benchmark runs, as Kelo's
-// main process is, so both sides pay Node's start and the loading of one bundle.
+// once the page says it is laid out (as Kelo shows its main window), and notes each step on stderr,
+// the last when the page reports its first visible frame. It is bundled before the benchmark runs,
+// as Kelo's main process is, so both sides pay Node's start and the loading of one bundle.
 import { createInterface } from 'node:readline';
 import { spawnHost } from '../../platform/host-spawn.ts';
 import { windowCreateParams } from '../../platform/window-params.ts';
@@ -13,6 +13,7 @@ if (!pageRoot || !pageDataDir || !hostBinary) {
   process.exit(2);
 }
 const host = spawnHost(hostBinary);
+console.error(`Bare start: The host was started after ${Math.round(performance.now())} ms.`);
 let id = 0;
 const call = (cmd: string, params: unknown) => host.stdin!.write(JSON.stringify({ id: ++id, cmd, params }) + '\n');
 call('host.configure', {
@@ -26,8 +27,12 @@ call('window.create', windowCreateParams({ title: 'Bare', width: 1440, height: 9
 createInterface({ input: host.stdout! }).on('line', (line) => {
   if (!line.includes('"page.message"')) return;
   const body = (JSON.parse(line) as { params?: { body?: string } }).params?.body ?? '';
-  if (body.includes('"page.ready"')) call('window.show', { windowId: 1, focus: true });
-  if (body.includes('"page.painted"')) console.error('Bare start: painted.');
+  const at = Math.round(performance.now());
+  if (body.includes('"page.ready"')) {
+    console.error(`Bare start: The page was laid out after ${at} ms.`);
+    call('window.show', { windowId: 1, focus: true });
+  }
+  if (body.includes('"page.painted"')) console.error(`Bare start: The page painted after ${at} ms.`);
 });
 host.on('exit', () => process.exit(0));
 process.on('SIGTERM', () => {

@@ -1,6 +1,6 @@
 // Cold starts timed from the parent's spawn of `node` to the main process's note that the page's
 // first visible frame was painted: Kelo's own start (KELO_TIMING=1 says "The dashboard painted")
-// and the bare start (bare-start.ts, bundled here once, says "Bare start: painted.").
+// and the bare start (bare-start.ts, bundled here once, says "The page painted").
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -14,7 +14,7 @@ const TIMEOUT_MS = 60000;
 
 export interface ColdStart {
   ms: number;
-  /** Kelo's stages ("The store was loaded" → ms from its process's start), when it printed them. */
+  /** The stages each side notes ("The store was loaded" → ms from its process's start). */
   stages: Map<string, number>;
 }
 
@@ -34,14 +34,15 @@ async function timeSpawn(args: string[], env: NodeJS.ProcessEnv, done: string): 
       child.stderr!.setEncoding('utf8');
       child.stderr!.on('data', (chunk: string) => {
         text += chunk;
-        if (text.includes(done)) {
+        const at = text.indexOf(done);
+        if (at >= 0 && text.includes('\n', at)) {
           clearTimeout(timer);
           resolve(performance.now() - t0);
         }
       });
     });
     const stages = new Map<string, number>();
-    for (const m of text.matchAll(/^Kelo: (.*) after (\d+) ms\.$/gm)) stages.set(m[1]!, Number(m[2]));
+    for (const m of text.matchAll(/^(?:Kelo|Bare start): (.*) after (\d+) ms\.$/gm)) stages.set(m[1]!, Number(m[2]));
     return { ms, stages };
   } finally {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
@@ -95,7 +96,7 @@ export async function prepareBareStart(): Promise<BareStarter> {
     async start(env) {
       const data = mkdtempSync(path.join(dir, 'data-'));
       try {
-        return await timeSpawn([script, pageRoot, data, defaultHostBinary()], env, 'Bare start: painted.');
+        return await timeSpawn([script, pageRoot, data, defaultHostBinary()], env, 'Bare start: The page painted after');
       } finally {
         rmSync(data, { recursive: true, force: true });
       }
