@@ -113,8 +113,9 @@ async function kelo(): Promise<Side> {
   };
 }
 
-const sides = [await bare(), await kelo()];
+const sides: Side[] = [];
 try {
+  sides.push(await bare(), await kelo());
   await sleep(SETTLE_MS);
   const marks: Mark[][] = [];
   for (const side of sides) marks.push([await settledMb(side.pid)]);

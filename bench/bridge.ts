@@ -6,8 +6,8 @@
 // answers the whole public view, is printed beside it.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { isolatedWorldScript, mainWorldScript } from '../platform/page-bridge-scripts.ts';
-import { startApp, waitFor } from '../test/harness/app.ts';
-import { startTestHost } from '../test/harness/host.ts';
+import { startApp, waitFor, type TestApp } from '../test/harness/app.ts';
+import { startTestHost, type TestHost } from '../test/harness/host.ts';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,9 +27,11 @@ const bareSession = await startBenchSession();
 const keloSession = await startBenchSession();
 const pageRoot = mkdtempSync(path.join(os.tmpdir(), 'kelo-bench-bridge-'));
 writeFileSync(path.join(pageRoot, 'index.html'), '<!doctype html><html><body>Echo</body></html>');
-const host = await startTestHost({ env: bareSession.env, pageRoot });
-const app = await startApp({ env: keloSession.env });
+let bareHost: TestHost | null = null;
+let keloApp: TestApp | null = null;
 try {
+  const host = (bareHost = await startTestHost({ env: bareSession.env, pageRoot }));
+  const app = (keloApp = await startApp({ env: keloSession.env }));
   host.on('page.message', (m) => {
     if (m.replyId) void host.call('page.reply', { replyId: m.replyId, ok: true, value: 'null' });
   });
@@ -54,8 +56,8 @@ try {
   console.log(`Kelo, "state.get" (whole view): ${spread(t.state, 'ms', 3)}; ${(median(t.state) / median(t.echo)).toFixed(2)}x the echo`);
   console.log(`RESULT bridge ${(median(t.small) / median(t.echo)).toFixed(2)} ratio`);
 } finally {
-  await app.stop();
-  await host.stop();
+  await keloApp?.stop();
+  await bareHost?.stop();
   await keloSession.stop();
   await bareSession.stop();
   rmSync(pageRoot, { recursive: true, force: true });

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { query } from '@anthropic-ai/claude-agent-sdk';
 import { startFakeMessagesApi, text } from '../test/fakes/messages-api.ts';
-import { startApp } from '../test/harness/app.ts';
+import { startApp, type TestApp } from '../test/harness/app.ts';
 import { createMemoryStore, createTestKelo } from '../main/agent-test-kit.ts';
 import { startBenchSession } from './lib/bench-session.ts';
 import { interleave, median, spread } from './lib/stats.ts';
@@ -68,10 +68,11 @@ const agentEnv: Record<string, string> = {
   CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
   CLAUDE_CODE_MAX_RETRIES: '0',
 };
-const app = await startApp({ env: { ...session.env, ...agentEnv, ANTHROPIC_API_KEY: KEY } });
 const store = createMemoryStore({ cwd: agentEnv.HOME, mode: 'auto' }, KEY);
 const t = createTestKelo({ store, env: agentEnv });
+let keloApp: TestApp | null = null;
 try {
+  const app = (keloApp = await startApp({ env: { ...session.env, ...agentEnv, ANTHROPIC_API_KEY: KEY } }));
   await app.call('send', { event: 'app.command', payload: { name: 'go', page: 'kelo' } });
   await app.waitFor(() => app.evalPage<boolean>(`!document.getElementById('page-kelo').hidden`), 'the assistant page');
   await app.evalPage(NOTE_EVENTS);
@@ -121,7 +122,7 @@ try {
   console.log(`RESULT first-text ${(median(r.page) - median(r.bare)).toFixed(1)} ms`);
 } finally {
   await t.kelo.dispose();
-  await app.stop();
+  await keloApp?.stop();
   await session.stop();
   await api.close();
   rmSync(root, { recursive: true, force: true });

@@ -4,9 +4,9 @@
 // start in this process, just before asking (Kelo: the main process's push that opens a tab, as a
 // link or pop-up of a page does), and their end from the page's own note of its first frame.
 import { setTimeout as sleep } from 'node:timers/promises';
-import { startApp, waitFor } from '../test/harness/app.ts';
+import { startApp, waitFor, type TestApp } from '../test/harness/app.ts';
 import { startTestSites } from '../test/sites/server.ts';
-import { startBareViews } from './lib/bare-views.ts';
+import { startBareViews, type BareViews } from './lib/bare-views.ts';
 import { startBenchSession, sandboxLine } from './lib/bench-session.ts';
 import { interleave, median, spread } from './lib/stats.ts';
 
@@ -17,32 +17,36 @@ const bareSession = await startBenchSession();
 const keloSession = await startBenchSession();
 let round = 0;
 const page = () => `${sites.url('browser-paint.html')}?round=${++round}`;
-const bare = await startBareViews(bareSession.env, 'browser', { x: 88, y: 150, width: 1340, height: 738 });
-const app = await startApp({ env: keloSession.env });
+let bare: BareViews | null = null;
+let app: TestApp | null = null;
 try {
-  await app.call('askRenderer', { op: 'show', args: {} });
-  await waitFor(() => app.evalPage<boolean>(`!document.getElementById('page-browser').hidden`), 'the browser page');
-  const kelo = async () => {
+  bare = await startBareViews(bareSession.env, 'browser', { x: 88, y: 150, width: 1340, height: 738 });
+  app = await startApp({ env: keloSession.env });
+  const views = bare;
+  const kelo = app;
+  await kelo.call('askRenderer', { op: 'show', args: {} });
+  await waitFor(() => kelo.evalPage<boolean>(`!document.getElementById('page-browser').hidden`), 'the browser page');
+  const open = async () => {
     const url = page();
     const search = JSON.stringify(new URL(url).search);
     const t0 = Date.now();
-    await app.call('send', { event: 'browser.openTab', payload: url });
+    await kelo.call('send', { event: 'browser.openTab', payload: url });
     const painted = await waitFor(async () => {
-      const v = await app.evalPage<number>(`document.querySelector('#page-browser kelo-webview:not([hidden])').executeScript('location.search === ${search} ? (window.paintedAt || 0) : 0')`).catch(() => 0);
+      const v = await kelo.evalPage<number>(`document.querySelector('#page-browser kelo-webview:not([hidden])').executeScript('location.search === ${search} ? (window.paintedAt || 0) : 0')`).catch(() => 0);
       return Number(v) || 0;
     }, 'the tab to paint', 20000);
-    await app.call('send', { event: 'app.command', payload: { name: 'closeTab' } });
+    await kelo.call('send', { event: 'app.command', payload: { name: 'closeTab' } });
     await sleep(300);
     return painted - t0;
   };
-  const t = await interleave({ bare: () => bare.open(page()), kelo }, { rounds: ROUNDS, warmUp: 1 });
+  const t = await interleave({ bare: () => views.open(page()), kelo: open }, { rounds: ROUNDS, warmUp: 1 });
   console.log(sandboxLine(keloSession));
   console.log(`Bare host, view to first paint:  ${spread(t.bare, 'ms', 0)}`);
   console.log(`Kelo, new tab to first paint:    ${spread(t.kelo, 'ms', 0)}`);
   console.log(`RESULT tab-open ${(median(t.kelo) / median(t.bare)).toFixed(2)} ratio`);
 } finally {
-  await app.stop();
-  await bare.stop();
+  await app?.stop();
+  await bare?.stop();
   await keloSession.stop();
   await bareSession.stop();
   await sites.close();
