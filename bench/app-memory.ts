@@ -48,16 +48,18 @@ const privateMb = (pid: number) =>
 interface Mark {
   pss: number;
   own: number;
+  /** PSS of each process at the last reading, to tell where growth goes. */
+  byPid: Map<number, { name: string; mb: number }>;
 }
 /** The median of a few readings a second apart, since the engine's processes swing as they idle. */
 const settledMb = async (pid: number): Promise<Mark> => {
-  const readings: Mark[] = [];
+  const readings: { pss: number; own: number }[] = [];
   for (let i = 0; i < 3; i++) {
     if (i > 0) await sleep(1000);
     readings.push({ pss: pssMb(pid), own: privateMb(pid) });
   }
-  const mid = <K extends keyof Mark>(k: K) => readings.map((r) => r[k]).sort((a, b) => a - b)[1]!;
-  return { pss: mid('pss'), own: mid('own') };
+  const mid = (k: 'pss' | 'own') => readings.map((r) => r[k]).sort((a, b) => a - b)[1]!;
+  return { pss: mid('pss'), own: mid('own'), byPid: new Map(treePss(pid).map((p) => [p.pid, { name: p.name, mb: p.pssKb / 1024 }])) };
 };
 
 /** One side: `settle` gives its first mark, each `add` runs one more app and gives the next mark. */
@@ -121,10 +123,25 @@ try {
   for (const side of sides) marks.push([await settledMb(side.pid)]);
   for (let i = 0; i < urls.length; i++) for (const [n, side] of sides.entries()) marks[n]!.push(await side.add(i));
   const [bareMarks, keloMarks] = marks as [Mark[], Mark[]];
-  const per = (marks: Mark[], k: keyof Mark) => (marks.at(-1)![k] - marks[WARM]![k]) / ADDED;
-  const line = (marks: Mark[], k: keyof Mark) => marks.map((m) => m[k].toFixed(1)).join(' → ');
+  const per = (marks: Mark[], k: 'pss' | 'own') => (marks.at(-1)![k] - marks[WARM]![k]) / ADDED;
+  const line = (marks: Mark[], k: 'pss' | 'own') => marks.map((m) => m[k].toFixed(1)).join(' → ');
   console.log(`Bare host, PSS: ${line(bareMarks, 'pss')} MB; ${per(bareMarks, 'pss').toFixed(1)} MB a view. Private: ${line(bareMarks, 'own')} MB; ${per(bareMarks, 'own').toFixed(1)} MB a view.`);
   console.log(`Kelo, PSS: ${line(keloMarks, 'pss')} MB; ${per(keloMarks, 'pss').toFixed(1)} MB an app. Private: ${line(keloMarks, 'own')} MB; ${per(keloMarks, 'own').toFixed(1)} MB an app.`);
+  // Growth of the processes that ran before the added apps, and the processes the apps brought.
+  const growth = (marks: Mark[]) => {
+    const from = marks[WARM]!.byPid;
+    const to = marks.at(-1)!.byPid;
+    const grew = new Map<string, number>();
+    let added = 0;
+    for (const [pid, p] of to) {
+      const before = from.get(pid);
+      if (before) grew.set(p.name, (grew.get(p.name) ?? 0) + (p.mb - before.mb) / ADDED);
+      else added += p.mb / ADDED;
+    }
+    const old = [...grew].filter(([, mb]) => Math.abs(mb) >= 0.5).map(([n, mb]) => `${n} ${mb.toFixed(1)}`).join(', ');
+    return `new processes ${added.toFixed(1)}; growth of the running ones: ${old || 'none'}`;
+  };
+  console.log(`PSS added per view or app (MB): bare host: ${growth(bareMarks)}. Kelo: ${growth(keloMarks)}.`);
   console.log(`Private memory ratio: ${(per(keloMarks, 'own') / per(bareMarks, 'own')).toFixed(2)}.`);
   console.log(`RESULT app-memory ${(per(keloMarks, 'pss') / per(bareMarks, 'pss')).toFixed(2)} ratio`);
 } finally {

@@ -67,16 +67,16 @@ export interface BareStarter {
   close(): void;
 }
 
-/** Bundles the bare start and writes its static page; `start` runs it once. */
-export async function prepareBareStart(): Promise<BareStarter> {
+export const STATIC_PAGE =
+  '<!doctype html><html><head><meta charset="utf-8"><title>Static</title><script src="ready.js"></script></head><body style="margin:0;background:#1a1f2b;color:#eee;font:15px sans-serif"><h1>A static page</h1><p>Nothing else.</p></body></html>';
+
+/** Bundles the bare start and writes its static page (another page for a trial); `start` runs it once. */
+export async function prepareBareStart(page = STATIC_PAGE): Promise<BareStarter> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kelo-bench-bare-'));
   const script = path.join(dir, 'bare-start.mjs');
   await build({ entryPoints: [path.join(root, 'bench', 'lib', 'bare-start.ts')], outfile: script, bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'warning' });
   const pageRoot = mkdtempSync(path.join(dir, 'page-'));
-  writeFileSync(
-    path.join(pageRoot, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><title>Static</title><script src="ready.js"></script></head><body style="margin:0;background:#1a1f2b;color:#eee;font:15px sans-serif"><h1>A static page</h1><p>Nothing else.</p></body></html>',
-  );
+  writeFileSync(path.join(pageRoot, 'index.html'), page);
   // The same two notices as the dashboard: laid out (the window then shows), then the first frame seen.
   writeFileSync(
     path.join(pageRoot, 'ready.js'),
