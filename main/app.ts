@@ -389,6 +389,7 @@ async function main(): Promise<void> {
         showApp: (args) => showApp(args.command as AppCommand | undefined),
         reloadMain: () => mainWindow.reload(),
         windowState: async () => (await mainWindow.get()?.getState()) ?? null,
+        sandbox: () => ({ ...p.webSandbox, sessionBus: p.sessionBus }),
         trayMenu: () => trayMenu().map((i) => (i.separator ? '-' : { label: i.label, enabled: i.enabled !== false })),
         trayChoose: (args) => trayMenu().find((i) => i.label === args.label)?.click?.(),
         quit: () => void quit(0),

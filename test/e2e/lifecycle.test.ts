@@ -9,8 +9,9 @@ import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startApp, waitFor } from '../harness/app.ts';
 import { xdotoolOn } from '../harness/page-input.ts';
 import { startTestHost } from '../harness/host.ts';
+import { NO_BUS } from '../harness/session-bus.ts';
+import { descendants } from '../harness/processes.ts';
 
-const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const readRecord = (dir: string) => JSON.parse(readFileSync(path.join(dir, 'kelo-data.json'), 'utf8'));
 
@@ -68,6 +69,26 @@ describe('the app lifecycle', () => {
       // A fresh page, which asked for its state anew.
       await waitFor(async () => (await app.evalPage(`typeof window.__marker`)) === 'undefined' && (await app.evalPage(`document.querySelector('#page-home').hidden === false`)), 'the reloaded page');
       assert.match(app.log(), /The host exited unexpectedly/);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test('a crashed dashboard page comes back at once with the state, and the crash is logged', async () => {
+    const app = await startApp({ env: env() });
+    try {
+      const hostPid = await app.call<number>('hostPid');
+      await app.evalPage(`kelo.invoke('tasks.replace', [{ id: 't1', title: 'Still here after the crash', time: '', done: false }])`);
+      await app.evalPage(`(window.__marker = 1, true)`);
+      // With no tab or panel open, the page's is the host's only web process.
+      const [pagePid] = (await waitFor(() => {
+        const found = descendants(hostPid, 'WebKitWebProces');
+        return found.length === 1 ? found : null;
+      }, "the page's web process"))!;
+      process.kill(pagePid!, 'SIGKILL');
+      await waitFor(async () => (await app.evalPage(`typeof window.__marker`).catch(() => null)) === 'undefined', 'the reloaded page');
+      await waitFor(() => app.evalPage<boolean>(`document.querySelector('#page-home').hidden === false && document.body.textContent.includes('Still here after the crash')`).catch(() => false), 'the task on the reloaded page');
+      assert.match(app.log(), /Main window: the page's web process crashed \(crashed\); reloading it\./);
     } finally {
       await app.stop();
     }
