@@ -74,7 +74,7 @@ const STATIC_LONG = `(async () => {
 
 // A session bus and keyring of its own, as a person's desktop has (the display comes with the page).
 const keyring = await startKeyring();
-const busEnv = Object.fromEntries(['DBUS_SESSION_BUS_ADDRESS', 'HOME', 'XDG_RUNTIME_DIR', 'XDG_DATA_HOME'].map((k) => [k, keyring.env[k]]));
+const busEnv = Object.fromEntries(['DBUS_SESSION_BUS_ADDRESS', 'HOME', 'XDG_RUNTIME_DIR', 'XDG_DATA_HOME', 'XDG_CACHE_HOME'].map((k) => [k, keyring.env[k]]));
 const page = await openChatTestPage({ env: busEnv });
 try {
   await page.evaluate(`window.__state = ${JSON.stringify(state)}`);
