@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { query } from '@anthropic-ai/claude-agent-sdk';
 import { startFakeMessagesApi, text } from '../test/fakes/messages-api.ts';
 import { startApp, type TestApp } from '../test/harness/app.ts';
-import { createMemoryStore, createTestKelo } from '../main/agent-test-kit.ts';
+import { createMemoryStore, createTestKelo } from '../main/assistant/test-kit.ts';
 import { startBenchSession } from './lib/bench-session.ts';
 import { interleave, median, spread } from './lib/stats.ts';
 

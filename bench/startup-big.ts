@@ -5,7 +5,7 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createStore } from '../main/store.ts';
+import { createStore } from '../main/store/store.ts';
 import { createFakeSafeStorage } from '../platform/safe-storage.fake.ts';
 import { fillRecord } from './lib/big-record.ts';
 import { stageMedians, startKelo, type ColdStart } from './lib/cold-start.ts';

@@ -34,6 +34,18 @@ export interface MenuItem {
 /** A file the app: scheme serves at a fixed path besides the page root (the copied wallpaper, for one). */
 const SchemeAlias = z.object({ path: z.string().startsWith('/'), file: z.string() });
 
+/** Pointer input at view coordinates; the page bridge's element methods take the same. */
+export const MouseInputSchema = z.object({
+  type: z.enum(['move', 'down', 'up', 'click', 'wheel']),
+  x: z.number(),
+  y: z.number(),
+  button: z.number().int().min(1).max(3).optional(),
+  clickCount: z.number().int().min(1).max(3).optional(),
+  deltaX: z.number().optional(),
+  deltaY: z.number().optional(),
+});
+export const KeyModifierSchema = z.enum(['ctrl', 'alt', 'shift', 'super']);
+
 export const commands = {
   /** Must be the first command. Sets up the app: scheme and the web content sandbox. */
   'host.configure': {
@@ -148,24 +160,9 @@ export const commands = {
    *  With `awaitPromise` the script is one expression whose value is awaited; a rejection is an error reply. */
   'view.evaluate': { params: z.object({ viewId: Id, script: z.string(), awaitPromise: z.boolean().optional() }), result: z.object({ json: z.string() }) },
   /** Trusted pointer input at view coordinates. */
-  'view.mouse': {
-    params: z.object({
-      viewId: Id,
-      type: z.enum(['move', 'down', 'up', 'click', 'wheel']),
-      x: z.number(),
-      y: z.number(),
-      button: z.number().int().min(1).max(3).optional(),
-      clickCount: z.number().int().min(1).max(3).optional(),
-      deltaX: z.number().optional(),
-      deltaY: z.number().optional(),
-    }),
-    result: Ok,
-  },
+  'view.mouse': { params: MouseInputSchema.extend({ viewId: Id }), result: Ok },
   /** Trusted key input: a GDK key name ("Return", "a", "Tab") with modifiers. */
-  'view.key': {
-    params: z.object({ viewId: Id, key: z.string(), modifiers: z.array(z.enum(['ctrl', 'alt', 'shift', 'super'])).optional() }),
-    result: Ok,
-  },
+  'view.key': { params: z.object({ viewId: Id, key: z.string(), modifiers: z.array(KeyModifierSchema).optional() }), result: Ok },
   'view.insertText': { params: z.object({ viewId: Id, text: z.string() }), result: Ok },
   'view.editCommand': { params: z.object({ viewId: Id, command: z.enum(['Copy', 'Cut', 'Paste', 'SelectAll', 'Undo', 'Redo']) }), result: Ok },
   /** The visible content as a JPEG, scaled down to at most maxWidth when given. */

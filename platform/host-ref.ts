@@ -1,6 +1,7 @@
 // The current host, held in one place so that facilities survive a host restart: they call and
 // listen through the reference, and the supervisor swaps a new host in behind them. Each facility
 // also registers how to re-create what it made, which the supervisor runs on the new host.
+import { createListeners } from '../common/listeners.ts';
 import { events, type CommandName, type CommandParams, type CommandResult, type EventName, type EventParams } from '../common/host-protocol.ts';
 import type { HostProcess } from './host-process.ts';
 
@@ -47,7 +48,7 @@ export function createHostRef(initial?: HostProcess): HostRef {
   let goneReason = '';
   let unsubscribeHost: Array<() => void> = [];
   const listeners = new Map<string, Set<(p: unknown) => void>>();
-  const lostListeners = new Set<() => void>();
+  const lostListeners = createListeners((err) => log('A listener for the lost host failed:', err));
   const restorers = new Map<RestoreStage, Set<Restorer>>();
   let waiters: Array<{ resolve: () => void; reject: (e: Error) => void }> = [];
 
@@ -100,10 +101,7 @@ export function createHostRef(initial?: HostProcess): HostRef {
       };
     },
     onLost(listener) {
-      lostListeners.add(listener);
-      return () => {
-        lostListeners.delete(listener);
-      };
+      return lostListeners.add(listener);
     },
     addRestorer(stage, restore) {
       let set = restorers.get(stage);
@@ -153,13 +151,7 @@ export function createHostRef(initial?: HostProcess): HostRef {
       host = null;
       if (state === 'gone') return;
       state = 'down';
-      for (const fn of [...lostListeners]) {
-        try {
-          fn();
-        } catch (err) {
-          log('A listener for the lost host failed:', err);
-        }
-      }
+      lostListeners.emit();
     },
     close(reason) {
       for (const off of unsubscribeHost) off();

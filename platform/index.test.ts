@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createFakePlatform } from './index.ts';
+import { createFakePlatform } from './index.fake.ts';
 
 test('the fake platform records what was done and lets a test play the person and the OS', async () => {
   const p = createFakePlatform();

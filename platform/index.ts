@@ -1,6 +1,6 @@
-// The whole desktop platform in one record: every facility over one supervised host, or every
-// fake for unit tests of the main process. The start-up module makes one of these and hands each
-// module the facilities it needs.
+// The whole desktop platform in one record: every facility over one supervised host (the fakes'
+// record is in index.fake.ts, so the app's bundle carries none of them). The start-up module makes
+// one of these and hands each module the facilities it needs.
 import type { ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,42 +8,27 @@ import type { CommandResult } from '../common/host-protocol.ts';
 import { createAppIdentity, type AppIdentity } from './app-identity.ts';
 import { APP_ID } from './app-id.ts';
 import { createClipboard, type Clipboard } from './clipboard.ts';
-import { createFakeClipboard, type FakeClipboard } from './clipboard.fake.ts';
 import { createDialogs, type Dialogs } from './dialogs.ts';
-import { createFakeDialogs, type FakeDialogs } from './dialogs.fake.ts';
 import { createGlobalShortcut, type GlobalShortcut } from './global-shortcut.ts';
-import { createFakeGlobalShortcut, type FakeGlobalShortcut } from './global-shortcut.fake.ts';
 import { startHost, type HostExit } from './host-process.ts';
 import { createHostRef, type HostRef } from './host-ref.ts';
 import { WEB_PROCESS_MEMORY } from './web-process-memory.ts';
 import { createHostSupervisor, type HostSupervisor } from './host-supervisor.ts';
 import { createIdAllocator } from './ids.ts';
 import { createIdle, type Idle } from './idle.ts';
-import { createFakeIdle, type FakeIdle } from './idle.fake.ts';
 import { createMenus, type Menus } from './menus.ts';
-import { createFakeMenus, type FakeMenus } from './menus.fake.ts';
 import { createPageBridge, type PageBridge } from './page-bridge.ts';
-import { createFakePageBridge, type FakePageBridge } from './page-bridge.fake.ts';
 import { createSafeStorage, type SafeStorage } from './safe-storage.ts';
-import { createFakeSafeStorage, type FakeSafeStorage } from './safe-storage.fake.ts';
 import { sandboxCacheEnv, sandboxPlan, type SandboxPlan } from './sandbox-probe.ts';
 import { checkSessionBus, describeBusCheck, sessionBusEnv, type BusCheck } from './session-bus.ts';
 import { createScheme, type Scheme } from './scheme.ts';
-import { createFakeScheme, type FakeScheme } from './scheme.fake.ts';
 import { createScreens, type Screens } from './screens.ts';
-import { createFakeScreens, type FakeScreens } from './screens.fake.ts';
 import { createSessions, type Sessions } from './sessions.ts';
-import { createFakeSessions } from './sessions.fake.ts';
 import { createShell, type Shell } from './shell.ts';
-import { createFakeShell, type FakeShell } from './shell.fake.ts';
 import { createSingleInstance, type SingleInstance } from './single-instance.ts';
-import { createFakeSingleInstance, type FakeSingleInstance } from './single-instance.fake.ts';
 import { createTray, type Tray } from './tray.ts';
-import { createFakeTray, type FakeTray } from './tray.fake.ts';
 import { createWebViews, type WebViews } from './web-views.ts';
-import { createFakeWebViews, type FakeWebViews } from './web-views.fake.ts';
 import { createWindows, type Windows } from './windows.ts';
-import { createFakeWindows, type FakeWindows } from './windows.fake.ts';
 
 const log = (...args: unknown[]) => console.error('Platform:', ...args);
 
@@ -180,56 +165,6 @@ export async function createPlatform(options: PlatformOptions): Promise<RealPlat
         await facilities.singleInstance.release();
       })();
       return quitting;
-    },
-  };
-}
-
-export interface FakePlatform extends Platform {
-  identity: AppIdentity;
-  singleInstance: FakeSingleInstance;
-  windows: FakeWindows;
-  pageBridge: FakePageBridge;
-  webViews: FakeWebViews;
-  menus: FakeMenus;
-  tray: FakeTray;
-  globalShortcut: FakeGlobalShortcut;
-  dialogs: FakeDialogs;
-  clipboard: FakeClipboard;
-  shell: FakeShell;
-  screens: FakeScreens;
-  idle: FakeIdle;
-  safeStorage: FakeSafeStorage;
-  scheme: FakeScheme;
-  readonly quitCalled: boolean;
-}
-
-export function createFakePlatform(options: { safeStorageAvailable?: boolean; home?: string } = {}): FakePlatform {
-  let quitCalled = false;
-  const globalShortcut = createFakeGlobalShortcut();
-  return {
-    identity: createAppIdentity({ env: {}, home: options.home ?? '/home/person' }),
-    singleInstance: createFakeSingleInstance(),
-    windows: createFakeWindows(),
-    pageBridge: createFakePageBridge(),
-    webViews: createFakeWebViews(),
-    sessions: createFakeSessions(),
-    menus: createFakeMenus(),
-    tray: createFakeTray(),
-    globalShortcut,
-    dialogs: createFakeDialogs(),
-    clipboard: createFakeClipboard(),
-    shell: createFakeShell(),
-    screens: createFakeScreens(),
-    idle: createFakeIdle(),
-    safeStorage: createFakeSafeStorage({ available: options.safeStorageAvailable ?? true }),
-    scheme: createFakeScheme(),
-    versions: async () => ({ gtk: '3.24.0', webkit: '2.50.0', host: 'fake' }),
-    get quitCalled() {
-      return quitCalled;
-    },
-    async quit() {
-      quitCalled = true;
-      await globalShortcut.unregisterAll();
     },
   };
 }

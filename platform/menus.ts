@@ -1,6 +1,7 @@
 // A window's application menu, as accelerators the host registers on the window, and pop-up menus
 // shown at the pointer. The host draws no menu bar: the page has its own title strip, and the
 // items that matter to the keyboard are its accelerators.
+import { createListeners } from '../common/listeners.ts';
 import type { MenuItem } from '../common/host-protocol.ts';
 import { toGtkAccelerator } from './accelerators.ts';
 import type { HostRef } from './host-ref.ts';
@@ -60,17 +61,11 @@ export function createMenus(hostRef: HostRef, options: { menuIds?: IdAllocator; 
   const menuIds = options.menuIds ?? createIdAllocator();
   const models = new Map<number, AppMenuItem[]>();
   options.windows?.onDestroyed((windowId) => models.delete(windowId));
-  const activated = new Set<(id: string, windowId: number | undefined) => void>();
+  const activated = createListeners<[id: string, windowId: number | undefined]>((err, id) => log(`A listener for the item "${id}" failed:`, err));
   const popups = new Map<number, { settle: (id: string | null) => void; timer?: NodeJS.Timeout }>();
 
   hostRef.on('menu.activated', ({ id, windowId }) => {
-    for (const fn of [...activated]) {
-      try {
-        fn(id, windowId);
-      } catch (err) {
-        log(`A listener for the item "${id}" failed:`, err);
-      }
-    }
+    activated.emit(id, windowId);
   });
   hostRef.on('menu.itemChosen', ({ menuId, id }) => popups.get(menuId)?.settle(id));
   hostRef.on('menu.closed', ({ menuId }) => {
@@ -95,10 +90,7 @@ export function createMenus(hostRef: HostRef, options: { menuIds?: IdAllocator; 
     },
     getWindowMenu: (windowId) => models.get(windowId) ?? [],
     onActivated(listener) {
-      activated.add(listener);
-      return () => {
-        activated.delete(listener);
-      };
+      return activated.add(listener);
     },
     popup(windowId, items) {
       const menuId = menuIds.next();

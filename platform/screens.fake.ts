@@ -1,5 +1,6 @@
 // Monitors in memory: one 1920 by 1080 screen unless the test sets others, and a change notice on demand.
 import type { Monitor, Screens } from './screens.ts';
+import { createListeners } from '../common/listeners.ts';
 
 export interface FakeScreens extends Screens {
   /** Replaces the monitors and sends the change notice. */
@@ -16,20 +17,17 @@ export const FAKE_MONITOR: Monitor = {
 
 export function createFakeScreens(initial: Monitor[] = [FAKE_MONITOR]): FakeScreens {
   let monitors = initial;
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
   return {
     async list() {
       return monitors.map((m) => ({ ...m, geometry: { ...m.geometry }, workArea: { ...m.workArea } }));
     },
     onChanged(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
+      return listeners.add(listener);
     },
     setMonitors(next) {
       monitors = next;
-      for (const fn of [...listeners]) fn();
+      listeners.emit();
     },
   };
 }

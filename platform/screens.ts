@@ -1,4 +1,5 @@
 // The monitors: their geometry, work area and scale, and a notice when they change.
+import { createListeners } from '../common/listeners.ts';
 import type { CommandResult } from '../common/host-protocol.ts';
 import type { HostRef } from './host-ref.ts';
 
@@ -12,25 +13,12 @@ export interface Screens {
 }
 
 export function createScreens(hostRef: HostRef): Screens {
-  const listeners = new Set<() => void>();
-  hostRef.on('screen.changed', () => {
-    for (const fn of [...listeners]) {
-      try {
-        fn();
-      } catch (err) {
-        log('A change listener failed:', err);
-      }
-    }
-  });
+  const listeners = createListeners((err) => log('A change listener failed:', err));
+  hostRef.on('screen.changed', () => listeners.emit());
   return {
     async list() {
       return (await hostRef.call('screen.list', {})).monitors;
     },
-    onChanged(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    onChanged: (listener) => listeners.add(listener),
   };
 }

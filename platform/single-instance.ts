@@ -1,6 +1,7 @@
 // One copy of Kelo per user-data folder: the first copy listens on a Unix socket in that folder; a
 // later copy hands its command line to the first and is told to quit. A socket left by a copy that
 // died is removed and taken over.
+import { createListeners } from '../common/listeners.ts';
 import { createHash } from 'node:crypto';
 import { mkdirSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
@@ -41,7 +42,7 @@ export function instanceSocketPath(userDataDir: string, runtimeDir?: string): st
 
 export function createSingleInstance(options: SingleInstanceOptions): SingleInstance {
   const socketPath = instanceSocketPath(options.userDataDir, options.runtimeDir);
-  const listeners = new Set<(argv: string[], cwd: string) => void>();
+  const listeners = createListeners<[argv: string[], cwd: string]>((err) => log('A listener for the second copy failed:', err));
   let server: net.Server | null = null;
 
   const listen = () =>
@@ -74,13 +75,7 @@ export function createSingleInstance(options: SingleInstanceOptions): SingleInst
         log('A second copy sent something that is not its command line.');
         return;
       }
-      for (const fn of [...listeners]) {
-        try {
-          fn(hello.argv, hello.cwd);
-        } catch (err) {
-          log('A listener for the second copy failed:', err);
-        }
-      }
+      listeners.emit(hello.argv, hello.cwd);
     });
   };
 
@@ -123,10 +118,7 @@ export function createSingleInstance(options: SingleInstanceOptions): SingleInst
       throw new Error(`Could not take the single-instance lock at "${socketPath}".`);
     },
     onSecondInstance(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
+      return listeners.add(listener);
     },
     async release() {
       const s = server;

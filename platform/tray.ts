@@ -1,5 +1,6 @@
 // The tray icon: a picture drawn in memory, its tooltip, a left click, and a menu that is built at
 // the moment of the right click so it always shows the current state.
+import { createListeners } from '../common/listeners.ts';
 import type { MenuItem } from '../common/host-protocol.ts';
 import type { HostRef } from './host-ref.ts';
 import { createIdAllocator, type IdAllocator } from './ids.ts';
@@ -63,19 +64,11 @@ export function checkIcon(icon: TrayIcon): void {
 export function createTray(hostRef: HostRef, options: { menuIds?: IdAllocator } = {}): Tray {
   const menuIds = options.menuIds ?? createIdAllocator();
   let shown: { width: number; height: number; bgraBase64: string; tooltip: string } | null = null;
-  const clickListeners = new Set<() => void>();
+  const clickListeners = createListeners((err) => log('A click listener failed:', err));
   let builder: (() => TrayMenuItem[]) | null = null;
   const open = new Map<number, Map<string, () => void>>();
 
-  hostRef.on('tray.clicked', () => {
-    for (const fn of [...clickListeners]) {
-      try {
-        fn();
-      } catch (err) {
-        log('A click listener failed:', err);
-      }
-    }
-  });
+  hostRef.on('tray.clicked', () => clickListeners.emit());
   hostRef.on('tray.menuRequested', () => {
     if (!builder) return;
     let built: TrayMenuItem[];
@@ -123,10 +116,7 @@ export function createTray(hostRef: HostRef, options: { menuIds?: IdAllocator } 
       await hostRef.call('tray.remove', {});
     },
     onClick(listener) {
-      clickListeners.add(listener);
-      return () => {
-        clickListeners.delete(listener);
-      };
+      return clickListeners.add(listener);
     },
     onMenu(build) {
       builder = build;

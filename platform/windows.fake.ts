@@ -97,6 +97,7 @@ export function createFakeWindows(options: { ids?: IdAllocator } = {}): FakeWind
       setBounds: (b) => act('setBounds', () => Object.assign(bounds, Object.fromEntries(Object.entries(b).filter(([, v]) => v !== undefined)))),
       setKeepAbove: (k) => act(`setKeepAbove:${k}`),
       load: (u) => act('load', () => (url = u)),
+      pageUrl: () => url,
       reload: () => act('reload'),
       inspect: () => act('inspect'),
       async getState(): Promise<WindowState> {

@@ -56,6 +56,8 @@ export interface AppWindow {
   setKeepAbove(keepAbove: boolean): Promise<void>;
   /** Loads another page into the window (the lock page and the dashboard swap this way). */
   load(url: string): Promise<void>;
+  /** The address of the window's own page: the one it was made with or last asked to load, as committed. */
+  pageUrl(): string;
   reload(): Promise<void>;
   /** Opens the developer tools on the window's page. */
   inspect(): Promise<void>;
@@ -256,6 +258,7 @@ export function createWindows(hostRef: HostRef, options: CreateWindowsOptions = 
         r.params.url = url;
         await send('view.load', { viewId: r.params.pageViewId, url });
       },
+      pageUrl: () => r.params.url,
       reload: () => send('view.reload', { viewId: r.params.pageViewId }),
       inspect: () => send('view.inspect', { viewId: r.params.pageViewId }),
       async getState() {

@@ -7,6 +7,10 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'build');
 const pages = ['dashboard', 'bar', 'flyout', 'lock', 'wizard', 'update'];
+// The dashboard's entry sits with the shell, the other window kinds' entries in windows/; all of
+// them, with their markup and pictures, land at the top of build/renderer, where app://kelo/ points.
+const entryDirs = ['shell', 'windows'].map((d) => path.join(root, 'renderer', d));
+const entry = (name, ext) => entryDirs.map((d) => path.join(d, `${name}.${ext}`)).find((f) => existsSync(f));
 
 mkdirSync(path.join(out, 'renderer'), { recursive: true });
 // Chunks are named by their content; old ones would pile up.
@@ -14,7 +18,7 @@ for (const name of readdirSync(out)) if (/^main.*\.js(\.map)?$/.test(name)) rmSy
 
 const started = Date.now();
 await build({
-  entryPoints: { main: path.join(root, 'main', 'boot.ts') },
+  entryPoints: { main: path.join(root, 'main', 'app', 'boot.ts') },
   outdir: out,
   splitting: true,
   chunkNames: 'main-[name]-[hash]',
@@ -29,7 +33,7 @@ await build({
   logLevel: 'warning',
 });
 
-const pageEntries = pages.map((p) => path.join(root, 'renderer', `${p}.ts`)).filter((f) => existsSync(f));
+const pageEntries = pages.map((p) => entry(p, 'ts')).filter((f) => f !== undefined);
 if (pageEntries.length > 0) {
   await build({
     entryPoints: pageEntries,
@@ -45,12 +49,13 @@ if (pageEntries.length > 0) {
 
 // Each page has one style sheet; a page's sheet may @import the sheets of its modules, and the
 // build inlines them so the page still loads one file.
-const sheets = pages.map((p) => path.join(root, 'renderer', `${p}.css`)).filter((f) => existsSync(f));
+const sheets = pages.map((p) => entry(p, 'css')).filter((f) => f !== undefined);
 if (sheets.length > 0) {
   await build({ entryPoints: sheets, outdir: path.join(out, 'renderer'), bundle: true, loader: { '.css': 'css' }, logLevel: 'warning', external: ['*.png', '*.svg', '*.woff2', '*.woff', '*.ttf'] });
 }
 
 // Everything else in renderer/ that a page loads as it is: markup, styles, pictures, fonts, voices.
+// Files of shell/ and windows/ go to the top, the rest keep their folders (pages/chat/chat.css).
 const copyable = /\.(html|css|svg|png|jpe?g|webp|woff2?|ttf|otf|wav|json)$/i;
 const built = new Set(sheets);
 function copyTree(from, to) {
@@ -58,8 +63,9 @@ function copyTree(from, to) {
     const src = path.join(from, name);
     const dst = path.join(to, name);
     if (statSync(src).isDirectory()) {
-      mkdirSync(dst, { recursive: true });
-      copyTree(src, dst);
+      const flat = entryDirs.includes(src);
+      if (!flat) mkdirSync(dst, { recursive: true });
+      copyTree(src, flat ? to : dst);
     } else if (copyable.test(name) && !built.has(src)) {
       cpSync(src, dst);
     }

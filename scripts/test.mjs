@@ -36,7 +36,7 @@ function find(dir, keep) {
 }
 
 const e2eDir = path.join('test', 'e2e') + path.sep;
-const unit = ['common', 'platform', 'main', 'renderer', 'test', 'bench']
+const unit = ['common', 'platform', 'main', 'renderer', 'test', 'bench', 'scripts']
   .flatMap((d) => {
     try {
       return find(d, (p) => !path.relative(root, p).startsWith(e2eDir));
@@ -46,6 +46,7 @@ const unit = ['common', 'platform', 'main', 'renderer', 'test', 'bench']
   });
 const e2e = find('test/e2e', () => true);
 
+step('layer check', process.execPath, ['--import', 'tsx', 'scripts/check-layers.ts']);
 step('type check', process.execPath, [path.join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '--noEmit', '-p', '.']);
 step('host build', 'make', ['-s', '-C', 'host']);
 step('page build', process.execPath, ['scripts/build.mjs']);

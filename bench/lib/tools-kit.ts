@@ -11,8 +11,8 @@ import type { WebView } from '../../platform/web-views.ts';
 import { DEFAULT_TEST_CSP } from '../../test/harness/host.ts';
 import { startBenchSession } from './bench-session.ts';
 import { startTestSites } from '../../test/sites/server.ts';
-import { createBrowserTools } from '../../main/browser-tools.ts';
-import type { ToolResult } from '../../main/agent-tools.ts';
+import { createBrowserTools } from '../../main/browser/tools.ts';
+import type { ToolResult } from '../../main/assistant/tools.ts';
 
 export interface ToolsBench {
   view: WebView;

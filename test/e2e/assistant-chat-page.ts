@@ -34,8 +34,8 @@ const KELO_PAGE = `<section id="page-kelo" class="page" data-page="kelo"><h1 cla
 // The page side, bundled for the window. Requests answer as the main process would; events come
 // from the test through __emit.
 const ENTRY = `
-import { createChat } from ${JSON.stringify(path.join(repo, 'renderer', 'chat.ts'))};
-import { setBridgeForTests } from ${JSON.stringify(path.join(repo, 'renderer', 'bridge-client.ts'))};
+import { createChat } from ${JSON.stringify(path.join(repo, 'renderer', 'pages', 'chat', 'chat.ts'))};
+import { setBridgeForTests } from ${JSON.stringify(path.join(repo, 'renderer', 'shell', 'bridge-client.ts'))};
 const listeners = [];
 const requests = [];
 const hooked = { links: [], permissions: 0, actions: [] };
@@ -101,7 +101,7 @@ export async function openChatTestPage(options: { width?: number; height?: numbe
   const dir = mkdtempSync(path.join(tmpdir(), 'kelo-chat-page-'));
   writeFileSync(path.join(dir, 'index.html'), PAGE);
   writeFileSync(path.join(dir, 'entry.js'), ENTRY);
-  for (const sheet of ['dashboard.css', 'chat.css']) copyFileSync(path.join(repo, 'renderer', sheet), path.join(dir, sheet));
+  for (const sheet of ['shell/dashboard.css', 'pages/chat/chat.css']) copyFileSync(path.join(repo, 'renderer', sheet), path.join(dir, path.basename(sheet)));
   await build({ entryPoints: [path.join(dir, 'entry.js')], outfile: path.join(dir, 'page.js'), bundle: true, format: 'iife', target: 'es2022', platform: 'browser', logLevel: 'warning' });
 
   const display = await startDisplay();

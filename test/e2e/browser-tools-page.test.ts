@@ -15,8 +15,8 @@ import { startTestSites, type TestSites } from '../sites/server.ts';
 import { createPlatform, type RealPlatform } from '../../platform/index.ts';
 import type { AppWindow } from '../../platform/windows.ts';
 import type { WebView } from '../../platform/web-views.ts';
-import { createBrowserTools, NO_TAB, SECRET_FIELD } from '../../main/browser-tools.ts';
-import type { ToolDefinition, ToolResult } from '../../main/agent-tools.ts';
+import { createBrowserTools, NO_TAB, SECRET_FIELD } from '../../main/browser/tools.ts';
+import type { ToolDefinition, ToolResult } from '../../main/assistant/tools.ts';
 import { NO_BUS } from '../harness/session-bus.ts';
 
 

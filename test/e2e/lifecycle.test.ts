@@ -113,10 +113,11 @@ describe('the app lifecycle', () => {
       try {
         assert.equal((await app.call<{ shortcut: string | null }>('state')).shortcut, null);
         assert.deepEqual(await app.call('trayMenu'), [{ label: 'Open Kelo', enabled: true }, { label: 'Show the bar', enabled: false }, '-', { label: 'Quit Kelo', enabled: true }]);
-        const set = await app.evalPage<{ ok: boolean; error?: string }[]>(`(async () => [await kelo.invoke('shortcut.set', 'Ctrl+K'), await kelo.invoke('shortcut.set', 'Ctrl+Alt+B'), await kelo.invoke('shortcut.set', 'Ctrl+Shift+K')])()`);
-        assert.deepEqual(set[0], { ok: false, error: 'Use two of Ctrl, Alt and Shift, plus a letter, number or F key.' });
-        assert.deepEqual(set[1], { ok: false, error: 'Another app is already using that shortcut. Try a different one.' });
-        assert.equal(set[2]!.ok, true);
+        // Each answer: the refusal's sentence, or the bound shortcut of the public view.
+        const set = await app.evalPage<string[]>(
+          `(async () => { const out = []; for (const keys of ['Ctrl+K', 'Ctrl+Alt+B', 'Ctrl+Shift+K']) out.push(await kelo.invoke('shortcut.set', keys).then((s) => 'bound ' + s.settings.barShortcut, (e) => e.message)); return out; })()`,
+        );
+        assert.deepEqual(set, ['Use two of Ctrl, Alt and Shift, plus a letter, number or F key.', 'Another app is already using that shortcut. Try a different one.', 'bound Ctrl+Shift+K']);
         assert.equal((await app.call<{ shortcut: string }>('state')).shortcut, 'Ctrl+Shift+K');
         await app.call('trayChoose', { label: 'Quit Kelo' });
         assert.equal((await app.exited()).code, 0);

@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { createStore } from '../../main/store.ts';
-import { createSideFile } from '../../main/side-file.ts';
+import { createStore } from '../../main/store/store.ts';
+import { createSideFile } from '../../main/store/side-file.ts';
 import { createFakeSafeStorage } from '../../platform/safe-storage.fake.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');

@@ -1,0 +1,161 @@
+// The start over the fake platform: what a start makes, closing the window to quit, a second copy
+// and a crash of the host.
+import { test, afterEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createFakePlatform, type FakePlatform } from '../../platform/index.fake.ts';
+import type { PlatformOptions } from '../../platform/index.ts';
+import { createFakeSingleInstance, type FakeSingleInstance } from '../../platform/single-instance.fake.ts';
+import { mainRequests } from '../../common/bridge.ts';
+import { startApp, type RunningApp } from './app.ts';
+
+const dirs: string[] = [];
+const running: RunningApp[] = [];
+afterEach(async () => {
+  for (const app of running.splice(0)) await app.quit(0);
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+interface Started {
+  app: RunningApp | null;
+  platform: FakePlatform;
+  single: FakeSingleInstance;
+  options: () => PlatformOptions;
+  exits: number[];
+  dir: string;
+}
+
+async function start(o: { otherCopyRunning?: boolean } = {}): Promise<Started> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kelo-app-'));
+  dirs.push(dir);
+  const platform = createFakePlatform({ home: dir });
+  const single = createFakeSingleInstance({ otherCopyRunning: o.otherCopyRunning });
+  let given: PlatformOptions | null = null;
+  const exits: number[] = [];
+  const app = await startApp({
+    userDataDir: path.join(dir, 'data'),
+    isPublic: false,
+    singleInstance: single,
+    early: null,
+    createPlatform: async (options) => {
+      given = options;
+      return platform;
+    },
+    userName: 'ann',
+    homeDir: dir,
+    exit: (code) => void exits.push(code),
+    processSignals: false,
+  });
+  if (app) running.push(app);
+  return {
+    app,
+    platform,
+    single,
+    options: () => {
+      assert.ok(given, 'the platform was made');
+      return given;
+    },
+    exits,
+    dir,
+  };
+}
+
+const mainWindowOf = (p: FakePlatform) => {
+  const [w] = p.windows.list();
+  assert.ok(w, 'a main window was made');
+  return w;
+};
+
+test('a start makes the main window, serves its page, and shows the window once the page is ready', async () => {
+  const { platform: p, single } = await start();
+  assert.equal(single.held, true);
+  const w = mainWindowOf(p);
+  assert.equal(w.url, 'app://kelo/dashboard.html');
+  assert.equal(w.isVisible(), false, 'hidden until the page is ready');
+  const state = await p.pageBridge.send(w.id, { kind: 'request', op: 'state.get', args: [], from: w.pageUrl() });
+  assert.equal(state.ok, true);
+  assert.equal(JSON.parse(state.value).settings.name, 'ann');
+  await p.pageBridge.send(w.id, { kind: 'notice', op: 'page.ready', args: [], from: w.pageUrl() });
+  await new Promise((r) => setImmediate(r));
+  assert.equal(w.isVisible(), true);
+  assert.deepEqual(p.globalShortcut.registered(), ['Ctrl+Alt+B'], 'the stored bar shortcut is bound');
+  assert.equal(p.tray.shown?.tooltip, 'Kelo');
+});
+
+test("every request the main window's contract lists is served once the app has started", async () => {
+  const { platform: p } = await start();
+  const w = mainWindowOf(p);
+  // Arguments no request takes: a served request refuses them, an unserved one says nothing serves it.
+  const junk = [{ never: true }, 1, 2, 3, 4];
+  const unserved: string[] = [];
+  for (const op of Object.keys(mainRequests)) {
+    const reply = await p.pageBridge.send(w.id, { kind: 'request', op, args: junk, from: w.pageUrl() });
+    assert.equal(reply.ok, false, op);
+    if (!reply.value.startsWith(`Refused "${op}" from the main window: `)) unserved.push(`${op}: ${reply.value}`);
+  }
+  assert.deepEqual(unserved, []);
+});
+
+test("a message from any page but the main window's own is refused", async () => {
+  const { platform: p } = await start();
+  const w = mainWindowOf(p);
+  const reply = await p.pageBridge.send(w.id, { kind: 'request', op: 'state.get', args: [], from: 'https://elsewhere.test/' });
+  assert.deepEqual(reply, { ok: false, value: 'Refused "state.get" from "https://elsewhere.test/", which is not the page of the main window.' });
+  await w.navigate('app://kelo/lock.html').then((allowed) => assert.equal(allowed, false, 'the page cannot go elsewhere either'));
+});
+
+test('closing the main window without a bar quits: the store is saved and the lock let go', async () => {
+  const { app, platform: p, single, exits, dir } = await start();
+  const w = mainWindowOf(p);
+  await p.pageBridge.send(w.id, { kind: 'request', op: 'bookmarks.replace', args: [[{ id: 's1', title: 'Sea', url: 'https://sea.test/' }]], from: w.pageUrl() });
+  w.requestClose();
+  await waitFor(() => exits.length > 0);
+  assert.deepEqual(exits, [0]);
+  assert.equal(p.quitCalled, true);
+  assert.equal(single.held, false);
+  const saved = JSON.parse(readFileSync(path.join(dir, 'data', 'kelo-data.json'), 'utf8'));
+  assert.deepEqual(saved.bookmarks, [{ id: 's1', title: 'Sea', url: 'https://sea.test/' }]);
+  await app?.quit(0);
+  assert.deepEqual(exits, [0], 'a quit runs once');
+});
+
+test('a second copy brings the first to the front; a copy started while one runs ends at once', async () => {
+  const { platform: p, single } = await start();
+  const w = mainWindowOf(p);
+  assert.equal(w.isVisible(), false);
+  single.startSecond([]);
+  await waitFor(() => w.isVisible());
+  assert.ok(w.actions.includes('focus'));
+
+  const second = await start({ otherCopyRunning: true });
+  assert.equal(second.app, null);
+  assert.deepEqual(second.exits, [0]);
+  assert.equal(second.platform.windows.list().length, 0, 'the second copy made no window');
+});
+
+test('a crash of the host saves the store before the new host starts', async () => {
+  const { platform: p, options, dir } = await start();
+  const w = mainWindowOf(p);
+  await p.pageBridge.send(w.id, { kind: 'request', op: 'tasks.replace', args: [[{ id: 't1', title: 'Call Mum', time: '', done: false }]], from: w.pageUrl() });
+  const file = path.join(dir, 'data', 'kelo-data.json');
+  const before = (() => {
+    try {
+      return JSON.parse(readFileSync(file, 'utf8')).tasks;
+    } catch {
+      return null;
+    }
+  })();
+  assert.notDeepEqual(before, [{ id: 't1', title: 'Call Mum', time: '', done: false }], 'not saved yet (the save waits)');
+  await options().onCrash?.({ code: null, signal: 'SIGSEGV', expected: false });
+  assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')).tasks, [{ id: 't1', title: 'Call Mum', time: '', done: false }]);
+});
+
+async function waitFor(condition: () => boolean, timeoutMs = 2000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > until) throw new Error(`The condition was not met within ${timeoutMs} ms.`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}

@@ -1,0 +1,305 @@
+// Kelo's main process: makes sure one copy runs, creates the platform, the store and every feature
+// in order, opens the main window with its menu, tray icon and shortcut, and ends cleanly.
+// This is the one place where real factories are wired together.
+import { mkdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { MainEvent, MainSend, WindowEmit } from '../../common/bridge.ts';
+import type { AppCommand } from '../../common/types.ts';
+import { createPlatform, type Platform, type PlatformOptions, type RealPlatform } from '../../platform/index.ts';
+import { createSingleInstance, type SingleInstance } from '../../platform/single-instance.ts';
+import type { TrayMenuItem } from '../../platform/tray.ts';
+import { environmentKey, registerAssistant, type AssistantFeature } from '../assistant/index.ts';
+import { registerBar, type BarFeature } from '../bar/index.ts';
+import { createBridgeServer } from '../bridge/index.ts';
+import { createBrowserTools, registerBrowser } from '../browser/index.ts';
+import { registerDock } from '../dock/index.ts';
+import { registerSettings } from '../settings/index.ts';
+import { createStore, registerStore, WHATSAPP_URL, type Store } from '../store/index.ts';
+import { appMenu, menuCommand } from './app-menu.ts';
+import { createAppState } from './app-state.ts';
+import { startFacts, takeEarlyStart, type EarlyStart } from './early-start.ts';
+import { createMainWindow } from './main-window.ts';
+import { CONTENT_SECURITY_POLICY, EARLY_MAIN_WINDOW, pageRoot } from './main-window-options.ts';
+import { createQuit, handleProcessSignals } from './quit.ts';
+import { drawOrb } from './tray-orb.ts';
+import { registerWindowControls } from './window-controls.ts';
+
+const log = (...a: unknown[]) => console.error('Kelo:', ...a);
+
+/** What the start depends on from outside: the process, the platform's factory, the early start. */
+export interface AppEnvironment {
+  userDataDir: string;
+  isPublic: boolean;
+  singleInstance: SingleInstance;
+  early: EarlyStart | null;
+  /** The real platform has what the tests' control socket reads besides; a fake has none of it. */
+  createPlatform: (options: PlatformOptions) => Promise<Platform & Partial<Pick<RealPlatform, 'hostRef' | 'webSandbox' | 'sessionBus'>>>;
+  userName: string;
+  homeDir: string;
+  exit: (code: number) => void;
+  /** A socket path: opens the control socket the end-to-end tests drive the windows through. */
+  testControl?: string;
+  /** Logs every page bridge message. */
+  debug?: boolean;
+  /** Logs how long each stage of the start took from the process's start. */
+  timing?: boolean;
+  /** Quits on the process's signals; tests running many apps in one process leave this off. */
+  processSignals?: boolean;
+}
+
+export interface RunningApp {
+  platform: Platform;
+  store: Store;
+  quit(code: number): Promise<void>;
+}
+
+/** Starts the app; null when another copy runs, which was brought to the front instead. */
+export async function startApp(env: AppEnvironment): Promise<RunningApp | null> {
+  const mark = (what: string) => env.timing && log(`${what} after ${Math.round(performance.now())} ms.`);
+  const { isPublic, userDataDir, early, singleInstance: single } = env;
+  mkdirSync(userDataDir, { recursive: true });
+  let platform: Platform | null = null;
+  // A page is served only from its window's own page, never from a page the window was led to.
+  const bridge = createBridgeServer({ pageOf: (windowId) => platform?.windows.get(windowId)?.pageUrl() });
+  if (!(await single.acquire())) {
+    early?.host?.kill('SIGKILL');
+    log('Kelo is already running; it was brought to the front.');
+    env.exit(0);
+    return null;
+  }
+
+  const appState = createAppState();
+  // Without an app lock the app is never locked.
+  const locked = () => false;
+  let store: Store | null = null;
+  let bar: BarFeature | null = null;
+  let assistant: AssistantFeature | null = null;
+  const quit = createQuit({
+    onStart: () => appState.set({ quitting: true }),
+    // Runs still going are stopped first, so what they end with is in the last save.
+    steps: () => [
+      { what: 'stop the runs', run: () => assistant?.dispose() },
+      { what: 'save', run: () => store?.flush() },
+      { what: 'release the shortcut', run: () => bar?.dispose() },
+      { what: 'quit the host', run: () => platform?.quit() },
+      { what: 'release the single-instance lock', run: () => single.release() },
+    ],
+    exit: env.exit,
+    log,
+  });
+
+  const p = await env.createPlatform({
+    userDataDir,
+    pageRoot: pageRoot(),
+    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    singleInstance: single,
+    spawnedHost: early?.host ?? undefined,
+    sentEarly: (await early?.sent) ?? undefined,
+    sandbox: early ? await early.sandbox : undefined,
+    onCrash: () => {
+      try {
+        store?.flush();
+      } catch (err) {
+        log('Could not save before restarting the host:', err instanceof Error ? err.message : err);
+      }
+    },
+    onGiveUp: (reason) => {
+      log(`Quitting: ${reason}`);
+      void quit(1);
+    },
+  });
+  platform = p;
+  mark('The platform was ready');
+
+  const s = createStore({ dir: userDataDir, isPublic, safe: p.safeStorage, userName: env.userName, homeDir: env.homeDir, environmentKey: () => environmentKey(process.env) });
+  store = s;
+  s.load();
+  mark('The store was loaded');
+
+  const mainWindow = createMainWindow({
+    windows: p.windows,
+    early: early && (await early.sent) ? EARLY_MAIN_WINDOW : null,
+    locked,
+    startHidden: () => s.record.settings.bar.visible && s.record.settings.barOnly && !locked() && (bar?.exists() ?? false),
+    barVisible: () => bar?.isVisible() ?? false,
+    quitting: () => appState.get().quitting,
+    quit: () => void quit(0),
+    onFocus: () => {
+      if (appState.get().currentPage === 'kelo') appState.set({ unread: 0 });
+    },
+    onCreated: (w) => bridge.setWindowKind(w.id, 'main'),
+  });
+
+  // The main window's page loads while the features below are made; its requests wait until every
+  // handler is registered. The window stays hidden until the page is ready either way.
+  let servingStarted!: () => void;
+  const serving = new Promise<void>((resolve) => (servingStarted = resolve));
+  p.pageBridge.serve(async (windowId, message) => {
+    await serving;
+    if (env.debug) log(`Bridge ${message.kind} "${message.op}" from window ${windowId}.`);
+    const result = bridge.dispatch(windowId, message);
+    if (env.debug) result?.catch((err: Error) => log(`Bridge request "${message.op}" failed: ${err.message}`));
+    return result;
+  });
+  const windowMade = mainWindow.create();
+  void windowMade.then(() => mark('The main window was made'));
+
+  const emit: WindowEmit = (windowId, event, payload) => void p.pageBridge.emit(windowId, event, payload).catch(() => {});
+  const send: MainSend = (event, payload) => {
+    const w = mainWindow.get();
+    if (w) emit(w.id, event, payload);
+  };
+  const showApp = async (command?: AppCommand) => {
+    try {
+      await mainWindow.show();
+      if (command) send('app.command', command);
+    } catch (err) {
+      log('Could not show the main window:', err instanceof Error ? err.message : err);
+    }
+  };
+  single.onSecondInstance(() => {
+    if (mainWindow.get()) void showApp();
+  });
+  const mainWindowId = () => mainWindow.get()?.id;
+
+  const browser = registerBrowser({
+    bridge,
+    store: s,
+    whatsappUrl: WHATSAPP_URL,
+    webViews: p.webViews,
+    sessions: p.sessions,
+    dialogs: p.dialogs,
+    menus: p.menus,
+    clipboard: p.clipboard,
+    shell: p.shell,
+    emit,
+    send,
+    mainWindowId,
+  });
+  const askRenderer = browser.askRenderer;
+
+  const pushBarState = () => bar?.pushState();
+  assistant = registerAssistant({
+    bridge,
+    store: s,
+    send,
+    askRenderer,
+    isPublic,
+    tools: createBrowserTools({ webViews: p.webViews, mainWindowId }),
+    showAssistant: () => void showApp({ name: 'go', page: 'kelo' }),
+    watchingAssistant: () => mainWindow.isVisibleAndFocused() && appState.get().currentPage === 'kelo',
+    addUnread: () => appState.set({ unread: appState.get().unread + 1 }),
+    pushBarState,
+  });
+  const a = assistant;
+
+  // The pages are served until the process ends, so these registrations are never let go of.
+  await registerStore({ bridge, store: s, userDataDir, dialogs: p.dialogs, scheme: p.scheme, mainWindowId, refreshPage: () => askRenderer('refresh') });
+  registerDock({ bridge, store: s, dialogs: p.dialogs, shell: p.shell, identity: p.identity, mainWindowId });
+  registerSettings({ bridge, store: s });
+  const b = registerBar({
+    bridge,
+    store: s,
+    shortcuts: p.globalShortcut,
+    counters: () => {
+      const c = appState.get();
+      return { busy: a.isBusy(), page: c.currentPage, unread: c.unread, whatsapp: c.whatsappUnread };
+    },
+    clearUnread: () => appState.set({ unread: 0 }),
+    locked,
+    showApp,
+    openExternal: browser.openExternal,
+    send,
+  });
+  bar = b;
+  appState.onChange(pushBarState);
+  registerWindowControls({ bridge, windows: p.windows, mainWindow, appState, mark });
+
+  servingStarted();
+
+  const menu = appMenu();
+  p.menus.onActivated((id, windowId) => {
+    const command = menuCommand(id);
+    if (command) return send('app.command', command);
+    const w = windowId ? p.windows.get(windowId) : mainWindow.get();
+    if (id === 'view.fullscreen') void w?.toggleFullscreen();
+    if (id === 'view.devtools' && !locked()) void w?.inspect();
+  });
+
+  // The main window was asked for above, so that its page loads meanwhile.
+  mark('The modules were set up');
+  const win = await windowMade;
+  // The page draws the maximise button as restore while the window is maximised.
+  win.onStateChanged((modes) => send('window.state', { maximized: modes.maximized, fullscreen: modes.fullscreen }));
+  await p.menus.setWindowMenu(win.id, menu);
+
+  await p.tray.set(drawOrb(), 'Kelo').catch((err: Error) => log(`The tray icon could not be set: ${err.message}`));
+  p.tray.onClick(() => void showApp());
+  const trayMenu = (): TrayMenuItem[] => [
+    { label: 'Open Kelo', click: () => void showApp() },
+    { label: b.isVisible() ? 'Hide the bar' : 'Show the bar', enabled: b.exists(), click: () => void b.toggle() },
+    { separator: true },
+    { label: 'Quit Kelo', click: () => void quit(0) },
+  ];
+  p.tray.onMenu(trayMenu);
+
+  if (!(await b.start())) log(`The bar shortcut "${s.record.settings.barShortcut}" is held by another program.`);
+
+  if (env.testControl && p.hostRef) {
+    const { startTestControl } = await import('./test-control.ts');
+    startTestControl({
+      socketPath: env.testControl,
+      hostRef: p.hostRef,
+      pageView: (role) => (role === 'main' ? mainWindow.get()?.pageViewId : undefined),
+      ops: {
+        state: () => ({ ...appState.get(), barState: b.state(), shortcut: b.boundShortcut(), windowId: mainWindow.get()?.id ?? null }),
+        record: () => JSON.parse(JSON.stringify(s.record)),
+        publicState: () => s.publicState(),
+        setApiKey: (args) => s.setApiKey(args.key === null ? null : String(args.key)),
+        askRenderer: (args) => askRenderer(String(args.op), (args.args as Record<string, unknown>) ?? {}),
+        // The tests push any event as the main process would; the page checks what it needs.
+        send: (args) => send(String(args.event) as MainEvent, args.payload as never),
+        showApp: (args) => showApp(args.command as AppCommand | undefined),
+        reloadMain: () => mainWindow.reload(),
+        windowState: async () => (await mainWindow.get()?.getState()) ?? null,
+        sandbox: () => ({ ...p.webSandbox, sessionBus: p.sessionBus }),
+        trayMenu: () => trayMenu().map((i) => (i.separator ? '-' : { label: i.label, enabled: i.enabled !== false })),
+        trayChoose: (args) => trayMenu().find((i) => i.label === args.label)?.click?.(),
+        quit: () => void quit(0),
+      },
+    });
+  }
+
+  if (env.processSignals !== false) handleProcessSignals(quit, log);
+  return { platform: p, store: s, quit };
+}
+
+/** The account's name; an account without a password-file entry falls back to the environment. */
+function osUserName(): string {
+  try {
+    return os.userInfo().username;
+  } catch {
+    return process.env.USER || process.env.LOGNAME || path.basename(os.homedir()) || 'there';
+  }
+}
+
+/** Starts the app of this process, with the real platform. */
+export async function main(): Promise<void> {
+  const timing = process.env.KELO_TIMING === '1';
+  if (timing) log(`The main module was loaded after ${Math.round(performance.now())} ms.`);
+  const { isPublic, userDataDir } = startFacts();
+  await startApp({
+    userDataDir,
+    isPublic,
+    singleInstance: createSingleInstance({ userDataDir, argv: process.argv.slice(2) }),
+    early: takeEarlyStart(),
+    createPlatform,
+    userName: osUserName(),
+    homeDir: os.homedir(),
+    exit: (code) => process.exit(code),
+    testControl: process.env.KELO_TEST_CONTROL || undefined,
+    debug: process.env.KELO_DEBUG === '1',
+    timing,
+  });
+}

@@ -1,0 +1,44 @@
+// The notices every page with a title strip sends about its own window (minimise, maximise, close,
+// move, resize), the dashboard's readiness and first paint, and the dashboard's reports of the
+// page it shows and of WhatsApp's unread count.
+import type { Windows } from '../../platform/windows.ts';
+import type { BridgeServer } from '../bridge/index.ts';
+import type { AppState } from './app-state.ts';
+import type { MainWindow } from './main-window.ts';
+
+export interface WindowControlsDeps {
+  bridge: BridgeServer;
+  windows: Pick<Windows, 'get'>;
+  mainWindow: MainWindow;
+  appState: AppState;
+  /** Logs a stage of the start-up with its time, when timing is on. */
+  mark: (what: string) => void;
+}
+
+export function registerWindowControls(deps: WindowControlsDeps): { dispose(): void } {
+  const { bridge, windows, mainWindow, appState } = deps;
+  const isMain = (windowId: number) => windowId === mainWindow.get()?.id;
+  const off = [
+    bridge.noticeFrom('window.minimize', (sender) => void windows.get(sender.windowId)?.minimize()),
+    bridge.noticeFrom('window.toggleMaximize', (sender) => void windows.get(sender.windowId)?.toggleMaximize()),
+    bridge.noticeFrom('window.close', (sender) => {
+      if (isMain(sender.windowId)) mainWindow.requestClose();
+    }),
+    bridge.noticeFrom('window.beginMove', (sender) => void windows.get(sender.windowId)?.beginMove()),
+    bridge.noticeFrom('window.beginResize', (sender, edge) => void windows.get(sender.windowId)?.beginResize(edge)),
+    bridge.noticeFrom('page.ready', (sender) => {
+      if (!isMain(sender.windowId)) return;
+      deps.mark('The dashboard was ready');
+      mainWindow.pageReady();
+    }),
+    bridge.noticeFrom('page.painted', (sender) => {
+      if (isMain(sender.windowId)) deps.mark('The dashboard painted');
+    }),
+    bridge.notice('page.shown', (page: string) => {
+      // Looking at the assistant's page reads its replies.
+      appState.set(page === 'kelo' ? { currentPage: page, unread: 0 } : { currentPage: page });
+    }),
+    bridge.notice('whatsapp.unread', (count: number) => appState.set({ whatsappUnread: count })),
+  ];
+  return { dispose: () => off.forEach((f) => f()) };
+}

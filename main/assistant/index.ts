@@ -1,0 +1,73 @@
+// The assistant feature: the runner with the tools it is handed, its page requests on the main
+// window's bridge, and the sender that keeps the day's action count, the unread replies and the
+// bar in step with the runs.
+import type { MainSend } from '../../common/bridge.ts';
+import { ASSISTANT_EVENT, type AssistantEvent } from '../../common/contracts/assistant.ts';
+import type { BridgeServer } from '../bridge/index.ts';
+import type { Store } from '../store/index.ts';
+import { createCountingSender } from './counting-sender.ts';
+import { createKelo, type Kelo } from './runner.ts';
+import type { AskRenderer, ToolDefinition, ToolFactory } from './tools.ts';
+
+export { errorResult, neverThrows, normalizeUrl, textResult, type AskRenderer, type ToolDefinition, type ToolFactory, type ToolResult } from './tools.ts';
+export type { Kelo } from './runner.ts';
+export { environmentKey } from './env.ts';
+
+export interface AssistantFeatureDeps {
+  bridge: BridgeServer;
+  store: Store;
+  /** Pushes an event to the main window's page. */
+  send: MainSend;
+  askRenderer: AskRenderer;
+  isPublic: boolean;
+  /** Further tools of the in-process server (the browser tools) and the names of their elements. */
+  tools?: {
+    buildTools: (tool: ToolFactory, askRenderer: AskRenderer) => ToolDefinition[];
+    elementLabel: (ref: number, askRenderer: AskRenderer) => Promise<string | null | undefined>;
+  };
+  /** Brings the assistant's page to the front (a run asks the person something). */
+  showAssistant: () => void;
+  /** True while the person is looking at the assistant's page in the focused main window. */
+  watchingAssistant: () => boolean;
+  addUnread: () => void;
+  pushBarState: () => void;
+}
+
+export interface AssistantFeature extends Pick<Kelo, 'isBusy' | 'fromBar' | 'fromPhone'> {
+  /** Stops every run and the secrets proxy. */
+  dispose(): Promise<void>;
+}
+
+export function registerAssistant(deps: AssistantFeatureDeps): AssistantFeature {
+  const { store } = deps;
+  const send = createCountingSender({
+    // The runner pushes only its run's events.
+    send: (_event, payload) => deps.send(ASSISTANT_EVENT, payload as AssistantEvent),
+    countAction: () => {
+      const day = store.dayKey();
+      store.record.actions[day] = (store.record.actions[day] ?? 0) + 1;
+    },
+    showAssistant: deps.showAssistant,
+    watchingAssistant: deps.watchingAssistant,
+    addUnread: deps.addUnread,
+    pushBarState: deps.pushBarState,
+  });
+  const kelo = createKelo({
+    store,
+    send,
+    askRenderer: deps.askRenderer,
+    isPublic: deps.isPublic,
+    buildTools: deps.tools?.buildTools,
+    elementLabel: deps.tools?.elementLabel,
+  });
+  const off = deps.bridge.handleEach(kelo.handlers, ['main']);
+  return {
+    isBusy: () => kelo.isBusy(),
+    fromBar: (text) => kelo.fromBar(text),
+    fromPhone: (text) => kelo.fromPhone(text),
+    async dispose() {
+      off();
+      await kelo.dispose();
+    },
+  };
+}

@@ -1,0 +1,134 @@
+// The floating bar feature: its shortcut, its state pushed every two seconds and on every change of
+// the counters, and the requests of the bar and flyout pages. The bar's windows are a controller
+// of their own; until one is created the app holds none, and everything here treats the bar as
+// hidden.
+import type { AppCommand, BarState } from '../../common/types.ts';
+import type { GlobalShortcut } from '../../platform/global-shortcut.ts';
+import type { MainSend } from '../../common/bridge.ts';
+import type { BridgeServer } from '../bridge/index.ts';
+import type { Store } from '../store/index.ts';
+import { createBarCommands } from './commands.ts';
+import type { BarController } from './controller.ts';
+import { createBarShortcut } from './shortcut.ts';
+import { computeBarState } from './state.ts';
+
+export type { BarController } from './controller.ts';
+
+export const BAR_STATE_MS = 2000;
+
+/** The counters the bar shows besides the store's record. */
+export interface BarCounters {
+  busy: boolean;
+  page: string;
+  unread: number;
+  whatsapp: number;
+}
+
+export interface BarFeatureDeps {
+  bridge: BridgeServer;
+  store: Store;
+  shortcuts: GlobalShortcut;
+  counters: () => BarCounters;
+  clearUnread: () => void;
+  locked: () => boolean;
+  showApp: (command?: AppCommand) => Promise<void>;
+  openExternal: (url: string) => void;
+  /** Pushes an event to the main window's page. */
+  send: MainSend;
+  /** The bar's windows; without them the bar is hidden and its commands that move it do nothing. */
+  controller?: BarController | null;
+}
+
+export interface BarFeature {
+  state(): BarState;
+  pushState(): void;
+  /** Whether a bar exists to show or hide. */
+  exists(): boolean;
+  isVisible(): boolean;
+  toggle(): Promise<void>;
+  /** Binds the stored shortcut and starts the state's timer; false when the shortcut is taken. */
+  start(): Promise<boolean>;
+  /** The shortcut that is bound now, or null. */
+  boundShortcut(): string | null;
+  /** Stops the timer and lets go of the shortcut. */
+  dispose(): Promise<void>;
+}
+
+export function registerBar(deps: BarFeatureDeps): BarFeature {
+  const { bridge, store: s } = deps;
+  const bar = deps.controller ?? null;
+  let timer: NodeJS.Timeout | null = null;
+
+  const state = () => computeBarState(s.record, { ...deps.counters(), today: s.dayKey() });
+  const pushState = () => bar?.pushState(state());
+
+  async function toggle() {
+    if (deps.locked() || !bar) return;
+    await bar.toggle();
+    deps.send('app.command', { name: 'barVisible', visible: bar.isVisible() });
+  }
+
+  const shortcut = createBarShortcut({
+    shortcuts: deps.shortcuts,
+    stored: () => s.record.settings.barShortcut,
+    store: (keys) => {
+      s.record.settings.barShortcut = keys;
+      s.save();
+      pushState();
+    },
+    toggle: () => void toggle(),
+    afterSet: () => s.publicState(),
+  });
+
+  const runBarCommand = createBarCommands({
+    bar: () => bar,
+    showApp: (command) => void deps.showApp(command),
+    clearUnread: deps.clearUnread,
+    openExternal: deps.openExternal,
+    setNight: (night) => {
+      s.record.settings.night = night;
+      s.save();
+    },
+    send: deps.send,
+    pushBarState: pushState,
+  });
+
+  const off = [
+    bridge.handle('bar.setVisible', async (visible: boolean) => {
+      s.record.settings.bar.visible = visible;
+      s.save();
+      await bar?.setVisible(visible);
+      return s.publicState();
+    }),
+    bridge.handle('shortcut.pause', () => shortcut.pause()),
+    bridge.handle('shortcut.resume', () => shortcut.resume()),
+    bridge.handle('shortcut.set', (keys: string) => shortcut.set(keys)),
+    // The flyout's and the bar's own requests.
+    bridge.handle('app.openPage', async (page: string) => {
+      await bar?.closePanel();
+      await deps.showApp({ name: 'go', page });
+    }),
+    bridge.handle('flyout.close', () => bar?.closePanel()),
+    bridge.handle('bar.command', (command) => runBarCommand(command)),
+  ];
+
+  return {
+    state,
+    pushState,
+    exists: () => bar !== null,
+    isVisible: () => bar?.isVisible() ?? false,
+    toggle,
+    async start() {
+      const bound = await shortcut.bindStored();
+      timer = setInterval(pushState, BAR_STATE_MS);
+      timer.unref();
+      return bound;
+    },
+    boundShortcut: () => shortcut.bound(),
+    async dispose() {
+      if (timer) clearInterval(timer);
+      off.forEach((f) => f());
+      await shortcut.releaseAll().catch(() => {});
+    },
+  };
+}

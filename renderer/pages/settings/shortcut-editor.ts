@@ -1,0 +1,168 @@
+// The shortcut editor on the Settings page: a button that listens for the next key press, turns
+// the physical key and held modifiers into a shortcut text and asks the main process to bind it.
+// While it listens the bar shortcut is paused, so pressing the current one reaches this page.
+import type { PublicState } from '../../../common/types.ts';
+import { invoke } from '../../shell/bridge-client.ts';
+import { $ } from '../../shell/page-helpers.ts';
+
+export const DEFAULT_SHORTCUT = 'Ctrl+Alt+B';
+export const SHORTCUT_RULE = 'Use two of Ctrl, Alt and Shift, plus a letter, number or F key.';
+export const LISTENING_TEXT = 'Press your keys…';
+
+const log = (...args: unknown[]) => console.warn('Shortcut editor:', ...args);
+
+/** The parts of a key press the editor reads. */
+export interface KeyPress {
+  code: string;
+  repeat: boolean;
+  ctrlKey: boolean;
+  altKey: boolean;
+  shiftKey: boolean;
+  metaKey: boolean;
+}
+
+export type KeyVerdict =
+  | { kind: 'ignore' }
+  | { kind: 'cancel' }
+  | { kind: 'rule' }
+  | { kind: 'keys'; keys: string };
+
+const MODIFIER_CODES = new Set(['ControlLeft', 'ControlRight', 'AltLeft', 'AltRight', 'ShiftLeft', 'ShiftRight', 'MetaLeft', 'MetaRight', 'OSLeft', 'OSRight']);
+
+/**
+ * The key's name as printed on it, read from the physical key rather than the character it
+ * gives, so no keyboard layout or AltGr can make a key the OS would refuse to bind.
+ */
+export function keyName(code: string): string | null {
+  let m = /^Key([A-Z])$/.exec(code);
+  if (m) return m[1]!;
+  m = /^Digit([0-9])$/.exec(code);
+  if (m) return m[1]!;
+  m = /^F([0-9]{1,2})$/.exec(code);
+  if (m && Number(m[1]) >= 1) return `F${m[1]}`;
+  return null;
+}
+
+/** What one key press means while the editor listens. */
+export function readKeyPress(press: KeyPress): KeyVerdict {
+  if (press.repeat || MODIFIER_CODES.has(press.code)) return { kind: 'ignore' };
+  if (press.code === 'Escape') return { kind: 'cancel' };
+  const key = keyName(press.code);
+  const modifiers = [press.ctrlKey && 'Ctrl', press.altKey && 'Alt', press.shiftKey && 'Shift'].filter((m): m is string => Boolean(m));
+  if (!key || press.metaKey || modifiers.length < 2) return { kind: 'rule' };
+  return { kind: 'keys', keys: [...modifiers, key].join('+') };
+}
+
+export interface ShortcutEditorDeps {
+  state(): PublicState | null;
+  apply(view: PublicState): void;
+}
+
+export interface ShortcutEditor {
+  /** Binds the button and "Reset"; once, after the Settings markup is in the page. */
+  bind(): void;
+  /** Redraws the button, "Reset" and the note from the page state. */
+  draw(): void;
+  listening(): boolean;
+}
+
+export function createShortcutEditor(deps: ShortcutEditorDeps): ShortcutEditor {
+  let listening = false;
+  let sending = false;
+  let note = '';
+  const button = () => $<HTMLButtonElement>('#shortcut-button');
+  const reset = () => $<HTMLButtonElement>('#shortcut-reset');
+  const noteLine = () => $<HTMLElement>('#shortcut-note');
+  const stored = () => deps.state()?.settings.barShortcut ?? DEFAULT_SHORTCUT;
+
+  function draw(): void {
+    const b = button();
+    if (b) {
+      b.textContent = listening ? LISTENING_TEXT : stored();
+      b.setAttribute('aria-pressed', String(listening));
+    }
+    const r = reset();
+    if (r) r.hidden = listening || stored() === DEFAULT_SHORTCUT;
+    const n = noteLine();
+    if (n) {
+      n.textContent = note;
+      n.hidden = note === '';
+    }
+  }
+
+  async function send(keys: string): Promise<boolean> {
+    sending = true;
+    try {
+      const state = await invoke('shortcut.set', keys);
+      note = '';
+      deps.apply(state);
+      return true;
+    } catch (err) {
+      note = (err as Error).message;
+      draw();
+      // A refused shortcut makes the main process bind the stored one again; while the editor
+      // still listens, it is paused once more so the current keys keep reaching this page.
+      if (listening) invoke('shortcut.pause').catch((e: Error) => log(`The bar shortcut could not be paused: ${e.message}`));
+      return false;
+    } finally {
+      sending = false;
+    }
+  }
+
+  function onKey(event: KeyboardEvent): void {
+    if (!listening) return;
+    // Every press while listening belongs to the editor, before any other control sees it.
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (sending) return;
+    const verdict = readKeyPress(event);
+    if (verdict.kind === 'ignore') return;
+    if (verdict.kind === 'cancel') {
+      note = '';
+      stop();
+      return;
+    }
+    if (verdict.kind === 'rule') {
+      note = SHORTCUT_RULE;
+      draw();
+      return;
+    }
+    void send(verdict.keys).then((ok) => {
+      if (ok && listening) stop();
+    });
+  }
+
+  function start(): void {
+    if (listening) return;
+    listening = true;
+    note = '';
+    draw();
+    // Listening ends when the button loses the focus, so it must hold it (a click need not give it).
+    button()?.focus();
+    invoke('shortcut.pause').catch((err: Error) => log(`The bar shortcut could not be paused: ${err.message}`));
+    window.addEventListener('keydown', onKey, true);
+  }
+
+  function stop(): void {
+    if (!listening) return;
+    listening = false;
+    window.removeEventListener('keydown', onKey, true);
+    invoke('shortcut.resume').catch((err: Error) => log(`The bar shortcut could not be taken back: ${err.message}`));
+    draw();
+  }
+
+  return {
+    bind() {
+      const b = button();
+      b?.addEventListener('click', () => start());
+      b?.addEventListener('blur', () => stop());
+      reset()?.addEventListener('click', () => {
+        if (listening || sending) return;
+        void send(DEFAULT_SHORTCUT);
+      });
+      draw();
+    },
+    draw,
+    listening: () => listening,
+  };
+}
