@@ -1,7 +1,6 @@
 // Kelo's main process: makes sure one copy runs, creates the platform, the store and every feature
 // in order, opens the main window with its menu, tray icon and shortcut, and ends cleanly.
 // This is the one place where real factories are wired together.
-import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { MainEvent, MainSend, WindowEmit } from '../../common/bridge.ts';
@@ -13,12 +12,15 @@ import { environmentKey, registerAssistant, type AssistantFeature } from '../ass
 import { registerBar, type BarFeature } from '../bar/index.ts';
 import { createBridgeServer } from '../bridge/index.ts';
 import { createBrowserTools, registerBrowser } from '../browser/index.ts';
+import { registerCredits } from '../credits/index.ts';
 import { registerDock } from '../dock/index.ts';
+import { registerMoney } from '../money/index.ts';
 import { registerSettings } from '../settings/index.ts';
 import { createStore, registerStore, WHATSAPP_URL, type Store } from '../store/index.ts';
 import { appMenu, menuCommand } from './app-menu.ts';
 import { createAppState } from './app-state.ts';
 import { startFacts, takeEarlyStart, type EarlyStart } from './early-start.ts';
+import { prepareDataFolder, tellUnusableDataFolder } from './data-folder.ts';
 import { createMainWindow } from './main-window.ts';
 import { CONTENT_SECURITY_POLICY, EARLY_MAIN_WINDOW, pageRoot } from './main-window-options.ts';
 import { createQuit, handleProcessSignals } from './quit.ts';
@@ -58,7 +60,12 @@ export interface RunningApp {
 export async function startApp(env: AppEnvironment): Promise<RunningApp | null> {
   const mark = (what: string) => env.timing && log(`${what} after ${Math.round(performance.now())} ms.`);
   const { isPublic, userDataDir, early, singleInstance: single } = env;
-  mkdirSync(userDataDir, { recursive: true });
+  const unusable = prepareDataFolder(userDataDir);
+  if (unusable) {
+    await tellUnusableDataFolder(unusable, early && { host: early.host, sent: await early.sent });
+    env.exit(1);
+    return null;
+  }
   let platform: Platform | null = null;
   // A page is served only from its window's own page, never from a page the window was led to.
   const bridge = createBridgeServer({ pageOf: (windowId) => platform?.windows.get(windowId)?.pageUrl() });
@@ -112,7 +119,22 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   platform = p;
   mark('The platform was ready');
 
-  const s = createStore({ dir: userDataDir, isPublic, safe: p.safeStorage, userName: env.userName, homeDir: env.homeDir, environmentKey: () => environmentKey(process.env) });
+  // A save that keeps failing is told to the person in the main window (once, and again when saving
+  // works), kept until the page can show it.
+  let saveProblem: string | null = null;
+  let tellSaveProblem = () => {};
+  const s = createStore({
+    dir: userDataDir,
+    isPublic,
+    safe: p.safeStorage,
+    userName: env.userName,
+    homeDir: env.homeDir,
+    environmentKey: () => environmentKey(process.env),
+    onSaveProblem: (message) => {
+      saveProblem = message;
+      tellSaveProblem();
+    },
+  });
   store = s;
   s.load();
   mark('The store was loaded');
@@ -129,6 +151,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
       if (appState.get().currentPage === 'kelo') appState.set({ unread: 0 });
     },
     onCreated: (w) => bridge.setWindowKind(w.id, 'main'),
+    onPageGone: (w, why) => browser.pageGone(w.id, why),
   });
 
   // The main window's page loads while the features below are made; its requests wait until every
@@ -150,6 +173,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     const w = mainWindow.get();
     if (w) emit(w.id, event, payload);
   };
+  tellSaveProblem = () => send('store.saveProblem', { message: saveProblem });
   const showApp = async (command?: AppCommand) => {
     try {
       await mainWindow.show();
@@ -176,9 +200,20 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     emit,
     send,
     mainWindowId,
+    onHostLost: p.hostRef ? (listener) => p.hostRef!.onLost(listener) : undefined,
   });
   const askRenderer = browser.askRenderer;
 
+  // The ledger comes before the features that award credits.
+  const credits = registerCredits({
+    bridge,
+    store: s,
+    userDataDir,
+    safe: p.safeStorage,
+    idle: p.idle,
+    send,
+    mainWindowActive: () => mainWindow.isVisibleAndFocused(),
+  });
   const pushBarState = () => bar?.pushState();
   assistant = registerAssistant({
     bridge,
@@ -191,13 +226,15 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     watchingAssistant: () => mainWindow.isVisibleAndFocused() && appState.get().currentPage === 'kelo',
     addUnread: () => appState.set({ unread: appState.get().unread + 1 }),
     pushBarState,
+    credits: { chatted: (text) => void credits.chat(text) },
   });
   const a = assistant;
 
   // The pages are served until the process ends, so these registrations are never let go of.
-  await registerStore({ bridge, store: s, userDataDir, dialogs: p.dialogs, scheme: p.scheme, mainWindowId, refreshPage: () => askRenderer('refresh') });
+  await registerStore({ bridge, store: s, userDataDir, dialogs: p.dialogs, scheme: p.scheme, mainWindowId, refreshPage: () => askRenderer('refresh'), tasksChanged: (before, after) => credits.tasks(before, after) });
   registerDock({ bridge, store: s, dialogs: p.dialogs, shell: p.shell, identity: p.identity, mainWindowId });
   registerSettings({ bridge, store: s });
+  registerMoney({ bridge, userDataDir, safe: p.safeStorage, dialogs: p.dialogs, mainWindowId, send });
   const b = registerBar({
     bridge,
     store: s,
@@ -214,7 +251,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   });
   bar = b;
   appState.onChange(pushBarState);
-  registerWindowControls({ bridge, windows: p.windows, mainWindow, appState, mark });
+  registerWindowControls({ bridge, windows: p.windows, mainWindow, appState, mark, onPageReady: () => saveProblem && tellSaveProblem() });
 
   servingStarted();
 
@@ -253,7 +290,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
       hostRef: p.hostRef,
       pageView: (role) => (role === 'main' ? mainWindow.get()?.pageViewId : undefined),
       ops: {
-        state: () => ({ ...appState.get(), barState: b.state(), shortcut: b.boundShortcut(), windowId: mainWindow.get()?.id ?? null }),
+        state: () => ({ ...appState.get(), barState: b.state(), shortcut: b.boundShortcut(), windowId: mainWindow.get()?.id ?? null, browsing: browser.browsing(), views: p.webViews.list().length }),
         record: () => JSON.parse(JSON.stringify(s.record)),
         publicState: () => s.publicState(),
         setApiKey: (args) => s.setApiKey(args.key === null ? null : String(args.key)),

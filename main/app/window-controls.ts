@@ -6,6 +6,8 @@ import type { BridgeServer } from '../bridge/index.ts';
 import type { AppState } from './app-state.ts';
 import type { MainWindow } from './main-window.ts';
 
+const log = (...a: unknown[]) => console.error('Window controls:', ...a);
+
 export interface WindowControlsDeps {
   bridge: BridgeServer;
   windows: Pick<Windows, 'get'>;
@@ -13,6 +15,8 @@ export interface WindowControlsDeps {
   appState: AppState;
   /** Logs a stage of the start-up with its time, when timing is on. */
   mark: (what: string) => void;
+  /** The dashboard's page has started: what it must be told from before is sent now. */
+  onPageReady?: () => void;
 }
 
 export function registerWindowControls(deps: WindowControlsDeps): { dispose(): void } {
@@ -26,10 +30,13 @@ export function registerWindowControls(deps: WindowControlsDeps): { dispose(): v
     }),
     bridge.noticeFrom('window.beginMove', (sender) => void windows.get(sender.windowId)?.beginMove()),
     bridge.noticeFrom('window.beginResize', (sender, edge) => void windows.get(sender.windowId)?.beginResize(edge)),
+    bridge.noticeFrom('window.focusPage', (sender) => void windows.get(sender.windowId)?.focusPage().catch((err: Error) => log(err.message))),
+    bridge.noticeFrom('window.hideTooltip', (sender) => void windows.get(sender.windowId)?.hideTooltip().catch((err: Error) => log(err.message))),
     bridge.noticeFrom('page.ready', (sender) => {
       if (!isMain(sender.windowId)) return;
       deps.mark('The dashboard was ready');
       mainWindow.pageReady();
+      deps.onPageReady?.();
     }),
     bridge.noticeFrom('page.painted', (sender) => {
       if (isMain(sender.windowId)) deps.mark('The dashboard painted');

@@ -6,7 +6,7 @@ import { ASSISTANT_EVENT, type AssistantEvent } from '../../common/contracts/ass
 import type { BridgeServer } from '../bridge/index.ts';
 import type { Store } from '../store/index.ts';
 import { createCountingSender } from './counting-sender.ts';
-import { createKelo, type Kelo } from './runner.ts';
+import { createKelo, type CreditsLike, type Kelo } from './runner.ts';
 import type { AskRenderer, ToolDefinition, ToolFactory } from './tools.ts';
 
 export { errorResult, neverThrows, normalizeUrl, textResult, type AskRenderer, type ToolDefinition, type ToolFactory, type ToolResult } from './tools.ts';
@@ -31,6 +31,8 @@ export interface AssistantFeatureDeps {
   watchingAssistant: () => boolean;
   addUnread: () => void;
   pushBarState: () => void;
+  /** Pays for chat runs that finished well. */
+  credits?: CreditsLike;
 }
 
 export interface AssistantFeature extends Pick<Kelo, 'isBusy' | 'fromBar' | 'fromPhone'> {
@@ -59,15 +61,27 @@ export function registerAssistant(deps: AssistantFeatureDeps): AssistantFeature 
     isPublic: deps.isPublic,
     buildTools: deps.tools?.buildTools,
     elementLabel: deps.tools?.elementLabel,
+    credits: deps.credits,
   });
   const off = deps.bridge.handleEach(kelo.handlers, ['main']);
+  const offLoad = deps.bridge.handle('assistant.loadChat', (chatId) => loadChat(deps, chatId), ['main']);
   return {
     isBusy: () => kelo.isBusy(),
     fromBar: (text) => kelo.fromBar(text),
     fromPhone: (text) => kelo.fromPhone(text),
     async dispose() {
       off();
+      offLoad();
       await kelo.dispose();
     },
   };
+}
+
+/**
+ * Pushes a chat's messages to the page as a "loaded" event, in order with the chat's other events;
+ * a chat that is gone has none.
+ */
+export function loadChat(deps: Pick<AssistantFeatureDeps, 'store' | 'send'>, chatId: string): void {
+  const chat = deps.store.record.chats.find((c) => c.id === chatId);
+  deps.send(ASSISTANT_EVENT, { chatId, type: 'loaded', messages: chat && Array.isArray(chat.messages) ? chat.messages : [] } satisfies AssistantEvent);
 }

@@ -77,9 +77,13 @@ describe('Home', () => {
   test('ticking by the keyboard and by a click marks items done and counts them', async () => {
     await clickInto('#today-input');
     keys('ctrl+a', 'BackSpace');
-    // Back from the field: the last item's remove button, then its tick box.
-    keys('shift+Tab', 'shift+Tab');
-    assert.equal(await app.evalPage(`document.activeElement.getAttribute('aria-label')`), 'Call Mo');
+    // Back from the field: the last item's remove button, then its tick box. Each key is waited
+    // for: a key the page has not yet taken would otherwise land on the wrong control.
+    const focused = () => app.evalPage<string | null>(`document.activeElement.getAttribute('aria-label')`);
+    keys('shift+Tab');
+    await waitFor(async () => (await focused()) === 'Remove Call Mo', 'the remove button focused');
+    keys('shift+Tab');
+    await waitFor(async () => (await focused()) === 'Call Mo', 'the tick box focused');
     keys('space');
     await waitFor(async () => (await tasks())[1]?.done === true, 'the tick stored');
     assert.equal(await text('#today-count'), '1 left to do');
@@ -130,6 +134,17 @@ describe('Home', () => {
     assert.deepEqual(await drawn(), [{ title: 'Water the plants', done: true }, { title: 'Post the letter', done: true }, { title: 'Dentist', done: false }]);
     assert.deepEqual(await app.evalPage(`[...document.querySelectorAll('#today-list .today-time')].map((e) => e.textContent)`), ['14:30']);
     assert.equal(await text('#today-count'), '1 left to do');
+  });
+
+  test('an item typed before the click into the field reached the page is added, not lost', async () => {
+    // A busy page can get the click into a field after the keys typed right behind it.
+    await app.evalPage(`(document.activeElement?.blur(), true)`);
+    type('Early item');
+    keys('Return');
+    await click('#today-input');
+    await waitFor(async () => (await tasks()).some((t) => t.title === 'Early item'), 'the early item stored');
+    assert.equal((await drawn()).at(-1)?.title, 'Early item');
+    assert.equal(await value('#today-input'), '');
   });
 
   test('the "Crystal bar" switch hides and shows the bar, and Settings follows', async () => {
