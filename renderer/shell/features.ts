@@ -105,6 +105,8 @@ export interface AccountFeature {
 
 export interface ShopFeature {
   start(hooks: { shownBackground(): string; afterUse(): Promise<void> }): Promise<void> | void;
+  /** Draws the texts and buttons again (the person's own picture was set or cleared). */
+  redraw?(): void;
 }
 
 export interface VoiceFeature {

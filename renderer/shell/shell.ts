@@ -314,10 +314,12 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
     async pickWallpaper() {
       applyState(await invoke('wallpaper.pick'));
       applyWallpaper();
+      f.shop?.redraw?.();
     },
     async clearWallpaper() {
       applyState(await invoke('wallpaper.clear'));
       applyWallpaper();
+      f.shop?.redraw?.();
     },
     setNight,
     async start() {
