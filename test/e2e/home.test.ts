@@ -138,8 +138,8 @@ describe('Home', () => {
   test('an item typed before the click into the field reached the page is added, not lost', async () => {
     // A busy page can get the click into a field after the keys typed right behind it.
     await app.evalPage(`(document.activeElement?.blur(), true)`);
-    type('Early item');
-    keys('Return');
+    await type('Early item');
+    await keys('Return');
     await click('#today-input');
     await waitFor(async () => (await tasks()).some((t) => t.title === 'Early item'), 'the early item stored');
     assert.equal((await drawn()).at(-1)?.title, 'Early item');

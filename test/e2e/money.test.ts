@@ -61,10 +61,10 @@ describe('Money', { timeout: 240_000 }, () => {
     await go('money');
     assert.equal(await text('#money-accounts'), 'Add an account below to get started.');
     await clickInto('#money-account-name');
-    type('  Giro  ');
-    keys('Tab');
-    type('100');
-    keys('Return');
+    await type('  Giro  ');
+    await keys('Tab');
+    await type('100');
+    await keys('Return');
     await waitFor(async () => (await stored()).accounts.length === 1, 'the account stored');
     assert.deepEqual((await stored()).accounts.map((a) => [a.name, a.opening]), [['Giro', 100]]);
     assert.ok(existsSync(path.join(dataDir, 'finance.dat')));
@@ -157,8 +157,8 @@ describe('Money', { timeout: 240_000 }, () => {
     await waitFor(() => app.log().includes('Could not read money data:'), 'the log line');
     await go('money');
     await clickInto('#money-account-name');
-    type('Fresh');
-    keys('Return');
+    await type('Fresh');
+    await keys('Return');
     await waitFor(async () => (await stored()).accounts.length === 1, 'the new account stored');
     const aside = readdirSync(dataDir).filter((n) => n.startsWith('finance.dat.bad-'));
     assert.equal(aside.length, 1);

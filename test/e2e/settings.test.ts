@@ -25,7 +25,7 @@ describe('the Settings page', () => {
   let keyring: TestKeyring;
   let app: TestApp;
   let xid = 0;
-  const { keys, type, text, click, clickInto } = pageInput(() => app, () => display.env, () => xid);
+  const { keys, type, text, click, clickInto, xdotool } = pageInput(() => app, () => display.env, () => xid);
   const hidden = (selector: string) => app.evalPage<boolean>(`document.querySelector(${JSON.stringify(selector)}).hidden`);
   const focused = () => app.evalPage<string>(`document.activeElement?.id ?? ''`);
   const record = () => app.call<Record>('record');
@@ -130,11 +130,11 @@ describe('the Settings page', () => {
   test('Super with Ctrl and Alt is refused by the rule, and a combination another program holds is said to be taken', async () => {
     await click('#shortcut-button');
     await waitFor(async () => (await app.call<{ shortcut: string | null }>('state')).shortcut === null, 'the bar shortcut paused');
-    keys('super+ctrl+alt+k');
+    await keys('super+ctrl+alt+k');
     await waitFor(async () => (await text('#shortcut-note')) === 'Use two of Ctrl, Alt and Shift, plus a letter, number or F key.', 'the rule for Super');
     assert.equal(await text('#shortcut-button'), 'Press your keys…', 'still listening');
     assert.equal((await record()).settings.barShortcut, 'Ctrl+Alt+B');
-    keys('Escape');
+    await keys('Escape');
     await waitFor(async () => (await app.call<{ shortcut: string | null }>('state')).shortcut === 'Ctrl+Alt+B', 'the old shortcut bound again');
 
     // Another program holds Ctrl+Alt+J; its keys never reach the page.
@@ -143,10 +143,12 @@ describe('the Settings page', () => {
       assert.equal((await other.call('shortcut.bind', { accelerator: '<Control><Alt>J' })).bound, true);
       await click('#shortcut-button');
       await waitFor(async () => (await app.call<{ shortcut: string | null }>('state')).shortcut === null, 'the bar shortcut paused again');
-      keys('ctrl+alt+j');
+      // The keys go to the program that holds them, so nothing waits for the page to take them.
+      xdotool('windowactivate', '--sync', String(xid));
+      xdotool('key', '--clearmodifiers', 'ctrl+alt+j');
       await waitFor(async () => (await text('#shortcut-note')) === 'Another app is already using that shortcut. Try a different one.', 'the shortcut said to be taken');
       assert.equal(await text('#shortcut-button'), 'Press your keys…', 'still listening');
-      keys('Escape');
+      await keys('Escape');
       await waitFor(async () => (await text('#shortcut-button')) === 'Ctrl+Alt+B', 'listening stopped');
     } finally {
       await other.quit();
