@@ -17,6 +17,8 @@ export interface WindowParamsOptions {
   keepAbove?: boolean;
   skipTaskbar?: boolean;
   resizable?: boolean;
+  /** On every virtual desktop. */
+  sticky?: boolean;
   /** "#rrggbb" or "#rrggbbaa". */
   background?: string;
   /** A PNG file. */
@@ -44,6 +46,7 @@ export function windowCreateParams(o: WindowParamsOptions, windowId: number, pag
     keepAbove: o.keepAbove ?? false,
     skipTaskbar: o.skipTaskbar ?? false,
     resizable: o.resizable ?? true,
+    sticky: o.sticky,
     background: o.background ?? '#ffffff',
     iconPng: o.iconPng,
     pageViewId,

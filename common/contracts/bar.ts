@@ -4,6 +4,23 @@ import { z } from 'zod';
 import type { BarState, PublicState, Result } from '../types.ts';
 import { made, none, nothing, request } from './contract.ts';
 
+export const PanelNameSchema = z.enum(['kelo', 'agenda', 'today', 'money', 'activity', 'saved']);
+
+/** A bar command as the bar page sends it; the bar page has no other request. */
+export const BarCommandSchema = z.discriminatedUnion('op', [
+  z.object({ op: z.literal('go'), page: z.string() }),
+  z.object({ op: z.literal('panel'), name: PanelNameSchema }),
+  z.object({ op: z.literal('ask'), text: z.string().max(100_000) }),
+  z.object({ op: z.literal('site'), url: z.string() }),
+  z.object({ op: z.literal('dragStart') }),
+  z.object({ op: z.literal('dragEnd') }),
+  z.object({ op: z.literal('expand'), expanded: z.boolean() }),
+  z.object({ op: z.literal('close') }),
+  z.object({ op: z.literal('night'), night: z.boolean() }),
+  z.object({ op: z.literal('ready') }),
+]);
+export type BarCommand = z.infer<typeof BarCommandSchema>;
+
 export const barSettingsRequests = {
   'bar.setVisible': request(z.tuple([z.boolean()]), made<PublicState>()),
   /** The Settings page listens for new keys: the shortcut is let go meanwhile. */
@@ -14,14 +31,27 @@ export const barSettingsRequests = {
 } as const;
 
 export const barRequests = {
-  'bar.command': request(z.tuple([z.object({ op: z.string() }).passthrough()]), nothing),
+  'bar.command': request(z.tuple([BarCommandSchema]), nothing),
 } as const;
+
 
 export const flyoutRequests = {
   'app.openPage': request(z.tuple([z.string()]), nothing),
   'flyout.close': request(none, nothing),
+  /** Sends a message into the latest chat; answers when the run has ended. */
+  'flyout.ask': request(z.tuple([z.string().max(100_000)]), nothing),
 } as const;
 
 export const barEvents = {
   'bar.state': made<BarState>(),
+} as const;
+
+export const barPageEvents = {
+  ...barEvents,
+  /** The shortcut brought the bar up: the ask field takes the caret. */
+  'bar.focusAsk': made<null>(),
+} as const;
+
+export const flyoutPageEvents = {
+  'flyout.show': made<{ name: z.infer<typeof PanelNameSchema>; ask?: string }>(),
 } as const;

@@ -145,7 +145,7 @@ host_window_cmd_create (HostCall *call)
   gint64 id, width, height, page_view_id, min_width = 0, min_height = 0, x = 0, y = 0;
   gboolean has_min_width, has_min_height, has_x, has_y;
   const char *title, *background, *url, *icon_png;
-  gboolean decorated, transparent, keep_above, skip_taskbar, resizable, ask_navigation;
+  gboolean decorated, transparent, keep_above, skip_taskbar, resizable, ask_navigation, sticky = FALSE, has_sticky;
   JsonObject *bridge;
 
   if (!host_param_int (call, "windowId", &id) || !host_param_string (call, "title", &title)
@@ -158,7 +158,8 @@ host_window_cmd_create (HostCall *call)
       || !host_param_bool (call, "resizable", &resizable) || !host_param_string (call, "background", &background)
       || !host_param_opt_string (call, "iconPng", &icon_png) || !host_param_int (call, "pageViewId", &page_view_id)
       || !host_param_string (call, "url", &url) || !host_param_opt_object (call, "bridge", &bridge)
-      || !host_param_bool (call, "askNavigation", &ask_navigation))
+      || !host_param_bool (call, "askNavigation", &ask_navigation)
+      || !host_param_opt_bool (call, "sticky", &sticky, &has_sticky))
     return;
   if (host_window_lookup (id))
     {
@@ -199,6 +200,13 @@ host_window_cmd_create (HostCall *call)
   gtk_window_set_skip_taskbar_hint (window->window, skip_taskbar);
   gtk_window_set_skip_pager_hint (window->window, skip_taskbar);
   gtk_window_set_resizable (window->window, resizable);
+  /* A floating window on every desktop is a utility window to the window manager: no maximise or
+   * minimise buttons, and no place in window lists. */
+  if (sticky)
+    {
+      gtk_window_stick (window->window);
+      gtk_window_set_type_hint (window->window, GDK_WINDOW_TYPE_HINT_UTILITY);
+    }
   if (icon_png)
     {
       g_autoptr (GError) error = NULL;
@@ -236,6 +244,8 @@ host_window_cmd_create (HostCall *call)
   gtk_widget_show (GTK_WIDGET (page));
   gtk_widget_show (GTK_WIDGET (window->layer));
   gtk_widget_show (window->overlay);
+  if (!resizable)
+    gtk_widget_set_size_request (window->overlay, MAX (1, width), MAX (1, height));
 
   HostView *view = host_view_register (page_view_id, id, page, TRUE);
   view->ask_navigation = ask_navigation;
@@ -424,6 +434,9 @@ host_window_cmd_set_bounds (HostCall *call)
     {
       int cw, ch;
       gtk_window_get_size (window->window, &cw, &ch);
+      /* A window the person cannot resize takes its content's requested size, not the default. */
+      if (!gtk_window_get_resizable (window->window))
+        gtk_widget_set_size_request (window->overlay, MAX (1, has_width ? width : cw), MAX (1, has_height ? height : ch));
       gtk_window_resize (window->window, MAX (1, has_width ? width : cw), MAX (1, has_height ? height : ch));
     }
   host_call_ok (call, NULL);
