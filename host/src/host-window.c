@@ -263,6 +263,28 @@ host_window_cmd_create (HostCall *call)
   host_call_ok (call, NULL);
 }
 
+/* Commands come from the pipe, not from an input event, so there is no event time; window managers
+ * refuse focus to a request without one, so it carries the X server's time. */
+static void
+present_now (GtkWindow *window)
+{
+  GdkWindow *gdk_window = gtk_widget_get_window (GTK_WIDGET (window));
+  if (gdk_window && GDK_IS_X11_WINDOW (gdk_window))
+    gtk_window_present_with_time (window, gdk_x11_get_server_time (gdk_window));
+  else
+    gtk_window_present (window);
+}
+
+static gboolean
+present_on_map_cb (GtkWidget *widget, GdkEvent *event, gpointer user_data)
+{
+  (void) event;
+  (void) user_data;
+  g_signal_handlers_disconnect_by_func (widget, G_CALLBACK (present_on_map_cb), NULL);
+  present_now (GTK_WINDOW (widget));
+  return FALSE;
+}
+
 void
 host_window_cmd_show (HostCall *call)
 {
@@ -272,8 +294,13 @@ host_window_cmd_show (HostCall *call)
     return;
   if (focus)
     {
+      gboolean mapped = gtk_widget_get_mapped (GTK_WIDGET (window->window));
       gtk_window_set_focus_on_map (window->window, TRUE);
-      gtk_window_present (window->window);
+      present_now (window->window);
+      /* Some window managers give no focus to a utility window as it maps, so it is asked for
+       * again once the window is on screen. */
+      if (!mapped)
+        g_signal_connect (window->window, "map-event", G_CALLBACK (present_on_map_cb), NULL);
     }
   else
     {

@@ -294,12 +294,15 @@ export function createBarWindows(deps: BarWindowsDeps): BarController {
         });
     },
     endDrag() {
-      if (!drag) return;
+      const ended = drag;
+      if (!ended) return;
       stopDrag();
-      const corner = barRect ? { x: barRect.x, y: barRect.y } : null;
       anchoredRight = false;
-      if (!corner) return;
       void (async () => {
+        // The bar lands where the pointer let go, even if the last step had not caught up yet.
+        const now = await screens.pointer().catch(() => null);
+        const corner = now ? { x: ended.rect.x + now.x - ended.pointer.x, y: ended.rect.y + now.y - ended.pointer.y } : barRect;
+        if (!corner) return;
         await applySize(corner);
         remember();
         await placeTheFlyout();
