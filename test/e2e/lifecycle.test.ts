@@ -45,6 +45,7 @@ describe('the app lifecycle', () => {
 
   test('closing the window with the bar hidden quits and saves what changed in the last moment', async () => {
     const app = await startApp({ env: env() });
+    await app.evalPage(`kelo.invoke('bar.setVisible', false)`);
     const tasks = [{ id: 't1', title: 'Water the plants', time: '', done: false }];
     await app.evalPage(`kelo.invoke('tasks.replace', ${JSON.stringify(tasks)})`);
     // The close button of the page's own title strip, within the 400 ms before the timed save.
@@ -91,7 +92,13 @@ describe('the app lifecycle', () => {
       const app = await startApp({ env: env() });
       try {
         assert.equal((await app.call<{ shortcut: string | null }>('state')).shortcut, null);
-        assert.deepEqual(await app.call('trayMenu'), [{ label: 'Open Kelo', enabled: true }, { label: 'Show the bar', enabled: false }, '-', { label: 'Quit Kelo', enabled: true }]);
+        // The bar still shows, and the tray hides and shows it without the shortcut.
+        await waitFor(async () => (await app.call<{ barWindow: { visible: boolean } | null }>('bar')).barWindow?.visible, 'the bar to show');
+        assert.deepEqual(await app.call('trayMenu'), [{ label: 'Open Kelo', enabled: true }, { label: 'Hide the bar', enabled: true }, '-', { label: 'Quit Kelo', enabled: true }]);
+        await app.call('trayChoose', { label: 'Hide the bar' });
+        await waitFor(async () => (await app.call<{ barWindow: { visible: boolean } | null }>('bar')).barWindow?.visible === false, 'the bar to hide');
+        assert.deepEqual(await app.call('trayMenu'), [{ label: 'Open Kelo', enabled: true }, { label: 'Show the bar', enabled: true }, '-', { label: 'Quit Kelo', enabled: true }]);
+        await waitFor(() => app.evalPage<boolean>(`document.getElementById('home-bar-switch').checked === false`), 'the Crystal bar switch to follow');
         const set = await app.evalPage<{ ok: boolean; error?: string }[]>(`(async () => [await kelo.invoke('shortcut.set', 'Ctrl+K'), await kelo.invoke('shortcut.set', 'Ctrl+Alt+B'), await kelo.invoke('shortcut.set', 'Ctrl+Shift+K')])()`);
         assert.deepEqual(set[0], { ok: false, error: 'Use two of Ctrl, Alt and Shift, plus a letter, number or F key.' });
         assert.deepEqual(set[1], { ok: false, error: 'Another app is already using that shortcut. Try a different one.' });
