@@ -167,11 +167,14 @@ export function createBarWindows(deps: BarWindowsDeps): BarController {
     return making;
   }
 
-  async function showBar(): Promise<void> {
+  /** Shows the bar, making it if needed; with `focus`, it takes the focus in the same step. */
+  async function showBar(focus = false): Promise<AppWindow> {
     const existed = live(bar);
     const w = await ensureBar();
-    // A bar just made was shown when its page was ready.
-    if (existed && !w.isVisible()) await w.show(false);
+    // A bar just made was shown, without the focus, when its page was ready.
+    if (existed && !w.isVisible()) await w.show(focus);
+    else if (focus) await w.focus();
+    return w;
   }
 
   async function makeFlyout(): Promise<AppWindow> {
@@ -232,7 +235,7 @@ export function createBarWindows(deps: BarWindowsDeps): BarController {
     async setVisible(visible) {
       setting().visible = visible;
       store.save();
-      if (visible) return showBar();
+      if (visible) return void (await showBar());
       await hideFlyout();
       const w = live(bar);
       if (w?.isVisible()) await w.hide();
@@ -332,10 +335,7 @@ export function createBarWindows(deps: BarWindowsDeps): BarController {
     async focusSearch() {
       setting().visible = true;
       store.save();
-      await showBar();
-      const w = live(bar);
-      if (!w) return;
-      await w.focus();
+      const w = await showBar(true);
       deps.emit(w.id, 'bar.focusAsk', null);
     },
     pushState(state: BarState) {

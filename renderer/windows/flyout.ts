@@ -1,7 +1,7 @@
 // The flyout page's entry: shows one panel at a time from a public state fetched at each showing,
 // sends Kelo messages and Today changes to the main process, and asks to close on Escape.
 import type { PublicState } from '../../common/types.ts';
-import { kindBridge, reportReadyAndPaint } from './kind-bridge.ts';
+import { afterPaint, kindBridge, reportReadyAndPaint } from './kind-bridge.ts';
 import {
   AGENDA_MISSING,
   MONEY_MISSING,
@@ -134,6 +134,8 @@ bridge.on('flyout.show', (shown) => {
     .catch(fail('the state could not be fetched'))
     .then(() => {
       draw();
+      // When the panel the person asked for is on screen, for the timing benchmark.
+      afterPaint(() => (document.documentElement.dataset.panelPaintedAt = String(Date.now())));
       if (shown.ask) void send(shown.ask);
     });
 });

@@ -41,11 +41,23 @@ export function kindBridge<K extends WindowKind>(kind: K, raw: RawBridge | null 
   };
 }
 
-/** Reports the page ready once laid out, and a painted frame each time the window is shown. */
+/** Runs after the next frame has been painted (a hidden page paints none until it shows). */
+export function afterPaint(run: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(run));
+}
+
+/**
+ * Reports the page ready once laid out, and a painted frame each time the window is shown; the
+ * time of the last one is kept on the root element for the timing benchmarks.
+ */
 export function reportReadyAndPaint(bridge: { notify(op: 'page.ready' | 'page.painted'): void }): void {
   void document.body.getBoundingClientRect();
   bridge.notify('page.ready');
-  const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => bridge.notify('page.painted')));
+  const painted = () =>
+    afterPaint(() => {
+      document.documentElement.dataset.paintedAt = String(Date.now());
+      bridge.notify('page.painted');
+    });
   if (document.visibilityState === 'visible') painted();
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') painted();
