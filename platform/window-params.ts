@@ -19,6 +19,10 @@ export interface WindowParamsOptions {
   resizable?: boolean;
   /** On every virtual desktop. */
   sticky?: boolean;
+  /** The window whose page's web process this page shares. */
+  shareProcessWith?: number;
+  /** False draws the page without GPU compositing. */
+  accelerated?: boolean;
   /** "#rrggbb" or "#rrggbbaa". */
   background?: string;
   /** A PNG file. */
@@ -47,6 +51,8 @@ export function windowCreateParams(o: WindowParamsOptions, windowId: number, pag
     skipTaskbar: o.skipTaskbar ?? false,
     resizable: o.resizable ?? true,
     sticky: o.sticky,
+    shareProcessWith: o.shareProcessWith,
+    accelerated: o.accelerated,
     background: o.background ?? '#ffffff',
     iconPng: o.iconPng,
     pageViewId,

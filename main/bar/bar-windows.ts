@@ -137,6 +137,8 @@ export function createBarWindows(deps: BarWindowsDeps): BarController {
       sticky: true,
       resizable: false,
       background: '#00000000',
+      // Two small pages drawn without GPU compositing, which would keep tens of MB of buffers each.
+      accelerated: false,
       bridge: true,
       onNavigate: refuseNavigation,
       show: false,
@@ -191,6 +193,9 @@ export function createBarWindows(deps: BarWindowsDeps): BarController {
       sticky: true,
       resizable: false,
       background: '#00000000',
+      accelerated: false,
+      // The flyout only ever shows beside the bar, so it runs in the bar page's web process.
+      shareProcessWith: live(bar)?.id,
       bridge: true,
       onNavigate: refuseNavigation,
       show: false,

@@ -60,7 +60,9 @@ describe('the floating bar', { timeout: 240000 }, () => {
   };
   /** The person presses Escape in the flyout, which has the focus. */
   const escapeFlyout = async () => {
-    await waitFor(async () => (await info()).flyoutWindow?.focused, 'the flyout to have the focus');
+    // The window manager's word and the page's own, since a focus change reported late leaves
+    // the first one stale for a moment.
+    await waitFor(async () => (await info()).flyoutWindow?.focused && (await inFlyout<boolean>(`document.hasFocus()`)), 'the flyout to have the focus');
     xdotool('key', '--clearmodifiers', 'Escape');
   };
   const barAt = (want: { x: number; y: number; width: number; height: number }, what: string) =>
