@@ -59,6 +59,8 @@ export const commands = {
       contentSecurityPolicy: z.string(),
       sandbox: z.boolean(),
       pageDataDir: z.string(),
+      /** The bound on each web process: at `limitMb` the engine ends it, measuring every `pollMs`. */
+      webProcessMemory: z.object({ limitMb: z.number().int().positive(), pollMs: z.number().int().positive() }).optional(),
     }),
     result: Ok,
   },
@@ -281,7 +283,8 @@ export const events = {
   'view.urlChanged': z.object({ viewId: Id, url: z.string(), canGoBack: z.boolean(), canGoForward: z.boolean() }),
   'view.progressChanged': z.object({ viewId: Id, progress: z.number() }),
   /** The content asked for a new window; the host never makes one, it only reports the address. */
-  'view.newWindowRequested': z.object({ viewId: Id, url: z.string(), userGesture: z.boolean() }),
+  /** `inputSerial` counts the person's key and button presses in the view: requests made under one gesture share it. */
+  'view.newWindowRequested': z.object({ viewId: Id, url: z.string(), userGesture: z.boolean(), inputSerial: z.number().int().nonnegative() }),
   /** A navigation of a view created with askNavigation, waiting for `view.decideNavigation`. */
   'view.navigationRequested': z.object({ viewId: Id, decisionId: Id, url: z.string(), mainFrame: z.boolean() }),
   'view.contextMenu': ContextMenu,

@@ -23,3 +23,14 @@ test('every listener hears the event in order, one that throws is reported, and 
   assert.equal((errors[0] as Error).message, 'broken');
   assert.equal(listeners.size, 1);
 });
+
+test('without an error handler the first failing listener throws to the caller', () => {
+  const heard: number[] = [];
+  const listeners = createListeners<[number]>();
+  listeners.add((n) => heard.push(n));
+  listeners.add(() => {
+    throw new Error('broken');
+  });
+  assert.throws(() => listeners.emit(1), /broken/);
+  assert.deepEqual(heard, [1]);
+});

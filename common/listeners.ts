@@ -3,12 +3,16 @@
 export interface Listeners<A extends unknown[]> {
   /** Adds a listener; returns its unsubscribe. */
   add(listener: (...args: A) => void): () => void;
-  /** Calls every listener; one that throws is reported to `onError` with the event, and the rest still run. */
+  /**
+   * Calls every listener; one that throws is reported to `onError` with the event, and the rest
+   * still run. Without `onError` the error reaches the caller at once, as the fakes want: a failing
+   * listener fails the test that drives it.
+   */
   emit(...args: A): void;
   readonly size: number;
 }
 
-export function createListeners<A extends unknown[] = []>(onError: (err: unknown, ...args: A) => void): Listeners<A> {
+export function createListeners<A extends unknown[] = []>(onError?: (err: unknown, ...args: A) => void): Listeners<A> {
   const set = new Set<(...args: A) => void>();
   return {
     add(listener) {
@@ -18,6 +22,10 @@ export function createListeners<A extends unknown[] = []>(onError: (err: unknown
     emit(...args) {
       // A copy, so a listener that unsubscribes (or adds one) does not change this round.
       for (const listener of [...set]) {
+        if (!onError) {
+          listener(...args);
+          continue;
+        }
         try {
           listener(...args);
         } catch (err) {

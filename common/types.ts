@@ -131,9 +131,6 @@ export interface StoreRecord {
 export type PublicSettings = Omit<Settings, 'apiKeyEnc'> & { hasApiKey: boolean };
 export type PublicState = Omit<StoreRecord, 'settings'> & { settings: PublicSettings; isPublic: boolean };
 
-/** A result record: success with further fields, or a finished sentence for the person. */
-export type Result<T extends object = object> = ({ ok: true } & T) | { ok: false; error: string };
-
 export type PageName = 'home' | 'money' | 'kelo' | 'afterglow' | 'settings' | 'browser' | 'agenda';
 export const PAGE_NAMES: readonly PageName[] = ['home', 'money', 'kelo', 'afterglow', 'settings', 'browser', 'agenda'];
 

@@ -18,8 +18,8 @@ export interface FakeHostProcess extends HostProcess {
   handle<C extends CommandName>(cmd: C, handler: (params: CommandParams<C>) => CommandResult<C> | Promise<CommandResult<C>> | void): void;
   /** Sends an event, checked against the protocol as the real pipe does. */
   emit<E extends EventName>(event: E, params: EventParams<E>): void;
-  /** Ends the process unexpectedly, as a crash or SIGKILL would. */
-  die(signal?: NodeJS.Signals): void;
+  /** Ends the process unexpectedly, as a crash or SIGKILL would, with the cause its output named. */
+  die(signal?: NodeJS.Signals, cause?: string): void;
 }
 
 let nextPid = 50000;
@@ -82,8 +82,8 @@ export function createFakeHostProcess(): FakeHostProcess {
       const parsed = events[event].parse(params);
       for (const fn of [...(listeners.get(event) ?? [])]) fn(parsed);
     },
-    die(signal = 'SIGKILL') {
-      end({ code: null, signal, expected: false });
+    die(signal = 'SIGKILL', cause) {
+      end({ code: null, signal, expected: false, ...(cause ? { cause } : {}) });
     },
     async quit() {
       end({ code: 0, signal: null, expected: true });

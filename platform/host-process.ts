@@ -14,6 +14,8 @@ import {
   type EventParams,
 } from '../common/host-protocol.ts';
 import { defaultHostBinary, spawnHost } from './host-spawn.ts';
+import { explainHostExit, stderrTail } from './host-exit-cause.ts';
+import { checkSessionBus, describeBusCheck, sessionBusEnv } from './session-bus.ts';
 
 export { defaultHostBinary, spawnHost };
 
@@ -24,6 +26,8 @@ export interface HostExit {
   signal: NodeJS.Signals | null;
   /** True when the exit followed `quit()`. */
   expected: boolean;
+  /** Why the host ended, in one sentence, when its last output names a known cause. */
+  cause?: string;
 }
 
 export interface HostProcess {
@@ -52,10 +56,21 @@ export interface StartHostOptions {
 
 const DEFAULT_TIMEOUT_MS = 15000;
 
+/** No host starts with a session bus address that leads nowhere (see session-bus.ts). */
+async function hostBusEnv(env: NodeJS.ProcessEnv): Promise<NodeJS.ProcessEnv> {
+  const check = await checkSessionBus(env);
+  const note = describeBusCheck(check);
+  if (note) log(note);
+  return sessionBusEnv(env, check);
+}
+const STDERR_DRAIN_MS = 150;
+
 export async function startHost(options: StartHostOptions): Promise<HostProcess> {
   const binary = options.binary ?? defaultHostBinary();
-  const child: ChildProcess = options.spawned ?? spawnHost(binary, options.env ?? process.env);
+  const child: ChildProcess = options.spawned ?? spawnHost(binary, await hostBusEnv(options.env ?? process.env));
   let nextId = 1;
+  // The process has ended; `exited` follows once its exit is reported, with its last words read.
+  let gone = false;
   let exited = false;
   let quitting = false;
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void; timer: NodeJS.Timeout; cmd: string }>();
@@ -124,18 +139,34 @@ export async function startHost(options: StartHostOptions): Promise<HostProcess>
   });
 
   const onGone = (code: number | null, signal: NodeJS.Signals | null) => {
-    if (exited) return;
+    if (gone) return;
+    gone = true;
+    // What the host wrote just before it ended may still be in the pipe; its web engine's children
+    // can hold the pipe open, so the wait for its end is short.
+    const stderr = child.stderr;
+    const drained = !stderr || stderr.readableEnded || quitting ? Promise.resolve() : new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, STDERR_DRAIN_MS);
+      stderr.once('end', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+    void drained.then(() => report(code, signal));
+  };
+  const report = (code: number | null, signal: NodeJS.Signals | null) => {
     exited = true;
-    const error = new Error(`The host exited (${signal ?? `code ${code}`}) before it answered.`);
+    const cause = quitting ? null : explainHostExit(stderrTail(child));
+    const because = cause ? ` ${cause}` : '';
+    const error = new Error(`The host exited (${signal ?? `code ${code}`}) before it answered.${because}`);
     for (const entry of waiting.values()) {
       clearTimeout(entry.timer);
       entry.reject(error);
     }
     waiting.clear();
-    readyReject(new Error(`The host exited (${signal ?? `code ${code}`}) before it was ready.`));
+    readyReject(new Error(`The host exited (${signal ?? `code ${code}`}) before it was ready.${because}`));
     for (const listener of exitListeners) {
       try {
-        listener({ code, signal, expected: quitting });
+        listener({ code, signal, expected: quitting, ...(cause ? { cause } : {}) });
       } catch (err) {
         log('An exit listener failed:', err);
       }
@@ -184,14 +215,14 @@ export async function startHost(options: StartHostOptions): Promise<HostProcess>
       return () => exitListeners.delete(listener);
     },
     async quit() {
-      if (exited) return;
+      if (exited || gone) return;
       quitting = true;
-      const gone = new Promise<void>((res) => child.once('exit', () => res()));
+      const ended = new Promise<void>((res) => child.once('exit', () => res()));
       // Closing stdin makes the host quit; the command is a courtesy that lets it tidy up first.
       host.call('host.quit', {}, 2000).catch(() => {});
       child.stdin!.end();
       const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
-      await gone;
+      await ended;
       clearTimeout(timer);
     },
   };

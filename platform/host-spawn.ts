@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { followHostStderr } from './host-exit-cause.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -17,8 +18,11 @@ export function defaultHostBinary(): string {
 
 /** Spawns the host binary. The host gets a process group of its own, so a Ctrl+C in the terminal
  * reaches only the main process, which then quits the host in order; the host also quits when its
- * stdin closes. */
+ * stdin closes. Its error output goes on to Kelo's own, and its last lines are kept to explain an
+ * exit. */
 export function spawnHost(binary: string = defaultHostBinary(), env: NodeJS.ProcessEnv = process.env): ChildProcess {
-  return spawn(binary, [], { stdio: ['pipe', 'pipe', 'inherit'], env, detached: true });
+  const child = spawn(binary, [], { stdio: ['pipe', 'pipe', 'pipe'], env, detached: true });
+  followHostStderr(child);
+  return child;
 }
 

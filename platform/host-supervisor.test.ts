@@ -31,7 +31,7 @@ async function until(check: () => boolean, what: string) {
   assert.fail(`Gave up waiting for ${what}.`);
 }
 
-function setup(options: { clock?: { t: number }; failStarts?: number } = {}) {
+function setup(options: { clock?: { t: number }; failStarts?: number; prepare?: (host: FakeHostProcess, index: number) => void } = {}) {
   const hosts: FakeHostProcess[] = [];
   const events: string[] = [];
   const hostRef = createHostRef();
@@ -47,6 +47,7 @@ function setup(options: { clock?: { t: number }; failStarts?: number } = {}) {
       const host = newHost();
       hosts.push(host);
       events.push(`start ${hosts.length}`);
+      options.prepare?.(host, hosts.length - 1);
       return host;
     },
     onCrash: async () => {
@@ -140,13 +141,53 @@ test('three unexpected exits within a minute give up with the reason', async () 
     await until(() => hostRef.state === 'up' && hosts.length === i + 2, `restart ${i + 1}`);
   }
   clock.t += 10000;
-  hosts.at(-1)!.die('SIGSEGV');
+  hosts.at(-1)!.die('SIGTRAP', 'The web content sandbox could not start its D-Bus proxy.');
   await until(() => giveUps.length === 1, 'the give-up');
   assert.equal(hosts.length, 3);
-  assert.match(giveUps[0]!, /3 times within 60 s.*SIGSEGV/);
+  // The signal alone says little: the cause the host's output named follows it.
+  assert.equal(giveUps[0], 'The host exited unexpectedly 3 times within 60 s; the last exit was signal SIGTRAP. The web content sandbox could not start its D-Bus proxy.');
   assert.equal(events.filter((e) => e === 'crash hook').length, 3, 'the store is flushed before giving up too');
   assert.equal(hostRef.state, 'gone');
   await assert.rejects(hostRef.call('idle.get', {}), /not running/);
+});
+
+test('a new host that dies while it is being restored is one failure, not a restart, and the rule still holds', async () => {
+  const clock = { t: 0 };
+  const { hosts, hostRef, supervisor, giveUps, events } = setup({
+    clock,
+    // The second host dies as its windows come back.
+    prepare: (host, index) => {
+      if (index === 1) host.handle('window.create', () => host.die('SIGTRAP'));
+    },
+  });
+  const windows = createWindows(hostRef);
+  await supervisor.start();
+  await windows.create({ title: 'Kelo', width: 800, height: 600, url: 'app://kelo/', bridge: false });
+  clock.t += 10000;
+  hosts[0]!.die();
+  await until(() => hostRef.state === 'up' && hosts.length === 3, 'the third host');
+  assert.deepEqual(giveUps, []);
+  assert.equal(supervisor.restarts, 1, 'only the host that came up counts as a restart');
+  assert.deepEqual(events, ['start 1', 'crash hook', 'start 2', 'crash hook', 'start 3']);
+  assert.equal(hosts[2]!.callsOf('window.create').length, 1);
+  clock.t += 10000;
+  hosts[2]!.die();
+  await until(() => giveUps.length === 1, 'the give-up at the third failure');
+  assert.equal(hosts.length, 3);
+  assert.match(giveUps[0]!, /3 times within 60 s/);
+});
+
+test('a new host that is gone before it is watched is replaced like any other', async () => {
+  const { hosts, hostRef, supervisor, giveUps } = setup({
+    prepare: (host, index) => {
+      if (index === 1) queueMicrotask(() => host.die());
+    },
+  });
+  await supervisor.start();
+  hosts[0]!.die();
+  await until(() => hostRef.state === 'up' && hosts.length === 3, 'the third host');
+  assert.deepEqual(giveUps, []);
+  assert.equal(supervisor.restarts, 1);
 });
 
 test('exits spread over more than a minute keep being restarted', async () => {

@@ -69,10 +69,11 @@ export function createHostSupervisor(options: HostSupervisorOptions): HostSuperv
     return failures.length >= maxFailures;
   };
 
-  const watch = (host: HostProcess) => {
+  /** Watches a running host; its unexpected exit starts a recovery. */
+  const watch = (host: HostProcess, exitedAlready: HostExit | null) => {
     current = host;
     offExit?.();
-    offExit = host.onExit((exit) => {
+    const onExit = (exit: HostExit) => {
       if (host !== current) return;
       offExit?.();
       offExit = null;
@@ -82,33 +83,41 @@ export function createHostSupervisor(options: HostSupervisorOptions): HostSuperv
         return;
       }
       void recover(exit);
-    });
+    };
+    offExit = host.onExit(onExit);
+    if (exitedAlready) onExit(exitedAlready);
   };
 
+  /** How a host ended, once it has: listened for from the moment it was started. */
+  const exitOf = (host: HostProcess) => {
+    let exit: HostExit | null = null;
+    const off = host.onExit((e) => (exit = e));
+    return {
+      get: (): HostExit | null => exit ?? (host.exited ? { code: null, signal: null, expected: false } : null),
+      off,
+    };
+  };
+
+  const tooOften = (exit: HostExit) =>
+    `The host exited unexpectedly ${maxFailures} times within ${Math.round(windowMs / 1000)} s; the last exit was ${describe(exit)}.${exit.cause ? ` ${exit.cause}` : ''}`;
+
+  // One recovery runs at a time, and each failure counts once: an exit of a running host, a start
+  // that failed, or a new host that died while it was being restored (which is not also watched,
+  // so its exit is not counted a second time by a recovery of its own).
   const recover = async (exit: HostExit) => {
-    log(`The host exited unexpectedly (${describe(exit)}).`);
+    log(`The host exited unexpectedly (${describe(exit)}).${exit.cause ? ` ${exit.cause}` : ''}`);
     hostRef.detach();
     if (countFailure()) {
       await runCrashHook(exit);
-      giveUp(`The host exited unexpectedly ${maxFailures} times within ${Math.round(windowMs / 1000)} s; the last exit was ${describe(exit)}.`);
+      giveUp(tooOften(exit));
       return;
     }
     await runCrashHook(exit);
     for (;;) {
       if (stopping || gaveUp) return;
+      let host: HostProcess;
       try {
-        const host = await options.start();
-        if (stopping) {
-          await host.quit();
-          return;
-        }
-        hostRef.attach(host);
-        watch(host);
-        await hostRef.restore();
-        restarts++;
-        log(`A new host (pid ${host.pid}) is running with the windows restored.`);
-        onRestarted?.(host);
-        return;
+        host = await options.start();
       } catch (err) {
         const message = err instanceof Error ? err.message : String(err);
         log(`Could not start a new host: ${message}`);
@@ -117,7 +126,37 @@ export function createHostSupervisor(options: HostSupervisorOptions): HostSuperv
           return;
         }
         await sleep(retryDelayMs);
+        continue;
       }
+      if (stopping) {
+        await host.quit();
+        return;
+      }
+      const ended = exitOf(host);
+      // Current, so that quitting meanwhile quits it, but not yet watched: its recovery is this loop.
+      current = host;
+      hostRef.attach(host);
+      await hostRef.restore();
+      ended.off();
+      const died = ended.get();
+      if (died && !died.expected && !stopping) {
+        log(`The new host (pid ${host.pid}) exited while it was being restored (${describe(died)}).${died.cause ? ` ${died.cause}` : ''}`);
+        hostRef.detach();
+        const limit = countFailure();
+        await runCrashHook(died);
+        if (limit) {
+          giveUp(tooOften(died));
+          return;
+        }
+        await sleep(retryDelayMs);
+        continue;
+      }
+      watch(host, died);
+      if (died) return;
+      restarts++;
+      log(`A new host (pid ${host.pid}) is running with the windows restored.`);
+      onRestarted?.(host);
+      return;
     }
   };
 
@@ -135,8 +174,11 @@ export function createHostSupervisor(options: HostSupervisorOptions): HostSuperv
     },
     async start() {
       const host = await options.start();
+      const ended = exitOf(host);
       hostRef.attach(host);
-      watch(host);
+      ended.off();
+      // A host that ended before anyone watched it is recovered like any other.
+      watch(host, ended.get());
       await hostRef.restore();
       return host;
     },

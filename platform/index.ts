@@ -2,6 +2,7 @@
 // record is in index.fake.ts, so the app's bundle carries none of them). The start-up module makes
 // one of these and hands each module the facilities it needs.
 import type { ChildProcess } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import type { CommandResult } from '../common/host-protocol.ts';
 import { createAppIdentity, type AppIdentity } from './app-identity.ts';
@@ -11,13 +12,15 @@ import { createDialogs, type Dialogs } from './dialogs.ts';
 import { createGlobalShortcut, type GlobalShortcut } from './global-shortcut.ts';
 import { startHost, type HostExit } from './host-process.ts';
 import { createHostRef, type HostRef } from './host-ref.ts';
+import { WEB_PROCESS_MEMORY } from './web-process-memory.ts';
 import { createHostSupervisor, type HostSupervisor } from './host-supervisor.ts';
 import { createIdAllocator } from './ids.ts';
 import { createIdle, type Idle } from './idle.ts';
 import { createMenus, type Menus } from './menus.ts';
 import { createPageBridge, type PageBridge } from './page-bridge.ts';
 import { createSafeStorage, type SafeStorage } from './safe-storage.ts';
-import { sandboxWorks } from './sandbox-probe.ts';
+import { sandboxCacheEnv, sandboxPlan, type SandboxPlan } from './sandbox-probe.ts';
+import { checkSessionBus, describeBusCheck, sessionBusEnv, type BusCheck } from './session-bus.ts';
 import { createScheme, type Scheme } from './scheme.ts';
 import { createScreens, type Screens } from './screens.ts';
 import { createSessions, type Sessions } from './sessions.ts';
@@ -59,8 +62,8 @@ export interface PlatformOptions {
   pageRoot: string;
   contentSecurityPolicy: string;
   appName?: string;
-  /** The web content sandbox; on wherever bubblewrap can run unless KELO_SANDBOX is "0". */
-  sandbox?: boolean;
+  /** The web content sandbox: asked for wherever bubblewrap can run unless KELO_SANDBOX is "0". */
+  sandbox?: SandboxPlan;
   /** A host the start-up spawned early; the first start uses it instead of spawning one. */
   spawnedHost?: ChildProcess;
   /** Commands the start-up already wrote to that host (its set-up, the first window). */
@@ -83,12 +86,25 @@ export interface PlatformOptions {
 export interface RealPlatform extends Platform {
   hostRef: HostRef;
   supervisor: HostSupervisor;
+  /** Whether web content runs in the sandbox, and why not when it does not. */
+  webSandbox: SandboxPlan;
+  /** The session bus the host was given. */
+  sessionBus: BusCheck;
 }
 
 export async function createPlatform(options: PlatformOptions): Promise<RealPlatform> {
-  const env = options.env ?? process.env;
-  const sandbox = options.sandbox ?? (env.KELO_SANDBOX !== '0' && sandboxWorks());
-  if (!sandbox) log('The web content sandbox is off.');
+  const baseEnv = options.env ?? process.env;
+  const webSandbox = options.sandbox ?? sandboxPlan(baseEnv);
+  if (webSandbox.note) log(webSandbox.note);
+  const sandbox = webSandbox.asked;
+  // A bus address that leads nowhere is replaced before any host of ours starts with it. A socket
+  // that exists but does not answer only shows here, after the early host was spawned; that one
+  // keeps running, as only a missing socket folder stops WebKit's sandbox, and restarts get the
+  // replaced address.
+  const sessionBus = await checkSessionBus(baseEnv);
+  const busNote = describeBusCheck(sessionBus);
+  if (busNote) log(busNote);
+  const env = sandboxCacheEnv(sessionBusEnv(baseEnv, sessionBus), os.homedir());
   const configure = {
     appName: options.appName ?? 'Kelo',
     appId: APP_ID,
@@ -96,6 +112,7 @@ export async function createPlatform(options: PlatformOptions): Promise<RealPlat
     contentSecurityPolicy: options.contentSecurityPolicy,
     sandbox,
     pageDataDir: options.pageDataDir ?? path.join(options.userDataDir, 'pages'),
+    webProcessMemory: { ...WEB_PROCESS_MEMORY },
   };
   let firstHost = options.spawnedHost;
   const hostRef = createHostRef();
@@ -138,6 +155,8 @@ export async function createPlatform(options: PlatformOptions): Promise<RealPlat
     safeStorage,
     hostRef,
     supervisor,
+    webSandbox,
+    sessionBus,
     versions: () => hostRef.call('host.versions', {}),
     quit() {
       quitting ??= (async () => {

@@ -2,6 +2,7 @@
 // chooses from a pop-up (or scripts the answers of pop-ups to come).
 import type { MenuItem } from '../common/host-protocol.ts';
 import { menuAccelerators, type AppMenuItem, type Menus } from './menus.ts';
+import { createListeners } from '../common/listeners.ts';
 
 export interface FakePopup {
   windowId: number | undefined;
@@ -23,7 +24,7 @@ export interface FakeMenus extends Menus {
 
 export function createFakeMenus(): FakeMenus {
   const models = new Map<number, AppMenuItem[]>();
-  const listeners = new Set<(id: string, windowId: number | undefined) => void>();
+  const listeners = createListeners<[id: string, windowId: number | undefined]>();
   const popups: FakePopup[] = [];
   const scripted: Array<string | null> = [];
   return {
@@ -34,13 +35,10 @@ export function createFakeMenus(): FakeMenus {
     getWindowMenu: (windowId) => models.get(windowId) ?? [],
     acceleratorsOf: (windowId) => menuAccelerators(models.get(windowId) ?? []),
     onActivated(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
+      return listeners.add(listener);
     },
     activate(id, windowId) {
-      for (const fn of [...listeners]) fn(id, windowId);
+      listeners.emit(id, windowId);
     },
     answerNextPopup(id) {
       scripted.push(id);

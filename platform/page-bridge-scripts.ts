@@ -43,7 +43,11 @@ export const mainWorldScript = `(() => {
   Object.defineProperty(window, 'kelo', { value: Object.freeze(api), writable: false, configurable: false, enumerable: false });
 })();`;
 
-/** Runs in the bridge world: forwards the page's messages to the host and delivers replies and events. */
+/**
+ * Runs in the bridge world: forwards the page's messages to the host, each with the address of the
+ * page that sent it (read in this world, where the page cannot change what `location` says), and
+ * delivers replies and events.
+ */
 export const isolatedWorldScript = `(() => {
   const handlers = window.webkit && window.webkit.messageHandlers;
   if (!handlers || !handlers.kelo) return;
@@ -52,9 +56,11 @@ export const isolatedWorldScript = `(() => {
     if (typeof e.detail !== 'string') return;
     let m;
     try { m = JSON.parse(e.detail); } catch { return; }
-    if (m.t === 'notice') { handlers.keloNotice.postMessage(e.detail); return; }
+    if (m === null || typeof m !== 'object') return;
+    const body = JSON.stringify({ ...m, from: location.href });
+    if (m.t === 'notice') { handlers.keloNotice.postMessage(body); return; }
     if (m.t !== 'request') return;
-    handlers.kelo.postMessage(e.detail).then(
+    handlers.kelo.postMessage(body).then(
       (value) => deliver({ t: 'reply', seq: m.seq, ok: true, value: typeof value === 'string' ? value : '' }),
       (err) => deliver({ t: 'reply', seq: m.seq, ok: false, error: String((err && err.message) || err) }),
     );

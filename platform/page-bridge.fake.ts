@@ -31,7 +31,7 @@ export function createFakePageBridge(): FakePageBridge {
     dispose() {
       dispatcher = null;
     },
-    send: (windowId, m) => sendBody(windowId, JSON.stringify({ t: m.kind, seq: 1, op: m.op, args: m.args })),
+    send: (windowId, m) => sendBody(windowId, JSON.stringify({ t: m.kind, seq: 1, op: m.op, args: m.args, from: m.from })),
     sendBody,
     eventsOf: (windowId, name) => emitted.filter((e) => e.windowId === windowId && e.name === name).map((e) => e.payload),
   };

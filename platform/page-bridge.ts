@@ -13,6 +13,8 @@ export interface BridgeMessage {
   kind: 'request' | 'notice';
   op: string;
   args: unknown[];
+  /** The address of the page that sent it. */
+  from?: string;
 }
 
 /** Serves one message from a window's page; a request's result goes back to the page as JSON. */
@@ -31,6 +33,8 @@ const MessageBody = z.object({
   seq: z.number().optional(),
   op: z.string().min(1),
   args: z.array(z.unknown()),
+  /** The address of the sending page, added by the bridge's own script world. */
+  from: z.string().optional(),
 });
 
 export type BridgeReply = { ok: true; value: string } | { ok: false; value: string };
@@ -67,7 +71,7 @@ export async function serveMessage(
   if (!parsed.success) {
     return { message: null, reply: { ok: false, value: `The bridge message is not a request or notice, so it was refused: ${parsed.error.issues[0]?.message ?? 'wrong shape'}.` } };
   }
-  const message: BridgeMessage = { kind: parsed.data.t, op: parsed.data.op, args: parsed.data.args };
+  const message: BridgeMessage = { kind: parsed.data.t, op: parsed.data.op, args: parsed.data.args, ...(parsed.data.from === undefined ? {} : { from: parsed.data.from }) };
   if (!dispatcher) return { message, reply: { ok: false, value: `Nothing serves "${message.op}" yet.` } };
   try {
     const result = await dispatcher(windowId, message);

@@ -1,6 +1,7 @@
 // Monitors in memory: one 1920 by 1080 screen unless the test sets others, a pointer the test
 // moves, and a change notice on demand.
 import type { Monitor, Point, Screens } from './screens.ts';
+import { createListeners } from '../common/listeners.ts';
 
 export interface FakeScreens extends Screens {
   /** Replaces the monitors and sends the change notice. */
@@ -26,7 +27,7 @@ function distance(r: Monitor['geometry'], p: Point): number {
 export function createFakeScreens(initial: Monitor[] = [FAKE_MONITOR]): FakeScreens {
   let monitors = initial;
   let pointer: Point = { x: 0, y: 0 };
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
   const copy = (m: Monitor): Monitor => ({ ...m, geometry: { ...m.geometry }, workArea: { ...m.workArea } });
   return {
     async list() {
@@ -42,14 +43,11 @@ export function createFakeScreens(initial: Monitor[] = [FAKE_MONITOR]): FakeScre
       return { ...pointer };
     },
     onChanged(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
+      return listeners.add(listener);
     },
     setMonitors(next) {
       monitors = next;
-      for (const fn of [...listeners]) fn();
+      listeners.emit();
     },
     movePointer(point) {
       pointer = { ...point };

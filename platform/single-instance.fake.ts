@@ -1,6 +1,7 @@
 // The single-instance lock in memory: a test decides whether another copy holds it, and plays a
 // second start.
 import type { SingleInstance } from './single-instance.ts';
+import { createListeners } from '../common/listeners.ts';
 
 export interface FakeSingleInstance extends SingleInstance {
   readonly held: boolean;
@@ -10,7 +11,7 @@ export interface FakeSingleInstance extends SingleInstance {
 
 export function createFakeSingleInstance(options: { otherCopyRunning?: boolean } = {}): FakeSingleInstance {
   let held = false;
-  const listeners = new Set<(argv: string[], cwd: string) => void>();
+  const listeners = createListeners<[argv: string[], cwd: string]>();
   return {
     socketPath: '/fake/kelo-instance.sock',
     get held() {
@@ -22,17 +23,14 @@ export function createFakeSingleInstance(options: { otherCopyRunning?: boolean }
       return true;
     },
     onSecondInstance(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
+      return listeners.add(listener);
     },
     async release() {
       held = false;
     },
     startSecond(argv, cwd = '/') {
       if (!held) throw new Error('No copy holds the lock, so a second start has nobody to tell.');
-      for (const fn of [...listeners]) fn(argv, cwd);
+      listeners.emit(argv, cwd);
     },
   };
 }

@@ -1,6 +1,7 @@
 // The tray in memory: records the picture and tooltip; a test clicks it, opens its menu and
 // chooses an item by its label.
 import { checkIcon, type Tray, type TrayIcon, type TrayMenuItem } from './tray.ts';
+import { createListeners } from '../common/listeners.ts';
 
 export interface FakeTray extends Tray {
   readonly shown: { icon: TrayIcon; tooltip: string } | null;
@@ -13,7 +14,7 @@ export interface FakeTray extends Tray {
 
 export function createFakeTray(): FakeTray {
   let shown: FakeTray['shown'] = null;
-  const clicks = new Set<() => void>();
+  const clicks = createListeners();
   let builder: (() => TrayMenuItem[]) | null = null;
   const find = (items: TrayMenuItem[], label: string): TrayMenuItem | undefined => {
     for (const item of items) {
@@ -35,10 +36,7 @@ export function createFakeTray(): FakeTray {
       shown = null;
     },
     onClick(listener) {
-      clicks.add(listener);
-      return () => {
-        clicks.delete(listener);
-      };
+      return clicks.add(listener);
     },
     onMenu(build) {
       builder = build;
@@ -47,7 +45,7 @@ export function createFakeTray(): FakeTray {
       };
     },
     click() {
-      for (const fn of [...clicks]) fn();
+      clicks.emit();
     },
     openMenu: () => (builder ? builder() : []),
     choose(label) {

@@ -1,7 +1,7 @@
 // Web views in memory: each records what it was told, answers scripts from a function the test
 // gives, and lets the test fire the content's events (navigate, crash, ask for a permission, ...).
 import { createIdAllocator, type IdAllocator } from './ids.ts';
-import type { ClosedReason, ContextMenuInfo, PermissionRequest, Rect, WebView, WebViewOptions, WebViews, WebViewState } from './web-views.ts';
+import type { ClosedReason, ContextMenuInfo, NewWindowRequest, PermissionRequest, Rect, WebView, WebViewOptions, WebViews, WebViewState } from './web-views.ts';
 
 export interface FakeWebView extends WebView {
   readonly options: WebViewOptions;
@@ -16,7 +16,8 @@ export interface FakeWebView extends WebView {
   setTitle(title: string): void;
   setIcon(dataUrl: string): void;
   failLoad(url: string, error: string): void;
-  requestNewWindow(url: string, userGesture?: boolean): void;
+  /** A page asks for a new window; requests of one gesture share `inputSerial` (1 unless given). */
+  requestNewWindow(url: string, userGesture?: boolean, inputSerial?: number): void;
   rightClick(info?: Partial<ContextMenuInfo>): void;
   /** The content asks for a permission; resolves with the answer (false when nobody answered). */
   requestPermission(permission: string, origin: string): Promise<boolean>;
@@ -59,7 +60,7 @@ export function createFakeWebViews(options: { ids?: IdAllocator } = {}): FakeWeb
       icon: new Set() as L<string>,
       loading: new Set() as L<{ loading: boolean; url: string }>,
       loadFailed: new Set() as L<{ url: string; error: string }>,
-      newWindow: new Set() as L<{ url: string; userGesture: boolean }>,
+      newWindow: new Set() as L<NewWindowRequest>,
       contextMenu: new Set() as L<ContextMenuInfo>,
       permission: new Set() as L<PermissionRequest>,
       crashed: new Set() as L<{ reason: string; reloading: boolean }>,
@@ -166,7 +167,7 @@ export function createFakeWebViews(options: { ids?: IdAllocator } = {}): FakeWeb
       },
       setIcon: (dataUrl) => fire(ls.icon, dataUrl),
       failLoad: (url, error) => fire(ls.loadFailed, { url, error }),
-      requestNewWindow: (url, userGesture = true) => fire(ls.newWindow, { url, userGesture }),
+      requestNewWindow: (url, userGesture = true, inputSerial = 1) => fire(ls.newWindow, { url, userGesture, inputSerial }),
       rightClick(info = {}) {
         fire(ls.contextMenu, { viewId: id, x: 10, y: 10, linkUrl: '', imageUrl: '', mediaUrl: '', selectionText: '', editable: false, canGoBack: state.canGoBack, ...info });
       },

@@ -46,6 +46,13 @@ export interface PermissionRequest {
   decide(allow: boolean): void;
 }
 
+/** A page's request for a new window; requests made under one gesture of the person share `inputSerial`. */
+export interface NewWindowRequest {
+  url: string;
+  userGesture: boolean;
+  inputSerial: number;
+}
+
 /** Why a view stopped existing: its owner destroyed it, its window went, or the host was replaced. */
 export type ClosedReason = 'destroyed' | 'window-destroyed' | 'host-lost';
 
@@ -80,7 +87,7 @@ export interface WebView {
   onIcon(listener: (dataUrl: string) => void): () => void;
   onLoading(listener: (e: { loading: boolean; url: string }) => void): () => void;
   onLoadFailed(listener: (e: { url: string; error: string }) => void): () => void;
-  onNewWindow(listener: (e: { url: string; userGesture: boolean }) => void): () => void;
+  onNewWindow(listener: (e: NewWindowRequest) => void): () => void;
   onContextMenu(listener: (info: ContextMenuInfo) => void): () => void;
   /** Listeners are asked in turn; a request nobody answers is refused. */
   onPermissionRequest(listener: (request: PermissionRequest) => void): () => void;
@@ -112,7 +119,7 @@ type Channel = {
   icon: string;
   loading: { loading: boolean; url: string };
   loadFailed: { url: string; error: string };
-  newWindow: { url: string; userGesture: boolean };
+  newWindow: NewWindowRequest;
   contextMenu: ContextMenuInfo;
   permission: PermissionRequest;
   crashed: { reason: string; reloading: boolean };
@@ -166,7 +173,7 @@ export function createWebViews(hostRef: HostRef, options: CreateWebViewsOptions 
     else if (p.state === 'finished') fire(r, 'loading', { loading: false, url: p.url });
   });
   route('view.loadFailed', (r, p) => fire(r, 'loadFailed', { url: p.url, error: p.error }));
-  route('view.newWindowRequested', (r, p) => fire(r, 'newWindow', { url: p.url, userGesture: p.userGesture }));
+  route('view.newWindowRequested', (r, p) => fire(r, 'newWindow', { url: p.url, userGesture: p.userGesture, inputSerial: p.inputSerial }));
   route('view.contextMenu', (r, p) => fire(r, 'contextMenu', p));
   route('view.closeRequested', (r) => fire(r, 'closeRequested', undefined));
   route('view.permissionRequested', (r, p) => {

@@ -17,6 +17,8 @@ export interface FakeWindow extends AppWindow {
   setFocused(focused: boolean): void;
   setModes(modes: Partial<WindowModes>): void;
   resize(width: number, height: number): void;
+  /** The web process of the window's page ends. */
+  crashPage(reason?: string): void;
   /** The page tries to go to an address; resolves with whether the handler let it. */
   navigate(url: string, mainFrame?: boolean): Promise<boolean>;
 }
@@ -51,6 +53,7 @@ export function createFakeWindows(options: { ids?: IdAllocator } = {}): FakeWind
       state: new Set<(m: WindowModes) => void>(),
       resized: new Set<(s: { width: number; height: number }) => void>(),
       destroyed: new Set<() => void>(),
+      crashed: new Set<(reason: string) => void>(),
     };
     const sub = <T>(set: Set<T>, fn: T) => {
       set.add(fn);
@@ -94,6 +97,7 @@ export function createFakeWindows(options: { ids?: IdAllocator } = {}): FakeWind
       setBounds: (b) => act('setBounds', () => Object.assign(bounds, Object.fromEntries(Object.entries(b).filter(([, v]) => v !== undefined)))),
       setKeepAbove: (k) => act(`setKeepAbove:${k}`),
       load: (u) => act('load', () => (url = u)),
+      pageUrl: () => url,
       reload: () => act('reload'),
       inspect: () => act('inspect'),
       async getState(): Promise<WindowState> {
@@ -116,6 +120,10 @@ export function createFakeWindows(options: { ids?: IdAllocator } = {}): FakeWind
       onStateChanged: (l) => sub(sets.state, l),
       onResized: (l) => sub(sets.resized, l),
       onDestroyed: (l) => sub(sets.destroyed, l),
+      onPageCrashed: (l) => sub(sets.crashed, l),
+      crashPage(reason = 'crashed') {
+        for (const fn of [...sets.crashed]) fn(reason);
+      },
       requestClose() {
         for (const fn of [...sets.close]) fn();
       },

@@ -80,3 +80,17 @@ test('window events reach the right window, and a destroyed window refuses comma
   await assert.rejects(a.setTitle('x'), /was destroyed/);
   assert.equal(windows.get(a.id), undefined);
 });
+
+test("a crash of a window's page reaches that window alone", async () => {
+  const { host, windows } = setup();
+  const a = await windows.create({ title: 'A', width: 300, height: 200, url: 'app://kelo/a.html', bridge: false });
+  const b = await windows.create({ title: 'B', width: 300, height: 200, url: 'app://kelo/b.html', bridge: false });
+  const told: string[] = [];
+  a.onPageCrashed((reason) => told.push(`a ${reason}`));
+  b.onPageCrashed((reason) => told.push(`b ${reason}`));
+  host.emit('view.crashed', { viewId: b.pageViewId, reason: 'crashed' });
+  host.emit('view.crashed', { viewId: 999, reason: 'crashed' });
+  await b.destroy();
+  host.emit('view.crashed', { viewId: b.pageViewId, reason: 'crashed' });
+  assert.deepEqual(told, ['b crashed']);
+});

@@ -56,6 +56,8 @@ export interface AppWindow {
   setKeepAbove(keepAbove: boolean): Promise<void>;
   /** Loads another page into the window (the lock page and the dashboard swap this way). */
   load(url: string): Promise<void>;
+  /** The address of the window's own page: the one it was made with or last asked to load, as committed. */
+  pageUrl(): string;
   reload(): Promise<void>;
   /** Opens the developer tools on the window's page. */
   inspect(): Promise<void>;
@@ -70,6 +72,8 @@ export interface AppWindow {
   onStateChanged(listener: (modes: WindowModes) => void): () => void;
   onResized(listener: (size: { width: number; height: number }) => void): () => void;
   onDestroyed(listener: () => void): () => void;
+  /** The web process of the window's page ended (its reason, as "crashed"); the page is blank until reloaded. */
+  onPageCrashed(listener: (reason: string) => void): () => void;
 }
 
 /** A window the start-up already asked the host for, with these ids, before this module existed. */
@@ -122,6 +126,7 @@ export function createWindows(hostRef: HostRef, options: CreateWindowsOptions = 
     stateListeners: Listeners<WindowModes>;
     resizeListeners: Listeners<{ width: number; height: number }>;
     destroyListeners: Listeners<void>;
+    crashListeners: Listeners<string>;
   }
 
   const forget = (record: WindowRecord) => {
@@ -164,6 +169,10 @@ export function createWindows(hostRef: HostRef, options: CreateWindowsOptions = 
     if (r && state === 'committed' && url) r.params.url = url;
   });
   hostRef.on('view.navigationRequested', (event) => void decideNavigation(event));
+  hostRef.on('view.crashed', ({ viewId, reason }) => {
+    const r = byPageView.get(viewId);
+    if (r && !r.destroyed) fire(r.crashListeners, reason, 'a crashed page');
+  });
 
   const decideNavigation = async ({ viewId, decisionId, url, mainFrame }: EventParams<'view.navigationRequested'>) => {
     const r = byPageView.get(viewId);
@@ -249,6 +258,7 @@ export function createWindows(hostRef: HostRef, options: CreateWindowsOptions = 
         r.params.url = url;
         await send('view.load', { viewId: r.params.pageViewId, url });
       },
+      pageUrl: () => r.params.url,
       reload: () => send('view.reload', { viewId: r.params.pageViewId }),
       inspect: () => send('view.inspect', { viewId: r.params.pageViewId }),
       async getState() {
@@ -272,6 +282,7 @@ export function createWindows(hostRef: HostRef, options: CreateWindowsOptions = 
       onStateChanged: (l) => subscribe(r.stateListeners, l),
       onResized: (l) => subscribe(r.resizeListeners, l),
       onDestroyed: (l) => subscribe(r.destroyListeners, l),
+      onPageCrashed: (l) => subscribe(r.crashListeners, l),
     };
   };
 
@@ -292,6 +303,7 @@ export function createWindows(hostRef: HostRef, options: CreateWindowsOptions = 
         stateListeners: new Set(),
         resizeListeners: new Set(),
         destroyListeners: new Set(),
+        crashListeners: new Set(),
       };
       r.handle = make(r);
       windows.set(params.windowId, r);

@@ -1,7 +1,7 @@
 // The floating bar's part of the page bridge: the main window's bar switch and shortcut, the bar
 // page's commands, the flyout's requests, and the bar's state pushed to its page.
 import { z } from 'zod';
-import type { BarState, PublicState, Result } from '../types.ts';
+import type { BarState, PublicState } from '../types.ts';
 import { made, none, nothing, request } from './contract.ts';
 
 export const PanelNameSchema = z.enum(['kelo', 'agenda', 'today', 'money', 'activity', 'saved']);
@@ -27,7 +27,8 @@ export const barSettingsRequests = {
   'shortcut.pause': request(none, nothing),
   /** Binds the stored shortcut again; false when another program holds it. */
   'shortcut.resume': request(none, made<boolean>()),
-  'shortcut.set': request(z.tuple([z.string()]), made<Result<{ state: PublicState }>>()),
+  /** Binds and stores new keys; a refusal fails the request with its sentence. */
+  'shortcut.set': request(z.tuple([z.string()]), made<PublicState>()),
 } as const;
 
 export const barRequests = {

@@ -23,7 +23,8 @@ export type WebviewEvent =
   | { viewId: number; type: 'loadFailed'; url: string; error: string }
   | { viewId: number; type: 'newWindow'; url: string }
   | { viewId: number; type: 'contextMenu'; x: number; y: number; linkUrl: string; selectionText: string; editable: boolean }
-  | { viewId: number; type: 'crashed'; reason: string }
+  /** `reloading` is false once the view crashed too often to be reloaded on its own. */
+  | { viewId: number; type: 'crashed'; reason: string; reloading: boolean }
   | { viewId: number; type: 'closed' };
 
 export const webviewRequests = {

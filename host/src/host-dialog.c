@@ -25,6 +25,80 @@ parent_from_call (HostCall *call, GtkWindow **parent)
   return TRUE;
 }
 
+/* One open dialog and the call it answers. The call is answered exactly once: by the person's
+ * response, or as cancelled when the dialog goes without one (its parent window closed, or
+ * anything else destroyed it), so the main process never waits on a dialog that no longer exists. */
+typedef struct
+{
+  HostCall *call;
+  GtkWidget *dialog;
+  GtkWidget *check;
+  GtkWidget *parent;
+  gulong parent_destroy_id;
+  gboolean chooses_file;
+} DialogState;
+
+static JsonObject *
+cancelled_result (DialogState *state)
+{
+  JsonObject *result = json_object_new ();
+  if (state->chooses_file)
+    json_object_set_null_member (result, "path");
+  else
+    {
+      json_object_set_int_member (result, "button", -1);
+      json_object_set_boolean_member (result, "checked", FALSE);
+    }
+  return result;
+}
+
+static void
+dialog_answer (DialogState *state, JsonObject *result)
+{
+  if (!state->call)
+    {
+      json_object_unref (result);
+      return;
+    }
+  host_call_ok (g_steal_pointer (&state->call), result);
+}
+
+static void
+parent_destroyed_cb (GtkWidget *parent, DialogState *state)
+{
+  (void) parent;
+  state->parent_destroy_id = 0;
+  state->parent = NULL;
+  gtk_widget_destroy (state->dialog);
+}
+
+static void
+dialog_destroyed_cb (GtkWidget *dialog, DialogState *state)
+{
+  (void) dialog;
+  if (state->call)
+    dialog_answer (state, cancelled_result (state));
+  if (state->parent && state->parent_destroy_id)
+    g_signal_handler_disconnect (state->parent, state->parent_destroy_id);
+  g_free (state);
+}
+
+static DialogState *
+dialog_watch (HostCall *call, GtkWidget *dialog, GtkWindow *parent, gboolean chooses_file)
+{
+  DialogState *state = g_new0 (DialogState, 1);
+  state->call = call;
+  state->dialog = dialog;
+  state->chooses_file = chooses_file;
+  if (parent)
+    {
+      state->parent = GTK_WIDGET (parent);
+      state->parent_destroy_id = g_signal_connect (parent, "destroy", G_CALLBACK (parent_destroyed_cb), state);
+    }
+  g_signal_connect (dialog, "destroy", G_CALLBACK (dialog_destroyed_cb), state);
+  return state;
+}
+
 /* "*.[jJ][pP][gG]": extensions match in any letter case. */
 static char *
 case_free_pattern (const char *extension)
@@ -43,17 +117,16 @@ case_free_pattern (const char *extension)
 }
 
 static void
-file_chosen_cb (GtkDialog *dialog, int response, gpointer user_data)
+file_chosen_cb (GtkDialog *dialog, int response, DialogState *state)
 {
-  HostCall *call = user_data;
   g_autofree char *path = response == GTK_RESPONSE_ACCEPT ? gtk_file_chooser_get_filename (GTK_FILE_CHOOSER (dialog)) : NULL;
   JsonObject *result = json_object_new ();
   if (path)
     json_object_set_string_member (result, "path", path);
   else
     json_object_set_null_member (result, "path");
+  dialog_answer (state, result);
   gtk_widget_destroy (GTK_WIDGET (dialog));
-  host_call_ok (call, result);
 }
 
 void
@@ -102,26 +175,19 @@ host_dialog_cmd_open_file (HostCall *call)
         }
       gtk_file_chooser_add_filter (GTK_FILE_CHOOSER (dialog), filter);
     }
-  g_signal_connect (dialog, "response", G_CALLBACK (file_chosen_cb), call);
+  DialogState *state = dialog_watch (call, dialog, parent, TRUE);
+  g_signal_connect (dialog, "response", G_CALLBACK (file_chosen_cb), state);
   gtk_window_present (GTK_WINDOW (dialog));
 }
 
-typedef struct
-{
-  HostCall *call;
-  GtkWidget *check;
-} QuestionState;
-
 static void
-question_answered_cb (GtkDialog *dialog, int response, gpointer user_data)
+question_answered_cb (GtkDialog *dialog, int response, DialogState *state)
 {
-  QuestionState *state = user_data;
   JsonObject *result = json_object_new ();
   json_object_set_int_member (result, "button", response >= 0 ? response : -1);
   json_object_set_boolean_member (result, "checked", state->check && gtk_toggle_button_get_active (GTK_TOGGLE_BUTTON (state->check)));
+  dialog_answer (state, result);
   gtk_widget_destroy (GTK_WIDGET (dialog));
-  host_call_ok (state->call, result);
-  g_free (state);
 }
 
 void
@@ -151,8 +217,7 @@ host_dialog_cmd_question (HostCall *call)
     }
   if (default_button >= 0 && default_button < (gint64) json_array_get_length (buttons))
     gtk_dialog_set_default_response (GTK_DIALOG (dialog), (int) default_button);
-  QuestionState *state = g_new0 (QuestionState, 1);
-  state->call = call;
+  DialogState *state = dialog_watch (call, dialog, parent, FALSE);
   if (checkbox)
     {
       state->check = gtk_check_button_new_with_label (host_json_string (checkbox, "label", ""));

@@ -4,11 +4,13 @@
 
 #include <gtk/gtk.h>
 #include <signal.h>
+#include <sys/resource.h>
 #include <webkit2/webkit2.h>
 
 #include "host-scheme.h"
 #include "host-screen.h"
 #include "host-session.h"
+#include "host-x-errors.h"
 
 #define HOST_VERSION "0.1.0"
 
@@ -45,18 +47,27 @@ host_main_cmd_configure (HostCall *call)
 {
   const char *name, *page_root, *csp, *page_data_dir, *app_id = NULL;
   gboolean sandbox;
+  JsonObject *memory_object = NULL;
+  HostSessionMemory memory = { 0, 0 };
   g_autoptr (GError) error = NULL;
 
   if (!host_param_string (call, "appName", &name) || !host_param_string (call, "pageRoot", &page_root)
       || !host_param_string (call, "contentSecurityPolicy", &csp) || !host_param_bool (call, "sandbox", &sandbox)
-      || !host_param_string (call, "pageDataDir", &page_data_dir) || !host_param_opt_string (call, "appId", &app_id))
+      || !host_param_string (call, "pageDataDir", &page_data_dir) || !host_param_opt_string (call, "appId", &app_id)
+      || !host_param_opt_object (call, "webProcessMemory", &memory_object))
     return;
+  if (memory_object)
+    {
+      gint64 limit_mb = host_json_int (memory_object, "limitMb", 0);
+      memory.limit_mb = (guint) CLAMP (limit_mb, 0, G_MAXINT32);
+      memory.poll_seconds = MAX (0, host_json_int (memory_object, "pollMs", 0)) / 1000.0;
+    }
   if (configured)
     {
       host_call_error (call, "The host is already configured.");
       return;
     }
-  if (!host_scheme_configure (page_root, csp, &error) || !host_session_configure (page_data_dir, sandbox, &error))
+  if (!host_scheme_configure (page_root, csp, &error) || !host_session_configure (page_data_dir, sandbox, &memory, &error))
     {
       host_call_take_error (call, g_steal_pointer (&error));
       return;
@@ -103,6 +114,19 @@ log_to_stderr_cb (const char *domain, GLogLevelFlags level, const char *message,
   g_printerr ("Host: %s %s: %s\n", domain ? domain : "", kind, message);
 }
 
+/* Every web process costs the host several descriptors, and running out of them makes GLib abort,
+ * so the host takes all the system allows it. */
+static void
+raise_file_limit (void)
+{
+  struct rlimit limit;
+  if (getrlimit (RLIMIT_NOFILE, &limit) != 0 || limit.rlim_cur >= limit.rlim_max)
+    return;
+  limit.rlim_cur = limit.rlim_max;
+  if (setrlimit (RLIMIT_NOFILE, &limit) != 0)
+    g_printerr ("Host: could not raise the limit of open files to %llu.\n", (unsigned long long) limit.rlim_max);
+}
+
 int
 main (int argc, char **argv)
 {
@@ -111,6 +135,7 @@ main (int argc, char **argv)
   /* A main process that goes away must not kill us mid-write; stdin's end tells us to quit. */
   signal (SIGPIPE, SIG_IGN);
   g_log_set_default_handler (log_to_stderr_cb, NULL);
+  raise_file_limit ();
 
   main_loop = g_main_loop_new (NULL, FALSE);
   if (!host_protocol_start (main_loop, &error))
@@ -123,6 +148,7 @@ main (int argc, char **argv)
       g_printerr ("Host: could not open the display.\n");
       return 1;
     }
+  host_x_errors_init ();
   host_screen_init ();
 
   g_autofree char *gtk = gtk_version ();

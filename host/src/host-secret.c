@@ -3,8 +3,10 @@
  * is not available, because a store can hang for a long time where no keyring can ask. */
 #include "host-secret.h"
 
+#include <errno.h>
 #include <libsecret/secret.h>
 #include <string.h>
+#include <sys/random.h>
 
 typedef struct
 {
@@ -35,6 +37,19 @@ key_schema (void)
 }
 
 static void
+key_request_free (KeyRequest *request)
+{
+  g_clear_handle_id (&request->timeout_id, g_source_remove);
+  g_clear_object (&request->cancellable);
+  g_clear_object (&request->service);
+  g_clear_object (&request->collection);
+  g_free (request->label);
+  g_free (request->attribute);
+  g_free (request->key_base64);
+  g_free (request);
+}
+
+static void
 key_request_finish (KeyRequest *request, const char *reason)
 {
   JsonObject *result = json_object_new ();
@@ -49,14 +64,7 @@ key_request_finish (KeyRequest *request, const char *reason)
       json_object_set_string_member (result, "keyBase64", request->key_base64);
     }
   host_call_ok (request->call, result);
-  g_clear_handle_id (&request->timeout_id, g_source_remove);
-  g_clear_object (&request->cancellable);
-  g_clear_object (&request->service);
-  g_clear_object (&request->collection);
-  g_free (request->label);
-  g_free (request->attribute);
-  g_free (request->key_base64);
-  g_free (request);
+  key_request_free (request);
 }
 
 /* The reason for a failed step, naming the time-out when that is what ended it. */
@@ -94,20 +102,41 @@ item_created_cb (GObject *source, GAsyncResult *result, gpointer user_data)
   key_request_finish (request, NULL);
 }
 
+/* Fills the buffer from the kernel's random source, waiting for it to be seeded if it must. A
+ * short or failed read is a failure: a key must never be made from anything predictable. */
+static gboolean
+fill_random (guint8 *bytes, gsize length, GError **error)
+{
+  gsize filled = 0;
+  while (filled < length)
+    {
+      ssize_t got = getrandom (bytes + filled, length - filled, 0);
+      if (got < 0 && errno == EINTR)
+        continue;
+      if (got <= 0)
+        {
+          int saved = got < 0 ? errno : EIO;
+          g_set_error (error, G_IO_ERROR, g_io_error_from_errno (saved),
+                       "Could not make a new key: the system gave no randomness (%s).", g_strerror (saved));
+          return FALSE;
+        }
+      filled += (gsize) got;
+    }
+  return TRUE;
+}
+
 static void
 store_new_key (KeyRequest *request)
 {
   guint8 bytes[32];
-  for (guint i = 0; i < sizeof bytes; i += 4)
+  g_autoptr (GError) error = NULL;
+  if (!fill_random (bytes, sizeof bytes, &error))
     {
-      guint32 word = g_random_int ();
-      memcpy (bytes + i, &word, 4);
+      memset (bytes, 0, sizeof bytes);
+      host_call_take_error (request->call, g_steal_pointer (&error));
+      key_request_free (request);
+      return;
     }
-  /* g_random_int is seeded from the system's random source, but the key deserves the kernel's own. */
-  g_autoptr (GFile) urandom = g_file_new_for_path ("/dev/urandom");
-  g_autoptr (GFileInputStream) stream = g_file_read (urandom, NULL, NULL);
-  if (stream)
-    g_input_stream_read_all (G_INPUT_STREAM (stream), bytes, sizeof bytes, NULL, NULL, NULL);
   request->key_base64 = g_base64_encode (bytes, sizeof bytes);
   memset (bytes, 0, sizeof bytes);
 

@@ -7,6 +7,24 @@
 static WebKitWebContext *pages_context;
 static GHashTable *sessions;
 static gboolean sandbox_enabled;
+static HostSessionMemory memory_bound;
+
+/* The engine relieves memory pressure from half the limit on and ends the web process at the
+ * limit itself, so one runaway page cannot take the machine's memory. */
+static WebKitMemoryPressureSettings *
+memory_pressure_settings (void)
+{
+  if (memory_bound.limit_mb == 0)
+    return NULL;
+  WebKitMemoryPressureSettings *settings = webkit_memory_pressure_settings_new ();
+  webkit_memory_pressure_settings_set_memory_limit (settings, memory_bound.limit_mb);
+  webkit_memory_pressure_settings_set_conservative_threshold (settings, 0.33);
+  webkit_memory_pressure_settings_set_strict_threshold (settings, 0.5);
+  webkit_memory_pressure_settings_set_kill_threshold (settings, 1.0);
+  if (memory_bound.poll_seconds > 0)
+    webkit_memory_pressure_settings_set_poll_interval (settings, memory_bound.poll_seconds);
+  return settings;
+}
 
 static WebKitWebContext *
 make_context (const char *data_dir, const char *cache_dir, GError **error)
@@ -19,7 +37,9 @@ make_context (const char *data_dir, const char *cache_dir, GError **error)
     }
   g_autoptr (WebKitWebsiteDataManager) manager
       = g_object_new (WEBKIT_TYPE_WEBSITE_DATA_MANAGER, "base-data-directory", data_dir, "base-cache-directory", cache_dir, NULL);
-  WebKitWebContext *context = webkit_web_context_new_with_website_data_manager (manager);
+  g_autoptr (WebKitMemoryPressureSettings) memory = memory_pressure_settings ();
+  WebKitWebContext *context = memory ? g_object_new (WEBKIT_TYPE_WEB_CONTEXT, "website-data-manager", manager, "memory-pressure-settings", memory, NULL)
+                                     : webkit_web_context_new_with_website_data_manager (manager);
   g_autofree char *cookies = g_build_filename (data_dir, "cookies.sqlite", NULL);
 
   webkit_cookie_manager_set_persistent_storage (webkit_web_context_get_cookie_manager (context), cookies,
@@ -35,12 +55,13 @@ make_context (const char *data_dir, const char *cache_dir, GError **error)
 }
 
 gboolean
-host_session_configure (const char *page_data_dir, gboolean sandbox, GError **error)
+host_session_configure (const char *page_data_dir, gboolean sandbox, const HostSessionMemory *memory, GError **error)
 {
   g_autofree char *data_dir = g_build_filename (page_data_dir, "data", NULL);
   g_autofree char *cache_dir = g_build_filename (page_data_dir, "cache", NULL);
 
   sandbox_enabled = sandbox;
+  memory_bound = *memory;
   sessions = g_hash_table_new_full (g_str_hash, g_str_equal, g_free, g_object_unref);
   pages_context = make_context (data_dir, cache_dir, error);
   if (!pages_context)

@@ -4,7 +4,15 @@
 
 #include "host-protocol.h"
 
-gboolean host_session_configure (const char *page_data_dir, gboolean sandbox, GError **error);
+/* The memory bound of every web process: its limit in megabytes (0 for the engine's default) and
+ * how often it is measured. */
+typedef struct
+{
+  guint limit_mb;
+  double poll_seconds;
+} HostSessionMemory;
+
+gboolean host_session_configure (const char *page_data_dir, gboolean sandbox, const HostSessionMemory *memory, GError **error);
 WebKitWebContext *host_session_pages_context (void);
 WebKitWebContext *host_session_lookup (const char *name);
 

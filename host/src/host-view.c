@@ -7,6 +7,7 @@
 
 #include "host-session.h"
 #include "host-window.h"
+#include "host-x-errors.h"
 
 #define NAVIGATION_DECISION_TIMEOUT_S 10
 
@@ -73,12 +74,33 @@ host_view_from_call (HostCall *call)
   return view;
 }
 
+static void
+disable_feature (WebKitSettings *settings, const char *identifier)
+{
+  static WebKitFeatureList *features;
+  if (!features)
+    features = webkit_settings_get_all_features ();
+  for (gsize i = 0; i < webkit_feature_list_get_length (features); i++)
+    {
+      WebKitFeature *feature = webkit_feature_list_get (features, i);
+      if (g_strcmp0 (webkit_feature_get_identifier (feature), identifier) == 0)
+        {
+          webkit_settings_set_feature_enabled (settings, feature, FALSE);
+          return;
+        }
+    }
+  g_printerr ("Host: the web engine has no feature \"%s\" to turn off.\n", identifier);
+}
+
 WebKitSettings *
 host_view_new_settings (void)
 {
   WebKitSettings *settings = webkit_settings_new ();
   webkit_settings_set_enable_developer_extras (settings, TRUE);
   webkit_settings_set_javascript_can_open_windows_automatically (settings, FALSE);
+  /* A view is hidden when the app covers it (another tab, a panel that is closed), not when the
+   * person is away, so its timers keep their pace: the engine would otherwise stretch them. */
+  disable_feature (settings, "HiddenPageDOMTimerThrottling");
   /* Console lines reach stderr (the protocol has its own descriptor) when asked for while debugging. */
   if (g_getenv ("KELO_HOST_CONSOLE"))
     webkit_settings_set_enable_write_console_messages_to_stdout (settings, TRUE);
@@ -208,6 +230,7 @@ emit_new_window (HostView *view, WebKitNavigationAction *action)
   JsonObject *params = view_params (view);
   json_object_set_string_member (params, "url", uri ? uri : "");
   json_object_set_boolean_member (params, "userGesture", webkit_navigation_action_is_user_gesture (action));
+  json_object_set_int_member (params, "inputSerial", view->input_serial);
   host_protocol_emit ("view.newWindowRequested", params);
 }
 
@@ -383,6 +406,16 @@ web_process_terminated_cb (WebKitWebView *web_view, WebKitWebProcessTerminationR
   host_protocol_emit ("view.crashed", params);
 }
 
+static gboolean
+input_cb (GtkWidget *widget, GdkEvent *event, HostView *view)
+{
+  (void) widget;
+  (void) event;
+  view->input_serial++;
+  /* Counted only; the page still gets the event. */
+  return FALSE;
+}
+
 static void
 close_cb (WebKitWebView *web_view, HostView *view)
 {
@@ -427,6 +460,9 @@ host_view_register (gint64 id, gint64 window_id, WebKitWebView *web_view, gboole
   g_signal_connect (web_view, "permission-request", G_CALLBACK (permission_request_cb), view);
   g_signal_connect (web_view, "web-process-terminated", G_CALLBACK (web_process_terminated_cb), view);
   g_signal_connect (web_view, "close", G_CALLBACK (close_cb), view);
+  g_signal_connect (web_view, "button-press-event", G_CALLBACK (input_cb), view);
+  g_signal_connect (web_view, "key-press-event", G_CALLBACK (input_cb), view);
+  g_signal_connect (web_view, "touch-event", G_CALLBACK (input_cb), view);
   g_signal_connect (web_view, "destroy", G_CALLBACK (web_view_destroy_cb), GSIZE_TO_POINTER (id));
   g_signal_connect (webkit_web_view_get_back_forward_list (web_view), "changed", G_CALLBACK (history_changed_cb), view);
   return view;
@@ -465,6 +501,7 @@ host_view_cmd_create (HostCall *call)
       host_call_error (call, "No web session \"%s\" exists.", session);
       return;
     }
+  host_x_errors_push ();
   g_autoptr (WebKitSettings) settings = host_view_new_settings ();
   if (user_agent && *user_agent)
     webkit_settings_set_user_agent (settings, user_agent);
@@ -479,6 +516,14 @@ host_view_cmd_create (HostCall *call)
   gtk_widget_set_size_request (GTK_WIDGET (web_view), rect.width, rect.height);
   gtk_fixed_put (window->layer, GTK_WIDGET (web_view), rect.x, rect.y);
   gtk_widget_set_visible (GTK_WIDGET (web_view), visible);
+  g_autofree char *what = g_strdup_printf ("web view %" G_GINT64_FORMAT, id);
+  g_autoptr (GError) error = NULL;
+  if (!host_x_errors_pop (what, &error))
+    {
+      gtk_widget_destroy (GTK_WIDGET (web_view));
+      host_call_take_error (call, g_steal_pointer (&error));
+      return;
+    }
   webkit_web_view_load_uri (web_view, url);
   host_call_ok (call, NULL);
 }

@@ -15,6 +15,9 @@ typedef struct
   gboolean ask_navigation;
   gboolean first_load_committed;
   GdkRectangle rect;
+  /* Counts the person's presses of keys and buttons in the view, so a request the page makes
+   * can say which gesture it came from. */
+  gint64 input_serial;
 } HostView;
 
 /* Makes a view's web view and registers it; the view lives until its widget is destroyed. */

@@ -8,6 +8,7 @@
 #include "host-bridge.h"
 #include "host-session.h"
 #include "host-view.h"
+#include "host-x-errors.h"
 
 static GHashTable *windows;
 
@@ -183,6 +184,7 @@ host_window_cmd_create (HostCall *call)
       return;
     }
 
+  host_x_errors_push ();
   HostWindow *window = g_new0 (HostWindow, 1);
   window->id = id;
   window->page_view_id = page_view_id;
@@ -271,6 +273,14 @@ host_window_cmd_create (HostCall *call)
 
   /* Realised now so the window has its X id before it is first shown. */
   gtk_widget_realize (widget);
+  g_autofree char *what = g_strdup_printf ("window %" G_GINT64_FORMAT, id);
+  g_autoptr (GError) error = NULL;
+  if (!host_x_errors_pop (what, &error))
+    {
+      gtk_widget_destroy (widget);
+      host_call_take_error (call, g_steal_pointer (&error));
+      return;
+    }
   webkit_web_view_load_uri (page, url);
   host_call_ok (call, NULL);
 }

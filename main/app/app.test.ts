@@ -8,6 +8,7 @@ import path from 'node:path';
 import { createFakePlatform, type FakePlatform } from '../../platform/index.fake.ts';
 import type { PlatformOptions } from '../../platform/index.ts';
 import { createFakeSingleInstance, type FakeSingleInstance } from '../../platform/single-instance.fake.ts';
+import { mainRequests } from '../../common/bridge.ts';
 import { startApp, type RunningApp } from './app.ts';
 
 const dirs: string[] = [];
@@ -77,20 +78,42 @@ test('a start makes the main window, serves its page, and shows the window once 
   const w = mainWindowOf(p);
   assert.equal(w.url, 'app://kelo/dashboard.html');
   assert.equal(w.isVisible(), false, 'hidden until the page is ready');
-  const state = await p.pageBridge.send(w.id, { kind: 'request', op: 'state.get', args: [] });
+  const state = await p.pageBridge.send(w.id, { kind: 'request', op: 'state.get', args: [], from: w.pageUrl() });
   assert.equal(state.ok, true);
   assert.equal(JSON.parse(state.value).settings.name, 'ann');
-  await p.pageBridge.send(w.id, { kind: 'notice', op: 'page.ready', args: [] });
+  await p.pageBridge.send(w.id, { kind: 'notice', op: 'page.ready', args: [], from: w.pageUrl() });
   await new Promise((r) => setImmediate(r));
   assert.equal(w.isVisible(), true);
   assert.deepEqual(p.globalShortcut.registered(), ['Ctrl+Alt+B'], 'the stored bar shortcut is bound');
   assert.equal(p.tray.shown?.tooltip, 'Kelo');
 });
 
+test("every request the main window's contract lists is served once the app has started", async () => {
+  const { platform: p } = await start();
+  const w = mainWindowOf(p);
+  // Arguments no request takes: a served request refuses them, an unserved one says nothing serves it.
+  const junk = [{ never: true }, 1, 2, 3, 4];
+  const unserved: string[] = [];
+  for (const op of Object.keys(mainRequests)) {
+    const reply = await p.pageBridge.send(w.id, { kind: 'request', op, args: junk, from: w.pageUrl() });
+    assert.equal(reply.ok, false, op);
+    if (!reply.value.startsWith(`Refused "${op}" from the main window: `)) unserved.push(`${op}: ${reply.value}`);
+  }
+  assert.deepEqual(unserved, []);
+});
+
+test("a message from any page but the main window's own is refused", async () => {
+  const { platform: p } = await start();
+  const w = mainWindowOf(p);
+  const reply = await p.pageBridge.send(w.id, { kind: 'request', op: 'state.get', args: [], from: 'https://elsewhere.test/' });
+  assert.deepEqual(reply, { ok: false, value: 'Refused "state.get" from "https://elsewhere.test/", which is not the page of the main window.' });
+  await w.navigate('app://kelo/lock.html').then((allowed) => assert.equal(allowed, false, 'the page cannot go elsewhere either'));
+});
+
 test('closing the main window without a bar quits: the store is saved and the lock let go', async () => {
   const { app, platform: p, single, exits, dir } = await start();
   const w = mainWindowOf(p);
-  await p.pageBridge.send(w.id, { kind: 'request', op: 'bookmarks.replace', args: [[{ id: 's1', title: 'Sea', url: 'https://sea.test/' }]] });
+  await p.pageBridge.send(w.id, { kind: 'request', op: 'bookmarks.replace', args: [[{ id: 's1', title: 'Sea', url: 'https://sea.test/' }]], from: w.pageUrl() });
   w.requestClose();
   await waitFor(() => exits.length > 0);
   assert.deepEqual(exits, [0]);
@@ -119,7 +142,7 @@ test('a second copy brings the first to the front; a copy started while one runs
 test('a crash of the host saves the store before the new host starts', async () => {
   const { platform: p, options, dir } = await start();
   const w = mainWindowOf(p);
-  await p.pageBridge.send(w.id, { kind: 'request', op: 'tasks.replace', args: [[{ id: 't1', title: 'Call Mum', time: '', done: false }]] });
+  await p.pageBridge.send(w.id, { kind: 'request', op: 'tasks.replace', args: [[{ id: 't1', title: 'Call Mum', time: '', done: false }]], from: w.pageUrl() });
   const file = path.join(dir, 'data', 'kelo-data.json');
   const before = (() => {
     try {
@@ -137,7 +160,7 @@ test('a crash of the host saves the store before the new host starts', async () 
 async function readyBar(p: FakePlatform) {
   await waitFor(() => p.windows.list().some((w) => w.url === 'app://kelo/bar.html'));
   const bar = p.windows.list().find((w) => w.url === 'app://kelo/bar.html')!;
-  await p.pageBridge.send(bar.id, { kind: 'notice', op: 'page.ready', args: [] });
+  await p.pageBridge.send(bar.id, { kind: 'notice', op: 'page.ready', args: [], from: bar.pageUrl() });
   await waitFor(() => bar.isVisible());
   return bar;
 }
@@ -165,13 +188,13 @@ test('with the bar showing, closing the main window only hides it; with the bar 
 test('with "only the sidebar" on, the app starts with the bar alone; without the bar it shows the main window', async () => {
   const only = await start({ settings: { barOnly: true, bar: { visible: true, expanded: false, x: null, y: null } } });
   const w = mainWindowOf(only.platform);
-  await only.platform.pageBridge.send(w.id, { kind: 'notice', op: 'page.ready', args: [] });
+  await only.platform.pageBridge.send(w.id, { kind: 'notice', op: 'page.ready', args: [], from: w.pageUrl() });
   await readyBar(only.platform);
   assert.equal(w.isVisible(), false);
 
   const noBar = await start({ settings: { barOnly: true, barRestored: true, bar: { visible: false, expanded: false, x: null, y: null } } });
   const w2 = mainWindowOf(noBar.platform);
-  await noBar.platform.pageBridge.send(w2.id, { kind: 'notice', op: 'page.ready', args: [] });
+  await noBar.platform.pageBridge.send(w2.id, { kind: 'notice', op: 'page.ready', args: [], from: w2.pageUrl() });
   await waitFor(() => w2.isVisible());
   assert.equal(noBar.platform.windows.list().some((x) => x.url === 'app://kelo/bar.html'), false, 'no bar is made');
 });

@@ -6,12 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { MainEvent, MainSend } from '../../common/bridge.ts';
 import type { AppCommand } from '../../common/types.ts';
-import type { HostRef } from '../../platform/host-ref.ts';
-import { createPlatform, type Platform, type PlatformOptions } from '../../platform/index.ts';
+import { createPlatform, type Platform, type PlatformOptions, type RealPlatform } from '../../platform/index.ts';
 import { createSingleInstance, type SingleInstance } from '../../platform/single-instance.ts';
 import type { TrayMenuItem } from '../../platform/tray.ts';
-import { registerAssistant } from '../assistant/index.ts';
-import { createBarWindows, registerBar } from '../bar/index.ts';
+import { registerAssistant, type AssistantFeature } from '../assistant/index.ts';
+import { createBarWindows, registerBar, type BarFeature } from '../bar/index.ts';
 import { createBridgeServer } from '../bridge/index.ts';
 import { createBrowserTools, registerBrowser } from '../browser/index.ts';
 import { registerDock } from '../dock/index.ts';
@@ -34,7 +33,8 @@ export interface AppEnvironment {
   isPublic: boolean;
   singleInstance: SingleInstance;
   early: EarlyStart | null;
-  createPlatform: (options: PlatformOptions) => Promise<Platform & { hostRef?: HostRef }>;
+  /** The real platform has what the tests' control socket reads besides; a fake has none of it. */
+  createPlatform: (options: PlatformOptions) => Promise<Platform & Partial<Pick<RealPlatform, 'hostRef' | 'webSandbox' | 'sessionBus'>>>;
   userName: string;
   homeDir: string;
   exit: (code: number) => void;
@@ -59,7 +59,9 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   const mark = (what: string) => env.timing && log(`${what} after ${Math.round(performance.now())} ms.`);
   const { isPublic, userDataDir, early, singleInstance: single } = env;
   mkdirSync(userDataDir, { recursive: true });
-  const bridge = createBridgeServer();
+  let platform: Platform | null = null;
+  // A page is served only from its window's own page, never from a page the window was led to.
+  const bridge = createBridgeServer({ pageOf: (windowId) => platform?.windows.get(windowId)?.pageUrl() });
   if (!(await single.acquire())) {
     early?.host?.kill('SIGKILL');
     log('Kelo is already running; it was brought to the front.');
@@ -71,11 +73,8 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   // Without an app lock the app is never locked.
   const locked = () => false;
   let store: Store | null = null;
-  let platform: Platform | null = null;
-  let bar: ReturnType<typeof registerBar> | null = null;
-  let assistant: ReturnType<typeof registerAssistant> | null = null;
-  // What serves the pages, let go of on quit.
-  const served: { dispose(): unknown }[] = [];
+  let bar: BarFeature | null = null;
+  let assistant: AssistantFeature | null = null;
   const quit = createQuit({
     onStart: () => appState.set({ quitting: true }),
     // Runs still going are stopped first, so what they end with is in the last save.
@@ -83,7 +82,6 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
       { what: 'stop the runs', run: () => assistant?.dispose() },
       { what: 'save', run: () => store?.flush() },
       { what: 'release the shortcut', run: () => bar?.dispose() },
-      { what: 'stop serving the pages', run: () => served.forEach((r) => r.dispose()) },
       { what: 'quit the host', run: () => platform?.quit() },
       { what: 'release the single-instance lock', run: () => single.release() },
     ],
@@ -196,12 +194,10 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   });
   const a = assistant;
 
-  served.push(
-    browser,
-    await registerStore({ bridge, store: s, userDataDir, dialogs: p.dialogs, scheme: p.scheme, mainWindowId, refreshPage: () => askRenderer('refresh') }),
-    registerDock({ bridge, store: s, dialogs: p.dialogs, shell: p.shell, identity: p.identity, mainWindowId }),
-    registerSettings({ bridge, store: s }),
-  );
+  // The pages are served until the process ends, so these registrations are never let go of.
+  await registerStore({ bridge, store: s, userDataDir, dialogs: p.dialogs, scheme: p.scheme, mainWindowId, refreshPage: () => askRenderer('refresh') });
+  registerDock({ bridge, store: s, dialogs: p.dialogs, shell: p.shell, identity: p.identity, mainWindowId });
+  registerSettings({ bridge, store: s });
   const barWindows = createBarWindows({
     windows: p.windows,
     screens: p.screens,
@@ -228,7 +224,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   });
   bar = b;
   appState.onChange(pushBarState);
-  served.push(registerWindowControls({ bridge, windows: p.windows, mainWindow, appState, mark }));
+  registerWindowControls({ bridge, windows: p.windows, mainWindow, appState, mark });
 
   servingStarted();
 
@@ -289,7 +285,11 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
           const state = async (id: number | null) => (id === null ? null : ((await p.windows.get(id)?.getState()) ?? null));
           return { ...ids, panel: barWindows.openedPanel(), barWindow: await state(ids.bar), flyoutWindow: await state(ids.flyout), setting: s.record.settings.bar };
         },
-        barCommand: (args) => bridge.dispatch(barWindows.windowIds().bar ?? -1, { kind: 'request', op: 'bar.command', args: [args] }),
+        barCommand: (args) => {
+          const id = barWindows.windowIds().bar ?? -1;
+          return bridge.dispatch(id, { kind: 'request', op: 'bar.command', args: [args], from: p.windows.get(id)?.pageUrl() });
+        },
+        sandbox: () => ({ ...p.webSandbox, sessionBus: p.sessionBus }),
         trayMenu: () => trayMenu().map((i) => (i.separator ? '-' : { label: i.label, enabled: i.enabled !== false })),
         trayChoose: (args) => trayMenu().find((i) => i.label === args.label)?.click?.(),
         quit: () => void quit(0),

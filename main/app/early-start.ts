@@ -2,11 +2,13 @@
 // engine take a while to come up) and the trial run of the web content sandbox, so both overlap
 // the loading of everything else. Kept free of heavy imports for that reason.
 import type { ChildProcess } from 'node:child_process';
-import { sandboxWorks } from '../../platform/sandbox-probe.ts';
+import { sandboxCacheEnv, sandboxPlan, type SandboxPlan } from '../../platform/sandbox-probe.ts';
+import { checkSessionBusNow, sessionBusEnv } from '../../platform/session-bus.ts';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnHost } from '../../platform/host-spawn.ts';
 import { APP_ID } from '../../platform/app-id.ts';
+import { WEB_PROCESS_MEMORY } from '../../platform/web-process-memory.ts';
 import { windowCreateParams } from '../../platform/window-params.ts';
 import { loadManifestEdition, readEdition } from './edition.ts';
 import { CONTENT_SECURITY_POLICY, EARLY_MAIN_WINDOW, mainWindowOptions, pageRoot } from './main-window-options.ts';
@@ -14,7 +16,7 @@ import { chooseUserDataDir } from './user-data.ts';
 
 export interface EarlyStart {
   host: ChildProcess | null;
-  sandbox: Promise<boolean>;
+  sandbox: Promise<SandboxPlan>;
   /**
    * Sent to the host ahead of the protocol client, once the sandbox trial is known: its set-up and
    * the main window, so the dashboard page loads while the main process is still loading.
@@ -35,30 +37,27 @@ export function startFacts(): { isPublic: boolean; userDataDir: string } {
   return facts;
 }
 
-/**
- * Whether bubblewrap can run here. It is tried while the host starts up, and synchronously: the
- * main process loads its modules right after, which would hold up an asynchronous answer, and with
- * it the window, until they have loaded.
- */
-function probeSandbox(): boolean {
-  return process.env.KELO_SANDBOX !== '0' && sandboxWorks();
-}
-
 export function beginEarlyStart(): void {
-  const host = spawnHost();
-  const sandboxOn = probeSandbox();
+  // Only what a look at the file system tells: a bus socket whose folder is missing would make
+  // WebKit's sandbox abort the host. The connection is tried later, by the platform.
+  const bus = checkSessionBusNow(process.env);
+  const host = spawnHost(undefined, sandboxCacheEnv(sessionBusEnv(process.env, bus), os.homedir()));
+  // Bubblewrap is tried while the host starts up, and synchronously: the main process loads its
+  // modules right after, which would hold up an asynchronous answer, and with it the window.
+  const plan = sandboxPlan(process.env);
+  const sandboxOn = plan.asked;
   let sent: Map<number, string> | null = null;
   if (host.exitCode === null && host.stdin && !host.stdin.destroyed) {
     const { userDataDir } = startFacts();
     const commands: [number, string, unknown][] = [
-      [1_000_000_001, 'host.configure', { appName: 'Kelo', appId: APP_ID, pageRoot: pageRoot(), contentSecurityPolicy: CONTENT_SECURITY_POLICY, sandbox: sandboxOn, pageDataDir: path.join(userDataDir, 'pages') }],
+      [1_000_000_001, 'host.configure', { appName: 'Kelo', appId: APP_ID, pageRoot: pageRoot(), contentSecurityPolicy: CONTENT_SECURITY_POLICY, sandbox: sandboxOn, pageDataDir: path.join(userDataDir, 'pages'), webProcessMemory: WEB_PROCESS_MEMORY }],
       [1_000_000_002, 'window.create', windowCreateParams({ ...mainWindowOptions(false), askNavigation: true }, EARLY_MAIN_WINDOW.windowId, EARLY_MAIN_WINDOW.pageViewId)],
     ];
     host.stdin.on('error', () => {});
     for (const [id, cmd, params] of commands) host.stdin.write(JSON.stringify({ id, cmd, params }) + '\n');
     sent = new Map(commands.map(([id, cmd]) => [id, cmd]));
   }
-  early = { host, sandbox: Promise.resolve(sandboxOn), sent: Promise.resolve(sent) };
+  early = { host, sandbox: Promise.resolve(plan), sent: Promise.resolve(sent) };
   if (process.env.KELO_TIMING === '1') console.error(`Kelo: The host was started after ${Math.round(performance.now())} ms.`);
 }
 

@@ -90,6 +90,13 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
       if (win === w) win = null;
       focused = false;
     });
+    // A blank page leaves the person nothing to press, not even the title strip's buttons, so it
+    // comes back at once and asks for its state anew, as at start.
+    w.onPageCrashed((reason) => {
+      log(`the page's web process crashed (${reason}); reloading it.`);
+      allowedOnce = pageUrl;
+      w.reload().catch((err: Error) => log(`Could not reload the page after its crash: ${err.message}`));
+    });
     deps.onCreated(w);
     return w;
   }

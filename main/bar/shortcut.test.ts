@@ -49,7 +49,7 @@ function harness(held: string[] = []) {
 test('setting a held shortcut keeps the previous one working', async () => {
   const h = harness(['Ctrl+Shift+K']);
   assert.equal(await h.bar.bindStored(), true);
-  assert.deepEqual(await h.bar.set('Ctrl+Shift+K'), { ok: false, error: SHORTCUT_TAKEN_ERROR });
+  await assert.rejects(h.bar.set('Ctrl+Shift+K'), { message: SHORTCUT_TAKEN_ERROR });
   assert.deepEqual([...h.registered.keys()], ['Ctrl+Alt+B']);
   assert.equal(h.stored(), 'Ctrl+Alt+B');
   h.registered.get('Ctrl+Alt+B')!();
@@ -59,10 +59,10 @@ test('setting a held shortcut keeps the previous one working', async () => {
 test('a bad shortcut is refused before anything is released; a good one replaces the stored one', async () => {
   const h = harness();
   await h.bar.bindStored();
-  assert.deepEqual(await h.bar.set('Ctrl+K'), { ok: false, error: SHORTCUT_RULE_ERROR });
+  await assert.rejects(h.bar.set('Ctrl+K'), { message: SHORTCUT_RULE_ERROR });
   assert.deepEqual([...h.registered.keys()], ['Ctrl+Alt+B']);
-  const r = await h.bar.set('Ctrl+Shift+J');
-  assert.equal(r.ok, true);
+  const state = await h.bar.set('Ctrl+Shift+J');
+  assert.equal(state.settings.barShortcut, 'Ctrl+Shift+J', 'the answer is the public view after the change');
   assert.deepEqual([...h.registered.keys()], ['Ctrl+Shift+J']);
   assert.equal(h.stored(), 'Ctrl+Shift+J');
 });

@@ -1,7 +1,7 @@
 // The global shortcut that opens and closes the floating bar: which key texts are good, binding
 // with a fallback to the stored one, and pausing while the Settings page records new keys.
 import type { GlobalShortcut } from '../../platform/global-shortcut.ts';
-import type { Result, PublicState } from '../../common/types.ts';
+import type { PublicState } from '../../common/types.ts';
 
 export const SHORTCUT_RULE_ERROR = 'Use two of Ctrl, Alt and Shift, plus a letter, number or F key.';
 export const SHORTCUT_TAKEN_ERROR = 'Another app is already using that shortcut. Try a different one.';
@@ -20,7 +20,8 @@ export interface BarShortcut {
   bindStored(): Promise<boolean>;
   pause(): Promise<void>;
   resume(): Promise<boolean>;
-  set(keys: string): Promise<Result<{ state: PublicState }>>;
+  /** Binds and stores new keys, answering the public view; fails with the sentence that says why not. */
+  set(keys: string): Promise<PublicState>;
   bound(): string | null;
   releaseAll(): Promise<void>;
 }
@@ -59,13 +60,13 @@ export function createBarShortcut(options: {
     },
     resume: () => bind(options.stored()),
     async set(keys) {
-      if (!isGoodShortcut(keys)) return { ok: false, error: SHORTCUT_RULE_ERROR };
+      if (!isGoodShortcut(keys)) throw new Error(SHORTCUT_RULE_ERROR);
       if (!(await bind(keys))) {
         await bind(options.stored());
-        return { ok: false, error: SHORTCUT_TAKEN_ERROR };
+        throw new Error(SHORTCUT_TAKEN_ERROR);
       }
       options.store(keys);
-      return { ok: true, state: options.afterSet() };
+      return options.afterSet();
     },
     bound: () => bound,
     async releaseAll() {

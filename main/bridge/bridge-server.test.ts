@@ -8,7 +8,7 @@ const answer = (who: string) => ({ ok: who }) as unknown as PublicState;
 
 function server() {
   const logs: string[] = [];
-  const s = createBridgeServer((...a) => logs.push(a.join(' ')));
+  const s = createBridgeServer({ log: (...a) => logs.push(a.join(' ')) });
   s.setWindowKind(1, 'main');
   s.setWindowKind(2, 'bar');
   s.setWindowKind(3, 'flyout');
@@ -79,6 +79,32 @@ test('a removed handler no longer serves, and leaves a later registration alone'
   s.handle('state.get', () => answer('second'));
   offFirst();
   assert.deepEqual(await s.dispatch(1, { kind: 'request', op: 'state.get', args: [] }), { ok: 'second' });
+});
+
+test("with the windows' pages known, a message is served only from its window's own page", async () => {
+  const logs: string[] = [];
+  const pages = new Map([[1, 'app://kelo/dashboard.html']]);
+  const s = createBridgeServer({ log: (...a) => logs.push(a.join(' ')), pageOf: (id) => pages.get(id) });
+  s.setWindowKind(1, 'main');
+  s.setWindowKind(2, 'main');
+  s.handle('state.get', () => answer('served'));
+  let shown = '';
+  s.notice('page.shown', (page) => void (shown = page));
+  const ask = (windowId: number, from?: string) => s.dispatch(windowId, { kind: 'request', op: 'state.get', args: [], ...(from === undefined ? {} : { from }) })!;
+  assert.deepEqual(await ask(1, 'app://kelo/dashboard.html'), { ok: 'served' });
+  assert.deepEqual(await ask(1, 'app://kelo/dashboard.html#settings'), { ok: 'served' }, 'the part after "#" aside');
+  const refusals: [windowId: number, from: string | undefined, message: string][] = [
+    [1, 'https://elsewhere.test/', 'Refused "state.get" from "https://elsewhere.test/", which is not the page of the main window.'],
+    [1, 'app://kelo/lock.html', 'Refused "state.get" from "app://kelo/lock.html", which is not the page of the main window.'],
+    [1, undefined, 'Refused "state.get" from a page that did not say its address, which is not the page of the main window.'],
+    [2, 'app://kelo/dashboard.html', 'Refused "state.get" from "app://kelo/dashboard.html", which is not the page of the main window.'],
+  ];
+  for (const [windowId, from, message] of refusals) await assert.rejects(ask(windowId, from), { message }, `${windowId} ${from}`);
+  s.dispatch(1, { kind: 'notice', op: 'page.shown', args: ['kelo'], from: 'https://elsewhere.test/' });
+  assert.equal(shown, '');
+  assert.ok(logs.some((l) => l.includes('Refused "page.shown" from "https://elsewhere.test/"')));
+  s.dispatch(1, { kind: 'notice', op: 'page.shown', args: ['kelo'], from: 'app://kelo/dashboard.html' });
+  assert.equal(shown, 'kelo');
 });
 
 test('handlers that act on their own window get the sender', async () => {

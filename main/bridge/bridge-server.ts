@@ -9,6 +9,17 @@ export interface PageMessage {
   kind: 'request' | 'notice';
   op: string;
   args: unknown[];
+  /** The address of the page that sent it, as the bridge's own script world read it. */
+  from?: string;
+}
+
+export interface BridgeServerOptions {
+  log?: (...a: unknown[]) => void;
+  /**
+   * The address of a window's own page. When given, a message is served only when it comes from
+   * that page (the part after "#" aside).
+   */
+  pageOf?: (windowId: number) => string | undefined;
 }
 
 /** Serves one request: takes its parsed arguments and answers its result, or fails with a sentence. */
@@ -44,7 +55,8 @@ export interface BridgeServer {
 
 const KIND_NAMES: Record<WindowKind, string> = { main: 'the main window', bar: 'the bar window', flyout: 'the flyout window', wizard: 'the bank sign-in window' };
 
-export function createBridgeServer(log: (...a: unknown[]) => void = (...a) => console.error('Bridge:', ...a)): BridgeServer {
+export function createBridgeServer(options: BridgeServerOptions = {}): BridgeServer {
+  const log = options.log ?? ((...a: unknown[]) => console.error('Bridge:', ...a));
   const requests = new Map<string, Map<WindowKind, Entry<AnyRequestHandler>>>();
   const notices = new Map<string, Map<WindowKind, Entry<AnyNoticeHandler>>>();
   const kinds = new Map<number, WindowKind>();
@@ -70,6 +82,15 @@ export function createBridgeServer(log: (...a: unknown[]) => void = (...a) => co
     };
   }
 
+  /** The refusal of a message that does not come from its window's own page, or null. */
+  function strangePage(windowId: number, message: PageMessage, kind: WindowKind): string | null {
+    if (!options.pageOf) return null;
+    const own = options.pageOf(windowId);
+    const from = message.from;
+    if (own !== undefined && from !== undefined && withoutHash(from) === withoutHash(own)) return null;
+    return `Refused "${message.op}" from ${from === undefined ? 'a page that did not say its address' : `"${from.slice(0, 200)}"`}, which is not the page of ${KIND_NAMES[kind]}.`;
+  }
+
   return {
     handle: (op, handler, only) => register(requests, 'requests', op, handler as AnyRequestHandler, only, false),
     notice: (op, handler, only) => register(notices, 'notices', op, handler as AnyNoticeHandler, only, false),
@@ -82,8 +103,10 @@ export function createBridgeServer(log: (...a: unknown[]) => void = (...a) => co
     windowKind: (windowId) => kinds.get(windowId),
     dispatch(windowId, message) {
       const kind = kinds.get(windowId);
+      const stranger = kind ? strangePage(windowId, message, kind) : null;
       if (message.kind === 'notice') {
         if (!kind) return void log(`Refused the notice "${message.op}" from an unknown window.`);
+        if (stranger) return void log(stranger);
         const schema = (contracts[kind].notices as NoticeMap)[message.op];
         const entry = notices.get(message.op)?.get(kind);
         if (!schema || !entry) return void log(`Refused "${message.op}" from ${KIND_NAMES[kind]}.`);
@@ -98,6 +121,7 @@ export function createBridgeServer(log: (...a: unknown[]) => void = (...a) => co
         return undefined;
       }
       if (!kind) return Promise.reject(new Error(`Refused "${message.op}" from a window that has no bridge.`));
+      if (stranger) return Promise.reject(new Error(stranger));
       const schema = (contracts[kind].requests as RequestMap)[message.op]?.args;
       const entry = requests.get(message.op)?.get(kind);
       if (!schema) return Promise.reject(new Error(`Refused "${message.op}" from ${KIND_NAMES[kind]}.`));
@@ -113,6 +137,8 @@ export function createBridgeServer(log: (...a: unknown[]) => void = (...a) => co
     },
   };
 }
+
+const withoutHash = (address: string) => address.split('#')[0];
 
 function firstIssue(error: z.ZodError): string {
   const issue = error.issues[0];

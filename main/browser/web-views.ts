@@ -43,12 +43,20 @@ export function createWebviewService(deps: WebviewServiceDeps) {
     view.onIcon((dataUrl) => push({ viewId: id, type: 'icon', dataUrl }));
     view.onLoading((e) => push({ viewId: id, type: 'loading', ...e }));
     view.onLoadFailed((e) => push({ viewId: id, type: 'loadFailed', ...e }));
-    view.onCrashed((e) => push({ viewId: id, type: 'crashed', reason: e.reason }));
+    view.onCrashed((e) => push({ viewId: id, type: 'crashed', reason: e.reason, reloading: e.reloading }));
     view.onClosed(() => push({ viewId: id, type: 'closed' }));
-    view.onNewWindow(({ url }) => {
+    // The gesture that last opened something from this view: one gesture opens one thing at
+    // most, so a page that calls window.open in a loop from one click gets a single tab.
+    let usedSerial = -1;
+    view.onNewWindow(({ url, userGesture, inputSerial }) => {
       // The host never opens a window; an app panel keeps its own links and sign-in windows inside
       // itself, and anything else becomes a browser tab.
       if (!isWebAddress(url)) return;
+      if (!userGesture || inputSerial === usedSerial) {
+        log(`Refused a new window for "${url.slice(0, 200)}" from view ${id}: ${userGesture ? 'its gesture already opened one' : 'no gesture of the person asked for it'}.`);
+        return;
+      }
+      usedSerial = inputSerial;
       if (view.session === 'apps') view.load(url).catch(() => {});
       else deps.emit(view.windowId, 'browser.openTab', url);
       push({ viewId: id, type: 'newWindow', url });

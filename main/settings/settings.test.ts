@@ -114,7 +114,7 @@ test('the public edition applies neither a model nor an API key', () => {
 
 test('through the bridge, bad fields are refused and fields outside the patch never reach the store', async () => {
   const { store } = setup();
-  const bridge = createBridgeServer(() => {});
+  const bridge = createBridgeServer({ log: () => {} });
   registerSettings({ bridge, store });
   bridge.setWindowKind(1, 'main');
   bridge.setWindowKind(2, 'bar');

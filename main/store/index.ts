@@ -7,7 +7,7 @@ import type { Scheme } from '../../platform/scheme.ts';
 import type { Store } from './store.ts';
 import { createStoreRequests, WALLPAPER_ALIAS } from './store-requests.ts';
 
-export { createStore, localDayKey, WHATSAPP_URL, HISTORY_LIMIT, DATA_FILE, type Store, type StoreOptions } from './store.ts';
+export { createStore, localDayKey, WHATSAPP_URL, HISTORY_LIMIT, DATA_FILE, type Store, type StoreOptions, type StoreSlice } from './store.ts';
 export { createSideFile, replaceFile, EncryptionUnavailableError, type SideFile, type SideFileOptions } from './side-file.ts';
 export { createBackupContents, type BackupContents } from './backup-contents.ts';
 export { WALLPAPER_ALIAS } from './store-requests.ts';

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { z } from 'zod';
 import { createStore, DATA_FILE, DEFAULT_BOOKMARKS, SEED_COLORS, WHATSAPP_URL, type StoreOptions } from './store.ts';
 import { createFakeSafeStorage } from '../../platform/safe-storage.fake.ts';
 import type { DockEntry, StoreRecord } from '../../common/types.ts';
@@ -490,3 +491,87 @@ test('dayKey gives the local calendar day whatever the UTC date', () => {
     else process.env.TZ = saved;
   }
 });
+
+test('files written before store slices load and write back byte for byte', () => {
+  const fixtures = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures');
+  for (const name of ['kelo-data-fresh.json', 'kelo-data-used.json']) {
+    const before = readFileSync(path.join(fixtures, name), 'utf8');
+    const plain = loadFromWithSlice(JSON.parse(before), () => {});
+    plain.store.flush();
+    assert.equal(readFileSync(path.join(plain.dir, DATA_FILE), 'utf8'), before, `${name}: written back as it was`);
+    const sliced = loadFromWithSlice(JSON.parse(before), (s) => s.slice('notes', z.array(z.string()), () => []));
+    sliced.store.flush();
+    const after = readFileSync(path.join(sliced.dir, DATA_FILE), 'utf8');
+    assert.deepEqual(sliced.lines, [], name);
+    assert.equal(after, before.slice(0, -1) + ',"notes":[]}', `${name}: the file is today's with the new slice at its end`);
+    // And a file with the slice in it comes back the same way.
+    const again = loadFromWithSlice(JSON.parse(after), (s) => s.slice('notes', z.array(z.string()), () => []));
+    again.store.flush();
+    assert.equal(readFileSync(path.join(again.dir, DATA_FILE), 'utf8'), after, `${name}: with its slice, written back as it was`);
+  }
+});
+
+test("a feature's slice: its default, its stored value, its migration and its refusals", () => {
+  const Notes = z.object({ list: z.array(z.string()), pinned: z.boolean() });
+  const defaults = () => ({ list: [], pinned: false });
+  // Older files kept the notes as a bare list.
+  const migrate = (stored: unknown) => (Array.isArray(stored) ? { list: stored, pinned: false } : stored);
+  const cases: [what: string, file: Record<string, unknown> | null, value: unknown, leftOut: boolean][] = [
+    ['no file', null, { list: [], pinned: false }, false],
+    ['a file without the slice', { settings: FLAGS }, { list: [], pinned: false }, false],
+    ['a stored value', { settings: FLAGS, notes: { list: ['a'], pinned: true } }, { list: ['a'], pinned: true }, false],
+    ['an old form, migrated', { settings: FLAGS, notes: ['a', 'b'] }, { list: ['a', 'b'], pinned: false }, false],
+    ['a wrong form', { settings: FLAGS, notes: { list: 'a' } }, { list: [], pinned: false }, true],
+  ];
+  for (const [what, file, value, leftOut] of cases) {
+    const dir = tempDir();
+    if (file) writeFileSync(path.join(dir, DATA_FILE), JSON.stringify(file));
+    const { store, lines } = makeStore(dir);
+    const notes = store.slice('notes', Notes, defaults, migrate);
+    store.load();
+    assert.deepEqual(notes.get(), value, what);
+    assert.deepEqual((store.publicState() as unknown as Record<string, unknown>).notes, value, `${what}: the pages see it`);
+    assert.equal(lines.some((l) => /Left out notes/.test(l)), leftOut, what);
+    assert.equal(badFiles(dir).length, leftOut ? 1 : 0, what);
+  }
+});
+
+test('a slice is changed and saved like the rest, and is declared once, before load', () => {
+  const { store, dir } = (() => {
+    const dir = tempDir();
+    writeFileSync(path.join(dir, DATA_FILE), JSON.stringify({ settings: FLAGS, notes: ['x'], tasks: [] }));
+    return { ...makeStore(dir), dir };
+  })();
+  const notes = store.slice('notes', z.array(z.string()), () => []);
+  assert.throws(() => store.slice('notes', z.array(z.string()), () => []), /"notes" was declared twice/);
+  assert.throws(() => store.slice('tasks', z.array(z.string()), () => []), /"tasks" would take a field the store keeps itself/);
+  assert.throws(() => store.slice('settings', z.object({}), () => ({})), /"settings" would take a field/);
+  store.load();
+  assert.throws(() => store.slice('later', z.string(), () => ''), /"later" was declared after the store was loaded/);
+  notes.get().push('y');
+  store.flush();
+  assert.deepEqual(JSON.parse(readFileSync(path.join(dir, DATA_FILE), 'utf8')).notes, ['x', 'y']);
+  notes.set(['z']);
+  store.flush();
+  assert.deepEqual(JSON.parse(readFileSync(path.join(dir, DATA_FILE), 'utf8')).notes, ['z']);
+});
+
+test("a slice whose migration throws falls back to its default and costs nothing else", () => {
+  const { store, lines } = loadFromWithSlice({ settings: { ...FLAGS, name: 'Bea' }, notes: 1 }, (s) =>
+    s.slice('notes', z.array(z.string()), () => [], () => {
+      throw new Error('broken');
+    }),
+  );
+  assert.deepEqual(store.record.settings.name, 'Bea');
+  assert.deepEqual((store.record as unknown as Record<string, unknown>).notes, []);
+  assert.ok(lines.some((l) => /Left out notes/.test(l)));
+});
+
+function loadFromWithSlice(content: unknown, declare: (store: ReturnType<typeof makeStore>['store']) => void) {
+  const dir = tempDir();
+  writeFileSync(path.join(dir, DATA_FILE), JSON.stringify(content));
+  const made = makeStore(dir);
+  declare(made.store);
+  made.store.load();
+  return { ...made, dir };
+}

@@ -78,6 +78,13 @@ export interface StoreOptions {
   saveDelayMs?: number;
 }
 
+/** A feature's own part of the record, kept at the top level of the file under its name. */
+export interface StoreSlice<T> {
+  /** The live value; a feature changes it in place or replaces it with `set`, then saves. */
+  get(): T;
+  set(value: T): void;
+}
+
 export interface Store {
   readonly isPublic: boolean;
   readonly path: string;
@@ -90,6 +97,18 @@ export interface Store {
   getApiKey(): string | null;
   publicState(): PublicState;
   dayKey(date?: Date | number): string;
+  /**
+   * Declares a feature's own part of the record, before `load`: the stored value is passed through
+   * `migrate` when given, then checked with `schema`; an absent value takes `defaults()`, and one of
+   * the wrong form is left out (and the file copied aside) as any other field would be.
+   */
+  slice<T>(name: string, schema: z.ZodType<T>, defaults: () => T, migrate?: (stored: unknown) => unknown): StoreSlice<T>;
+}
+
+interface SliceEntry {
+  schema: z.ZodType;
+  defaults: () => unknown;
+  migrate?: (stored: unknown) => unknown;
 }
 
 type Flag = 'barRestored' | 'dockBuiltIns' | 'dockPanels' | 'dockSeeded';
@@ -151,6 +170,8 @@ export function createStore(options: StoreOptions): Store {
   const delay = options.saveDelayMs ?? SAVE_DELAY_MS;
 
   let current: StoreRecord | null = null;
+  let loaded = false;
+  const slices = new Map<string, SliceEntry>();
   let timer: ReturnType<typeof setTimeout> | null = null;
   let blocked = false;
   // Unsealing is cheap but runs for every public view, so the last answer is kept per sealed text.
@@ -191,6 +212,25 @@ export function createStore(options: StoreOptions): Store {
   function freshStart(): StoreRecord {
     const record = defaults();
     for (const flag of FLAGS) record.settings[flag] = true;
+    return withSlices(record, null, []);
+  }
+
+  /** Lays each slice's value into the record: the stored one where it parses, else its default. */
+  function withSlices(record: StoreRecord, stored: Record<string, unknown> | null, ignored: string[]): StoreRecord {
+    const fields = record as unknown as Record<string, unknown>;
+    for (const [name, slice] of slices) {
+      const present = stored !== null && Object.hasOwn(stored, name);
+      let value: unknown = present ? stored[name] : undefined;
+      try {
+        if (present && slice.migrate) value = slice.migrate(value);
+      } catch {
+        // A migration that fails costs its own slice only, never the rest of the file.
+        value = undefined;
+      }
+      const parsed = present ? slice.schema.safeParse(value) : null;
+      if (parsed && !parsed.success) ignored.push(name);
+      fields[name] = parsed?.success ? parsed.data : slice.defaults();
+    }
     return record;
   }
 
@@ -281,6 +321,7 @@ export function createStore(options: StoreOptions): Store {
   }
 
   function load(): StoreRecord {
+    loaded = true;
     let text: string;
     try {
       text = readFileSync(file, 'utf8');
@@ -297,6 +338,7 @@ export function createStore(options: StoreOptions): Store {
       if (!isPlainRecord(stored)) throw new Error('The file does not hold a record.');
       record = merge(stored, ignored);
       migrate(record, Object.hasOwn(stored, 'dock') && !ignored.includes('dock'));
+      withSlices(record, stored, ignored);
     } catch (err) {
       setFileAside(messageOf(err));
       current = freshStart();
@@ -387,10 +429,25 @@ export function createStore(options: StoreOptions): Store {
     return localDayKey(date === undefined ? new Date(now()) : new Date(date));
   }
 
+  function slice<T>(name: string, schema: z.ZodType<T>, makeDefaults: () => T, migrateSlice?: (stored: unknown) => unknown): StoreSlice<T> {
+    if (loaded) throw new Error(`The store slice "${name}" was declared after the store was loaded.`);
+    if (name === 'settings' || name === '__proto__' || Object.hasOwn(topLevelShapes, name)) throw new Error(`The store slice "${name}" would take a field the store keeps itself.`);
+    if (slices.has(name)) throw new Error(`The store slice "${name}" was declared twice.`);
+    slices.set(name, { schema, defaults: makeDefaults, migrate: migrateSlice });
+    const fields = () => requireRecord() as unknown as Record<string, T>;
+    return {
+      get: () => fields()[name]!,
+      set(value) {
+        fields()[name] = value;
+      },
+    };
+  }
+
   return {
     isPublic,
     path: file,
     load,
+    slice,
     get record() {
       return requireRecord();
     },

@@ -52,7 +52,12 @@ export interface KeloWebview extends HTMLElement {
 const TAG = 'kelo-webview';
 const BASE_STYLE =
   ':where(kelo-webview){display:block;position:relative;min-width:0;min-height:0}' +
-  ':where(kelo-webview)>img.webview-snapshot{position:absolute;inset:0;width:100%;height:100%;object-fit:fill;pointer-events:none}';
+  ':where(kelo-webview)>img.webview-snapshot{position:absolute;inset:0;width:100%;height:100%;object-fit:fill;pointer-events:none}' +
+  ':where(kelo-webview)>.webview-crashed{position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px}';
+
+/** The view's own error state once its content crashed too often to be reloaded on its own. */
+export const CRASHED_TEXT = 'This page crashed';
+export const CRASHED_RELOAD = 'Reload';
 
 export function captureToDataUrl(capture: WebviewCapture): { dataUrl: string; width: number; height: number } {
   return { dataUrl: `data:image/jpeg;base64,${capture.jpegBase64}`, width: capture.width, height: capture.height };
@@ -76,6 +81,8 @@ export function defineWebviewElement(): void {
     #detachTimer: number | null = null;
     #frozen = 0;
     #snapshot: HTMLImageElement | null = null;
+    /** The error state shown in place of a view that stopped being reloaded after crashes. */
+    #crashed: HTMLElement | null = null;
     #resize = new ResizeObserver(() => this.sync());
     #url = '';
     #title = '';
@@ -164,7 +171,8 @@ export function defineWebviewElement(): void {
         box,
         connected: this.isConnected,
         rendered,
-        frozen: this.#frozen > 0,
+        // The native view would cover the error state, so it stays hidden while that shows.
+        frozen: this.#frozen > 0 || this.#crashed !== null,
         ...(stack !== null && Number.isInteger(Number(stack)) ? { z: Number(stack) } : {}),
       });
     }
@@ -225,6 +233,9 @@ export function defineWebviewElement(): void {
         case 'loading':
           this.#loading = event.loading;
           break;
+        case 'crashed':
+          if (!event.reloading) this.#showCrashed();
+          break;
         case 'closed':
           router.remove(event.viewId);
           this.#viewId = null;
@@ -234,6 +245,30 @@ export function defineWebviewElement(): void {
           break;
       }
       this.dispatchEvent(new CustomEvent(WEBVIEW_EVENT_NAMES[event.type], { detail: event }));
+    }
+
+    #showCrashed(): void {
+      if (this.#crashed) return;
+      const box = document.createElement('div');
+      box.className = 'webview-crashed';
+      box.setAttribute('role', 'alert');
+      const text = document.createElement('p');
+      text.textContent = CRASHED_TEXT;
+      const again = document.createElement('button');
+      again.type = 'button';
+      again.textContent = CRASHED_RELOAD;
+      again.addEventListener('click', () => void this.reload().catch((err: Error) => warn(`The page could not be reloaded: ${err.message}`)));
+      box.append(text, again);
+      this.#crashed = box;
+      this.append(box);
+      this.sync();
+    }
+
+    #clearCrashed(): void {
+      if (!this.#crashed) return;
+      this.#crashed.remove();
+      this.#crashed = null;
+      this.sync();
     }
 
     async #id(): Promise<number> {
@@ -249,13 +284,16 @@ export function defineWebviewElement(): void {
       await invoke('webview.forward', await this.#id());
     }
     async reload() {
-      await invoke('webview.reload', await this.#id());
+      const id = await this.#id();
+      this.#clearCrashed();
+      await invoke('webview.reload', id);
     }
     async stop() {
       await invoke('webview.stop', await this.#id());
     }
     async load(url: string) {
       const id = await this.#id();
+      this.#clearCrashed();
       this.#url = url;
       await invoke('webview.load', id, url);
     }

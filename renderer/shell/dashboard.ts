@@ -1,11 +1,10 @@
-// The dashboard page's entry: the title strip, the web view element and the shell with its
-// feature modules. A feature the list below leaves out has its steps left out by the shell.
+// The dashboard page's entry: the title strip, the web view element, the registered pages and the
+// shell with the frame's feature modules and the pages' own. A feature the shell is not handed has
+// its steps left out.
 import type { ShellFeatures } from './features.ts';
-import { createBrowser } from '../pages/browser/browser.ts';
 import { createShell, type Shell } from './shell.ts';
-import { createChat } from '../pages/chat/chat.ts';
-import { createHome } from '../pages/home/home.ts';
-import { createSettings } from '../pages/settings/settings.ts';
+import { pages } from './page-list.ts';
+import { mountPages } from './pages.ts';
 import { installTitleStrip } from './title-strip.ts';
 import { defineWebviewElement } from '../elements/webview-element.ts';
 import { notify } from './bridge-client.ts';
@@ -16,15 +15,12 @@ import { dockFor } from '../pages/dock/dock.ts';
 const READY_FALLBACK_MS = 4000;
 
 function features(shell: Shell): ShellFeatures {
-  // Named, so that a module can reach another one made beside it (Home asks through the chat).
+  // One record, so that a module can reach another one made beside it (Home asks through the chat).
   const built: ShellFeatures = {
-    browser: createBrowser(shell), // the built-in browser
     panels: appPanelsFor(shell), // the app panels
     dock: dockFor(shell), // the dock
-    home: createHome({ shell, chat: () => built.chat }), // Home and the Today list
-    settings: createSettings({ shell }), // the Settings page
-    chat: createChat({ applyState: (s) => shell.applyState(s) }), // the chat page
   };
+  for (const page of pages) Object.assign(built, page.start?.(shell, built));
   return built;
 }
 
@@ -49,8 +45,9 @@ function whenVisible(run: () => void): void {
 function boot(): void {
   installTitleStrip();
   defineWebviewElement();
+  mountPages(pages);
   const fallback = setTimeout(sendReady, READY_FALLBACK_MS);
-  const shell = createShell(features);
+  const shell = createShell(features, pages);
   shell
     .start()
     .catch((err: Error) => console.error('Shell: the dashboard did not finish starting:', err.message))

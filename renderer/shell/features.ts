@@ -1,6 +1,7 @@
 // The page's feature modules as the shell meets them. Each module is built in its own file and
-// joins the dashboard through the `features` list in dashboard.ts; the shell calls only what is
-// named here, and runs its own part of every step whether a module is there or not.
+// joins the dashboard through its page's `start` in the registry of pages (page-list.ts), or, for
+// the frame's dock and app panels, through dashboard.ts; the shell calls only what is named here,
+// and runs its own part of every step whether a module is there or not.
 import type { DockApp, DockEntry, PublicState, PublicSettings } from '../../common/types.ts';
 import type { BrowserCommands } from './navigation.ts';
 

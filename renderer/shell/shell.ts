@@ -1,10 +1,11 @@
 // The dashboard's shell: the start-up that loads the public state and hands it to each feature
-// module, page switching, the app and browser commands pushed by the main process, night mode and
-// the wallpaper. Feature modules join through `ShellFeatures`; a step whose module is not there is
-// left out, and nothing stands in for it.
+// module, page switching over the registered pages, the app and browser commands pushed by the main
+// process, night mode and the wallpaper. Feature modules join through `ShellFeatures`; a step whose
+// module is not there is left out, and nothing stands in for it.
 import type { DockApp, PageName, PublicState } from '../../common/types.ts';
 import { invoke, notify, on } from './bridge-client.ts';
 import type { ShellFeatures } from './features.ts';
+import type { PageContext, PageDefinition } from './pages.ts';
 import { hydrateIcons } from './icons.ts';
 import { afterShow, createBrowserCommands, isPageName, PAGES, routeAppCommand, START_NAV, wayBack, type AppAction, type NavState } from './navigation.ts';
 import { $, $$ } from './page-helpers.ts';
@@ -58,7 +59,7 @@ export function pageContextOf(tab: { url: string; title: string } | null): strin
   return `${tab.title || 'untitled'} (${tab.url})`;
 }
 
-export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () => ({})): Shell {
+export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () => ({}), pages: readonly PageDefinition[] = []): Shell {
   let state: PublicState | null = null;
   let nav: NavState = START_NAV;
   let whatsappUnread = 0;
@@ -70,6 +71,8 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
   const sections = () => $$<HTMLElement>('#stage > .page');
   const navButtons = () => $$<HTMLButtonElement>('#nav [data-page]');
   const keloHost = () => $<HTMLElement>('#kelo-chat-host');
+  // What a page's hooks are handed; called only once the shell below exists.
+  const context = (): PageContext => ({ shell, features: f, state: () => state });
 
   function setNight(night: boolean): void {
     if (state) state.settings.night = night;
@@ -124,28 +127,8 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
       if (button.dataset.page === name) button.setAttribute('aria-current', 'page');
       else button.removeAttribute('aria-current');
     }
-    const host = keloHost();
-    if (name === 'kelo' && host) f.chat?.placeChat(host);
-    if (name === 'browser' && f.browser) {
-      if (!f.browser.currentTab() && !options.blankOk) f.browser.openTab();
-      if (f.browser.isSidePanelOpen()) f.chat?.placeChat(f.browser.sidePanelHost());
-    }
-    if (name === 'home') f.home?.draw();
-    if (name === 'afterglow') f.afterglow?.refreshPicks();
-    if (name === 'settings') {
-      f.account?.refresh();
-      f.lockSettings?.draw();
-    }
+    for (const page of pages) if (page.name === name) page.onShow?.(context(), options);
     f.dock?.drawLit();
-    if (name === 'settings') {
-      invoke('state.get').then(
-        (fresh) => {
-          if (state) state.sitePermissions = fresh.sitePermissions;
-          f.settings?.draw();
-        },
-        (err: Error) => warn(`The site permissions could not be refreshed: ${err.message}`),
-      );
-    }
   }
 
   function openSite(address: string): void {

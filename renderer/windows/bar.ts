@@ -4,6 +4,7 @@ import type { BarCommand } from '../../common/contracts/bar.ts';
 import { barIcon } from './bar-icons.ts';
 import { barMarkup, type ShownState } from './bar-view.ts';
 import { kindBridge, reportReadyAndPaint } from './kind-bridge.ts';
+import { morph } from './morph.ts';
 
 const bridge = kindBridge('bar');
 const FOCUS_AFTER_EXPAND_MS = 60;
@@ -31,8 +32,9 @@ function draw(): void {
   if (markup === drawn) return;
   drawn = markup;
   // The ask field lives outside the redrawn part, so what is typed (and the caret) survives.
-  form.remove();
-  root.innerHTML = markup;
+  const slot = root.querySelector('.ask-slot');
+  if (slot?.contains(form)) form.remove();
+  morph(root, markup);
   form.hidden = !wide;
   root.querySelector('.ask-slot')!.append(form);
 }

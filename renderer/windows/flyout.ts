@@ -124,7 +124,9 @@ body.addEventListener('click', (event) => {
 
 const close = () => void bridge.invoke('flyout.close').catch(fail('the panel could not be closed'));
 document.getElementById('close')!.addEventListener('click', close);
-document.addEventListener('keydown', (event) => {
+// On the key's release: a window hidden between a key's press and its release leaves the engine
+// waiting for that release, and the next keys the flyout gets would wait behind it.
+document.addEventListener('keyup', (event) => {
   if (event.key === 'Escape') close();
 });
 

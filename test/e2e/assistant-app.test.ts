@@ -9,8 +9,8 @@ import path from 'node:path';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startApp, waitFor, type TestApp } from '../harness/app.ts';
 import { startFakeMessagesApi, text, toolUse, type FakeMessagesApi } from '../fakes/messages-api.ts';
+import { NO_BUS } from '../harness/session-bus.ts';
 
-const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
 const KEY = 'sk-ant-e2e-key-never-in-a-body';
 
 describe('the assistant in the main window', () => {
@@ -56,7 +56,8 @@ describe('the assistant in the main window', () => {
     await app?.stop();
     await api?.close();
     await display?.stop();
-    if (root) rmSync(root, { recursive: true, force: true });
+    // The web processes may still be writing their shader cache into the home folder.
+    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   test('a message streams its reply into the page', async () => {

@@ -87,6 +87,8 @@ describe('the floating bar', { timeout: 240000 }, () => {
         ANTHROPIC_API_KEY: 'sk-ant-e2e-bar',
         CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
         CLAUDE_CODE_MAX_RETRIES: '0',
+        // The web processes would otherwise write a shader cache into the home folder as it is removed.
+        MESA_SHADER_CACHE_DISABLE: 'true',
       },
       dataDir: path.join(root, 'data'),
     });
@@ -97,7 +99,7 @@ describe('the floating bar', { timeout: 240000 }, () => {
     await app?.stop();
     await api?.close();
     await display?.stop();
-    if (root) rmSync(root, { recursive: true, force: true });
+    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   test('the bar window is on top, sticky, out of the taskbar and pager, undecorated, with a 32-bit visual', async () => {

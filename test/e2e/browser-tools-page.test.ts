@@ -17,8 +17,8 @@ import type { AppWindow } from '../../platform/windows.ts';
 import type { WebView } from '../../platform/web-views.ts';
 import { createBrowserTools, NO_TAB, SECRET_FIELD } from '../../main/browser/tools.ts';
 import type { ToolDefinition, ToolResult } from '../../main/assistant/tools.ts';
+import { NO_BUS } from '../harness/session-bus.ts';
 
-const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
 
 describe('the browser tools on real pages', () => {
   let display: TestDisplay;

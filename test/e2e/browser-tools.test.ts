@@ -11,8 +11,8 @@ import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startApp, waitFor, type TestApp } from '../harness/app.ts';
 import { startTestSites, type TestSites } from '../sites/server.ts';
 import { startFakeMessagesApi, text, toolUse, type FakeMessagesApi, type FakeTurn, type RecordedRequest } from '../fakes/messages-api.ts';
+import { NO_BUS } from '../harness/session-bus.ts';
 
-const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
 const T = 'mcp__browser__';
 
 interface ToolResultBlock {

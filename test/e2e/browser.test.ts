@@ -13,6 +13,7 @@ import { startApp, waitFor, type TestApp } from '../harness/app.ts';
 import { xdotoolOn } from '../harness/page-input.ts';
 import { startTestSites, type TestSites } from '../sites/server.ts';
 import { startKeyring, type TestKeyring } from '../harness/keyring.ts';
+import { descendants } from '../harness/processes.ts';
 
 const SECRET = 'sk-ant-test-NEVER-IN-A-PAGE-93f1';
 
@@ -198,6 +199,20 @@ describe('the built-in browser', () => {
     await activeUrlIs(sites.url('browser-next.html?from=blank'));
   });
 
+  test('a page that opens twenty windows from one click gets one tab', async () => {
+    await ask('open', { url: sites.url('browser-flood.html'), newTab: true });
+    await loadedTitle('Flood');
+    const before = (await list()).length;
+    const refusals = () => (app.log().match(/Refused a new window for "[^"]*browser-next\.html\?flood=/g) ?? []).length;
+    // A click the view takes before it is on screen is lost; only then is it tried again.
+    await waitFor(async () => {
+      if ((await inTab<number>('window.__clicks ?? 0')) === 0) await app.evalPage(`document.querySelector('#page-browser kelo-webview:not([hidden])').mouse({ type: 'click', x: 200, y: 100, button: 1 })`);
+      return refusals() >= 19;
+    }, 'the click and the refusal of the other nineteen windows');
+    await activeUrlIs(sites.url('browser-next.html?flood=0'));
+    assert.equal((await list()).length, before + 1);
+  });
+
   test('a page whose title and icon change updates its tab and the saved site\'s icon', async () => {
     await ask('open', { url: sites.url('browser-title-icon.html'), newTab: true });
     await loadedTitle('First title');
@@ -235,6 +250,27 @@ describe('the built-in browser', () => {
     // Whatever the page holds, nothing of the store is in it.
     const page = await inTab<string>('document.documentElement.outerHTML + JSON.stringify(Object.keys(window))');
     for (const field of [SECRET, 'apiKeyEnc', 'sitePermissions', 'hasApiKey', '"chats"']) assert.ok(!page.includes(field), field);
+  });
+
+  test('a tab whose page keeps crashing is reloaded three times, then shows its error state with a reload button', async () => {
+    const hostPid = await app.call<number>('hostPid');
+    const processes = () => descendants(hostPid, 'WebKitWebProces');
+    const view = `document.querySelector('#page-browser kelo-webview:not([hidden])')`;
+    const known = new Set(processes());
+    await ask('open', { url: sites.url('browser-next.html'), newTab: true });
+    await loadedTitle('The next page');
+    // The tab's process is the one that came with it; each reload after a crash brings a new one.
+    for (let crash = 1; crash <= 4; crash++) {
+      const own = (await waitFor(() => processes().find((p) => !known.has(p)) ?? null, `the web process of the tab before crash ${crash}`))!;
+      known.add(own);
+      process.kill(own, 'SIGKILL');
+      if (crash < 4) await waitFor(async () => (await inTab<string>('document.title').catch(() => '')) === 'The next page', `the reload after crash ${crash}`);
+    }
+    const errorState = () => app.evalPage<{ text: string; button: string } | null>(`(() => { const box = ${view}.querySelector('.webview-crashed'); return box ? { text: box.querySelector('p').textContent, button: box.querySelector('button').textContent } : null; })()`);
+    assert.deepEqual(await waitFor(errorState, 'the error state'), { text: 'This page crashed', button: 'Reload' });
+    await app.evalPage(`(${view}.querySelector('.webview-crashed button').click(), true)`);
+    await waitFor(async () => (await inTab<string>('document.title').catch(() => '')) === 'The next page', 'the page after pressing Reload');
+    assert.equal(await errorState(), null);
   });
 
   test('a permission is asked once, remembered, and still remembered after a restart', async () => {

@@ -11,8 +11,8 @@ import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startApp, waitFor, type TestApp } from '../harness/app.ts';
 import { xdotoolOn } from '../harness/page-input.ts';
 import { startTestSites, type TestSites } from '../sites/server.ts';
+import { NO_BUS } from '../harness/session-bus.ts';
 
-const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
 // WhatsApp can only be stood in for by a test page when the main process lets its address be set.
 
 const FLAGS = { barRestored: true, dockBuiltIns: true, dockPanels: true, dockSeeded: true };

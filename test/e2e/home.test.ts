@@ -6,8 +6,8 @@ import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startApp, waitFor, type TestApp } from '../harness/app.ts';
 import { pageInput } from '../harness/page-input.ts';
 import { startTestSites, type TestSites } from '../sites/server.ts';
+import { NO_BUS } from '../harness/session-bus.ts';
 
-const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
 
 interface Task {
   id: string;

@@ -16,6 +16,7 @@ import type { CommandParams, EventName, EventParams } from '../../common/host-pr
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startKeyring } from '../harness/keyring.ts';
 import { startTestHost, type TestHost } from '../harness/host.ts';
+import { descendants } from '../harness/processes.ts';
 
 const CSP = "default-src 'self' app:; script-src 'self' app:; style-src 'self' app:; connect-src 'self' app:";
 
@@ -54,8 +55,8 @@ function track<T extends HostProcess>(host: T): T {
   return host;
 }
 
-async function newHost(env: NodeJS.ProcessEnv = display.env, pageDataDir?: string): Promise<TestHost> {
-  return track(await startTestHost({ env, pageRoot, csp: CSP, pageDataDir }));
+async function newHost(env: NodeJS.ProcessEnv = display.env, pageDataDir?: string, webProcessMemory?: { limitMb: number; pollMs: number }): Promise<TestHost> {
+  return track(await startTestHost({ env, pageRoot, csp: CSP, pageDataDir, webProcessMemory }));
 }
 
 function waitFor<E extends EventName>(
@@ -159,28 +160,6 @@ async function newWindowAfter(before: string[]): Promise<void> {
   await until(visibleWindows, (now) => now.some((w) => !before.includes(w)), 'a new window');
   // The window is mapped; give it a moment to take the keyboard.
   await sleep(150);
-}
-
-/** The pids of every process below `pid` whose name starts with `name`. */
-function descendants(pid: number, name: string): number[] {
-  const parents = new Map<number, number>();
-  const names = new Map<number, string>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const close = stat.lastIndexOf(')');
-      names.set(Number(entry), stat.slice(stat.indexOf('(') + 1, close));
-      parents.set(Number(entry), Number(stat.slice(close + 2).split(' ')[1]));
-    } catch {
-      // The process ended while we looked.
-    }
-  }
-  const below = (p: number): boolean => {
-    for (let q = parents.get(p); q !== undefined && q > 1; q = parents.get(q)) if (q === pid) return true;
-    return false;
-  };
-  return [...names].filter(([p, n]) => n.startsWith(name) && below(p)).map(([p]) => p);
 }
 
 before(async () => {
@@ -417,6 +396,22 @@ describe('the host', () => {
       assert.equal(await until(() => evaluate(host, viewId, 'window.opened'), (v) => v !== 'not yet', 'window.open'), 'null');
     });
 
+    test('gives the requests of one click one input serial, and the next click another', async () => {
+      await evaluate(host, viewId, `(document.getElementById('opener').addEventListener('click', () => { for (let i = 0; i < 5; i++) window.open('/flood' + i); }), true)`);
+      const seen: EventParams<'view.newWindowRequested'>[] = [];
+      const off = host.on('view.newWindowRequested', (e) => {
+        if (e.viewId === viewId) seen.push(e);
+      });
+      await host.call('view.mouse', { viewId, type: 'click', x: 20, y: 20 });
+      await until(async () => seen.length, (n) => n >= 6, 'the requests of the first click');
+      await host.call('view.mouse', { viewId, type: 'click', x: 20, y: 20 });
+      await until(async () => seen.length, (n) => n >= 12, 'the requests of the second click');
+      off();
+      const serials = seen.map((e) => e.inputSerial);
+      assert.deepEqual([new Set(serials.slice(0, 6)).size, new Set(serials.slice(6)).size], [1, 1], `The serials were ${serials.join(', ')}.`);
+      assert.notEqual(serials[0], serials[6]);
+    });
+
     test('reports the context menu with its hit test instead of showing one', async () => {
       await evaluate(host, viewId, `getSelection().selectAllChildren(document.getElementById('link'))`);
       const menu = waitFor(host, 'view.contextMenu', (e) => e.viewId === viewId);
@@ -589,6 +584,18 @@ describe('the host', () => {
     assert.deepEqual(await cancelled, { path: null });
   });
 
+  test('answers every open dialog as cancelled when its window closes', async () => {
+    const owner = await openWindow(host);
+    const before = await visibleWindows();
+    const question = host.call('dialog.question', { windowId: owner.windowId, message: 'Still there?', buttons: ['No', 'Yes'], defaultButton: 1, checkbox: { label: 'Remember', checked: true } }, 8000);
+    const file = host.call('dialog.openFile', { windowId: owner.windowId, title: 'Pick', directory: false, filters: [] }, 8000);
+    await until(visibleWindows, (now) => now.filter((w) => !before.includes(w)).length >= 2, 'both dialogs');
+    await host.call('window.destroy', { windowId: owner.windowId });
+    assert.deepEqual(await question, { button: -1, checked: false });
+    assert.deepEqual(await file, { path: null });
+    assert.deepEqual(await host.call('host.versions', {}).then((v) => typeof v.host), 'string', 'the host is still answering');
+  });
+
   test('asks before every navigation of a page after its first load', async () => {
     const asking = await openWindow(host, { askNavigation: true });
     const asked = waitFor(host, 'view.navigationRequested', (e) => e.viewId === asking.pageViewId);
@@ -709,6 +716,68 @@ test('reports a crashed web process and reloads the page', async () => {
   await host.quit();
 });
 
+test('answers a window the X server refuses with an error and keeps running', async () => {
+  // While the flag file exists, every window is made under a parent that does not exist, so the
+  // X server refuses it, as one short of resources refuses new windows.
+  const flag = path.join(root, 'refuse-windows');
+  const source = path.join(root, 'refuse-windows.c');
+  const library = path.join(root, 'refuse-windows.so');
+  await writeFile(
+    source,
+    `#define _GNU_SOURCE
+#include <X11/Xlib.h>
+#include <dlfcn.h>
+#include <unistd.h>
+typedef Window (*Create) (Display *, Window, int, int, unsigned, unsigned, unsigned, int, unsigned, Visual *, unsigned long, XSetWindowAttributes *);
+Window XCreateWindow (Display *d, Window parent, int x, int y, unsigned w, unsigned h, unsigned b, int depth, unsigned c, Visual *v, unsigned long m, XSetWindowAttributes *a) {
+  static Create real;
+  if (!real) real = (Create) dlsym (RTLD_NEXT, "XCreateWindow");
+  if (access (${JSON.stringify(flag)}, F_OK) == 0) parent = 0x1fffff0;
+  return real (d, parent, x, y, w, h, b, depth, c, v, m, a);
+}
+`,
+  );
+  await run('cc', ['-shared', '-fPIC', '-o', library, source, '-ldl']);
+  const host = await newHost({ ...display.env, LD_PRELOAD: library });
+  await writeFile(flag, '');
+  const { windowId, pageViewId } = ids();
+  await assert.rejects(host.call('window.create', windowParams(windowId, pageViewId)), /Could not create window \d+: the X server refused it/);
+  await rm(flag);
+  assert.equal(host.exited, false);
+  await assert.rejects(host.call('window.show', { windowId, focus: false }), /No window \d+ is open/);
+  await openWindow(host);
+  await host.quit();
+});
+
+test('keeps the timers of a hidden view at their pace', async () => {
+  const host = await newHost();
+  const win = await openWindow(host);
+  await createSession(host, 'hidden', path.join(root, 'hidden-sessions'));
+  const viewId = await openView(host, win.windowId, 'hidden', `${siteUrl}/`);
+  await host.call('view.setVisible', { viewId, visible: false });
+  await until(() => evaluate(host, viewId, 'document.visibilityState'), (s) => s === 'hidden', 'the view to be hidden');
+  await evaluate(host, viewId, `(window.ticks = [], setInterval(() => window.ticks.push(performance.now()), 250), true)`);
+  const ticks = await until(() => evaluate(host, viewId, 'window.ticks') as Promise<number[]>, (t) => t.length >= 9, 'nine ticks', 20000);
+  const gaps = ticks.slice(1).map((t, i) => t - ticks[i]!);
+  // A throttled hidden page runs them about once a second instead.
+  assert.ok(Math.max(...gaps.slice(1)) < 600, `The timer of a hidden view ran ${gaps.map((g) => Math.round(g)).join(', ')} ms apart instead of 250.`);
+  await host.quit();
+});
+
+test('ends a web process that passes its memory limit and says why', async () => {
+  // A small bound keeps the test light; the app's own bound works the same way at its size.
+  const host = await newHost(display.env, undefined, { limitMb: 400, pollMs: 500 });
+  const win = await openWindow(host);
+  const base = path.join(root, 'memory-sessions');
+  await createSession(host, 'hungry', base);
+  const viewId = await openView(host, win.windowId, 'hungry', `${siteUrl}/`);
+  const crashed = waitFor(host, 'view.crashed', (e) => e.viewId === viewId, 30000);
+  // The page keeps what it allocates, up to 3 GB, so without a bound it would simply keep it.
+  await evaluate(host, viewId, `(() => { window.kept = []; const grow = () => { if (window.kept.length < 300) { window.kept.push(new Uint8Array(10 << 20).fill(7)); setTimeout(grow, 10); } }; grow(); return true; })()`);
+  assert.equal((await crashed).reason, 'exceeded-memory-limit');
+  await host.quit();
+});
+
 test('binds a global shortcut that a second host cannot take until it is released', async () => {
   const first = await newHost();
   const second = await newHost();
@@ -738,6 +807,23 @@ test('keeps a key in the Secret Service and reads the same one back', async () =
   const other = await host.call('secret.getKey', { ...params, attribute: 'another-purpose' });
   assert.ok(other.available && made.available && other.keyBase64 !== made.keyBase64, 'Another purpose got the same key.');
   await host.quit();
+});
+
+test('makes no key when the system gives no randomness, and says so', async () => {
+  const keyring = await startKeyring(display.env);
+  cleanups.push(() => keyring.stop());
+  // A system without a working random source, as an old kernel or a strict seccomp filter gives.
+  const source = path.join(root, 'no-random.c');
+  const library = path.join(root, 'no-random.so');
+  await writeFile(source, '#include <errno.h>\n#include <stddef.h>\n#include <sys/types.h>\nssize_t getrandom (void *b, size_t n, unsigned f) { (void) b; (void) n; (void) f; errno = ENOSYS; return -1; }\n');
+  await run('cc', ['-shared', '-fPIC', '-o', library, source]);
+  const host = await newHost({ ...keyring.env, LD_PRELOAD: library });
+  await assert.rejects(host.call('secret.getKey', { label: 'Kelo test key', attribute: 'kelo-no-random', timeoutMs: 5000 }), /no randomness/);
+  await host.quit();
+  const healthy = await newHost(keyring.env);
+  const made = await healthy.call('secret.getKey', { label: 'Kelo test key', attribute: 'kelo-no-random', timeoutMs: 5000 });
+  assert.equal(made.available && Buffer.from(made.keyBase64, 'base64').length, 32, 'The failed try left a key behind or none could be made after it.');
+  await healthy.quit();
 });
 
 test('answers "not available" at once when no Secret Service answers', async () => {

@@ -9,8 +9,9 @@ import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startApp, waitFor } from '../harness/app.ts';
 import { xdotoolOn } from '../harness/page-input.ts';
 import { startTestHost } from '../harness/host.ts';
+import { NO_BUS } from '../harness/session-bus.ts';
+import { descendants } from '../harness/processes.ts';
 
-const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const readRecord = (dir: string) => JSON.parse(readFileSync(path.join(dir, 'kelo-data.json'), 'utf8'));
 
@@ -74,6 +75,26 @@ describe('the app lifecycle', () => {
     }
   });
 
+  test('a crashed dashboard page comes back at once with the state, and the crash is logged', async () => {
+    const app = await startApp({ env: env() });
+    try {
+      const hostPid = await app.call<number>('hostPid');
+      await app.evalPage(`kelo.invoke('tasks.replace', [{ id: 't1', title: 'Still here after the crash', time: '', done: false }])`);
+      await app.evalPage(`(window.__marker = 1, true)`);
+      // With no tab or panel open, the page's is the host's only web process.
+      const [pagePid] = (await waitFor(() => {
+        const found = descendants(hostPid, 'WebKitWebProces');
+        return found.length === 1 ? found : null;
+      }, "the page's web process"))!;
+      process.kill(pagePid!, 'SIGKILL');
+      await waitFor(async () => (await app.evalPage(`typeof window.__marker`).catch(() => null)) === 'undefined', 'the reloaded page');
+      await waitFor(() => app.evalPage<boolean>(`document.querySelector('#page-home').hidden === false && document.body.textContent.includes('Still here after the crash')`).catch(() => false), 'the task on the reloaded page');
+      assert.match(app.log(), /Main window: the page's web process crashed \(crashed\); reloading it\./);
+    } finally {
+      await app.stop();
+    }
+  });
+
   test('SIGTERM flushes the store before the process ends', async () => {
     const app = await startApp({ env: env() });
     await app.evalPage(`kelo.invoke('history.record', { url: 'https://example.org/', title: 'Example' })`);
@@ -99,10 +120,11 @@ describe('the app lifecycle', () => {
         await waitFor(async () => (await app.call<{ barWindow: { visible: boolean } | null }>('bar')).barWindow?.visible === false, 'the bar to hide');
         assert.deepEqual(await app.call('trayMenu'), [{ label: 'Open Kelo', enabled: true }, { label: 'Show the bar', enabled: true }, '-', { label: 'Quit Kelo', enabled: true }]);
         await waitFor(() => app.evalPage<boolean>(`document.getElementById('home-bar-switch').checked === false`), 'the Crystal bar switch to follow');
-        const set = await app.evalPage<{ ok: boolean; error?: string }[]>(`(async () => [await kelo.invoke('shortcut.set', 'Ctrl+K'), await kelo.invoke('shortcut.set', 'Ctrl+Alt+B'), await kelo.invoke('shortcut.set', 'Ctrl+Shift+K')])()`);
-        assert.deepEqual(set[0], { ok: false, error: 'Use two of Ctrl, Alt and Shift, plus a letter, number or F key.' });
-        assert.deepEqual(set[1], { ok: false, error: 'Another app is already using that shortcut. Try a different one.' });
-        assert.equal(set[2]!.ok, true);
+        // Each answer: the refusal's sentence, or the bound shortcut of the public view.
+        const set = await app.evalPage<string[]>(
+          `(async () => { const out = []; for (const keys of ['Ctrl+K', 'Ctrl+Alt+B', 'Ctrl+Shift+K']) out.push(await kelo.invoke('shortcut.set', keys).then((s) => 'bound ' + s.settings.barShortcut, (e) => e.message)); return out; })()`,
+        );
+        assert.deepEqual(set, ['Use two of Ctrl, Alt and Shift, plus a letter, number or F key.', 'Another app is already using that shortcut. Try a different one.', 'bound Ctrl+Shift+K']);
         assert.equal((await app.call<{ shortcut: string }>('state')).shortcut, 'Ctrl+Shift+K');
         await app.call('trayChoose', { label: 'Quit Kelo' });
         assert.equal((await app.exited()).code, 0);

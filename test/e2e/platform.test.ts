@@ -16,6 +16,7 @@ import { startKeyring } from '../harness/keyring.ts';
 import { createPlatform, type RealPlatform } from '../../platform/index.ts';
 import type { BridgeMessage } from '../../platform/page-bridge.ts';
 import { NOT_AVAILABLE_MESSAGE } from '../../platform/safe-storage.ts';
+import { NO_BUS } from '../harness/session-bus.ts';
 
 const PAGE_SCRIPT = `
 kelo.on('ping', (p) => kelo.notify('pong', p));
@@ -30,7 +31,6 @@ let pageRoot: string;
 let site: Server;
 let siteUrl: string;
 /** No session bus at this address, so no Secret Service answers. */
-const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-bus' };
 
 before(async () => {
   display = await startDisplay({ tray: true });

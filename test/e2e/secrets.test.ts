@@ -6,6 +6,7 @@ import path from 'node:path';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startKeyring, type TestKeyring } from '../harness/keyring.ts';
 import { startApp } from '../harness/app.ts';
+import { NO_BUS } from '../harness/session-bus.ts';
 
 const KEY = 'sk-ant-test-0123456789abcdef';
 
@@ -40,7 +41,7 @@ describe('secrets', () => {
   });
 
   test('without a Secret Service the key cannot be saved, and the sentence says so', async () => {
-    const app = await startApp({ env: { ...display.env, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' } });
+    const app = await startApp({ env: { ...display.env, ...NO_BUS } });
     try {
       await assert.rejects(app.call('setApiKey', { key: KEY }), { message: 'Could not save the API key because encryption is not available on this PC.' });
       assert.equal((await app.call<{ settings: { hasApiKey: boolean } }>('publicState')).settings.hasApiKey, false);

@@ -1,7 +1,11 @@
 // A private X display for end-to-end tests: Xvfb with, on request, a window manager, a compositing
 // manager and a tray host, so windows get focus, stacking, transparency and a place for the tray icon.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { NO_BUS } from './session-bus.ts';
 
 const log = (...args: unknown[]) => console.error('Display:', ...args);
 
@@ -72,15 +76,19 @@ export async function startDisplay(options: DisplayOptions = {}): Promise<TestDi
   }
 
 
-  // No session bus unless a test brings its own (see keyring.ts): without an address GIO would
-  // autolaunch one tied to the display, which outlives it along with the portals it starts, and a
+  const runtimeDir = mkdtempSync(path.join(os.tmpdir(), 'kelo-runtime-'));
+  // No session bus unless a test brings its own (see session-bus.ts): an unset address would make
+  // GIO autolaunch one tied to the display, which outlives it along with the portals it starts, and a
   // portal that is slow to come up stalls WebKit's real-time thread request for 25 s.
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     DISPLAY: display,
     GDK_BACKEND: 'x11',
     NO_AT_BRIDGE: '1',
-    DBUS_SESSION_BUS_ADDRESS: `unix:path=/nonexistent/kelo-test-no-session-bus-${display.slice(1)}`,
+    ...NO_BUS,
+    // A runtime folder of the display's own, as a login session has: WebKit's sandbox keeps the
+    // sockets of its D-Bus proxies there, and without one leaves them in the cache folder for good.
+    XDG_RUNTIME_DIR: runtimeDir,
     // Tests never reach the internet: the web engine sends every request for another host to a
     // proxy address where nothing listens, so it fails at once (and no name is looked up);
     // loopback test sites go direct.
@@ -94,7 +102,7 @@ export async function startDisplay(options: DisplayOptions = {}): Promise<TestDi
   if (tray) helpers.push(startChild('trayer', ['--edge', 'top', '--SetDockType', 'true'], env));
   // A test process that is killed never runs stop(); this watchdog ends the display after it.
   const pids = [xvfb, ...helpers].map((c) => c.pid).filter((p): p is number => typeof p === 'number');
-  const watchdog = spawn('sh', ['-c', `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; kill ${pids.join(' ')} 2>/dev/null`], {
+  const watchdog = spawn('sh', ['-c', `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; kill ${pids.join(' ')} 2>/dev/null; rm -rf '${runtimeDir}'`], {
     stdio: 'ignore',
     detached: true,
   });
@@ -111,6 +119,7 @@ export async function startDisplay(options: DisplayOptions = {}): Promise<TestDi
       stopped = true;
       await Promise.all(helpers.map(stopChild));
       await stopChild(xvfb);
+      rmSync(runtimeDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
       if (watchdog.exitCode === null) watchdog.kill('SIGKILL');
     },
   };

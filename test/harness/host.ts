@@ -12,6 +12,8 @@ export interface TestHostOptions {
   csp?: string;
   /** Where page data goes; a fresh temporary folder when left out (and removed on quit). */
   pageDataDir?: string;
+  /** The bound on each web process; the engine's own default when left out. */
+  webProcessMemory?: { limitMb: number; pollMs: number };
 }
 
 export interface TestHost extends HostProcess {
@@ -33,6 +35,7 @@ export async function startTestHost(options: TestHostOptions): Promise<TestHost>
       contentSecurityPolicy: options.csp ?? DEFAULT_TEST_CSP,
       sandbox,
       pageDataDir,
+      webProcessMemory: options.webProcessMemory,
     },
   });
   return Object.assign(Object.create(host) as HostProcess, {

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createTabs, type Tab, type TabView } from './browser-tabs.ts';
+import { createTabs, MAX_TABS, TAB_LIMIT_TEXT, type Tab, type TabView } from './browser-tabs.ts';
 
 const HOME = 'https://home.test/';
 
@@ -25,6 +25,7 @@ function setUp() {
   const timers = new Map<number, () => void>();
   let timerSeq = 0;
   let focused = 0;
+  const limits: string[] = [];
   const tabs = createTabs({
     homeUrl: HOME,
     makeView(url) {
@@ -67,6 +68,7 @@ function setUp() {
     drawStrip: () => {},
     drawToolbar: () => {},
     focusAddress: () => focused++,
+    onLimit: (text) => limits.push(text),
     setTimer: (run) => {
       const id = ++timerSeq;
       timers.set(id, run);
@@ -89,7 +91,7 @@ function setUp() {
       run();
     }
   };
-  return { tabs, views, visits, icons, viewOf, loadPage, fireTimers, timers, focused: () => focused };
+  return { tabs, views, visits, icons, viewOf, loadPage, fireTimers, timers, limits, focused: () => focused };
 }
 
 const tick = () => new Promise((r) => setImmediate(r));
@@ -289,4 +291,21 @@ test('open answers after the load wait with whatever the tab has when the page n
 test('open needs an address', async () => {
   const { tabs } = setUp();
   await assert.rejects(tabs.commands.open({}), { message: 'The "open" command needs an address.' });
+});
+
+test('at the limit of open tabs another one is not opened, by a page, a key or a command, and the person is told', async () => {
+  const { tabs, views, limits } = setUp();
+  for (let i = 0; i < MAX_TABS; i++) tabs.open(`https://a.test/${i}`);
+  const last = tabs.current();
+  assert.equal(tabs.open('https://flood.test/'), last);
+  tabs.runKey('newTab');
+  await assert.rejects(tabs.commands.open({ url: 'https://b.test/', newTab: true }), (err: Error) => err.message === TAB_LIMIT_TEXT);
+  assert.equal(views.length, MAX_TABS);
+  assert.equal(tabs.current(), last);
+  assert.deepEqual(limits, [TAB_LIMIT_TEXT, TAB_LIMIT_TEXT]);
+  assert.equal(TAB_LIMIT_TEXT, 'Kelo keeps at most 100 tabs open. Close a tab to open another.');
+  tabs.close(tabs.list()[0]!);
+  tabs.open('https://room.test/');
+  assert.equal(views.length, MAX_TABS + 1);
+  assert.equal(tabs.list().length, MAX_TABS);
 });

@@ -48,6 +48,8 @@ export interface TabsDeps {
   drawStrip(): void;
   drawToolbar(): void;
   focusAddress(): void;
+  /** Told the sentence to show when the tabs are at their limit and another was asked for. */
+  onLimit?(text: string): void;
   homeUrl?: string;
   loadWaitMs?: number;
   setTimer?: (run: () => void, ms: number) => unknown;
@@ -55,6 +57,10 @@ export interface TabsDeps {
 }
 
 export const LOAD_WAIT_MS = 15000;
+
+/** The most tabs open at once, so no page, key held down or command can open tabs without end. */
+export const MAX_TABS = 100;
+export const TAB_LIMIT_TEXT = `Kelo keeps at most ${MAX_TABS} tabs open. Close a tab to open another.`;
 
 export interface TabListing {
   index: number;
@@ -96,7 +102,12 @@ export function createTabs(deps: TabsDeps) {
     deps.drawToolbar();
   }
 
+  /** Opens a tab, or at the limit says so and gives the active tab instead. */
   function open(address?: string): Tab {
+    if (tabs.length >= MAX_TABS) {
+      deps.onLimit?.(TAB_LIMIT_TEXT);
+      return active ?? tabs[tabs.length - 1]!;
+    }
     const url = address || home;
     let markReady!: () => void;
     const readySignal = new Promise<void>((resolve) => (markReady = resolve));
@@ -264,6 +275,7 @@ export function createTabs(deps: TabsDeps) {
       let tab: Tab;
       let didLoad: boolean;
       if (args.newTab === true || !active) {
+        if (tabs.length >= MAX_TABS) throw new Error(TAB_LIMIT_TEXT);
         tab = open(url);
         didLoad = await loadWait(tab);
       } else {

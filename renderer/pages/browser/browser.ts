@@ -4,7 +4,7 @@
 import type { Bookmark } from '../../../common/types.ts';
 import { invoke } from '../../shell/bridge-client.ts';
 import { GOOGLE_ACCOUNTS_URL, GOOGLE_NOTE, HOME_URL, isGoogleRefusal, toUrl } from './browser-address.ts';
-import { createTabs, type Tab, type TabEvent, type TabView } from './browser-tabs.ts';
+import { createTabs, MAX_TABS, type Tab, type TabEvent, type TabView } from './browser-tabs.ts';
 import type { BrowserFeature, BrowserTab } from '../../shell/features.ts';
 import { icon } from '../../shell/icons.ts';
 import type { BrowserCommands } from '../../shell/navigation.ts';
@@ -78,12 +78,13 @@ export function createBrowser(shell: Shell, options: { now?: () => number } = {}
   const note = el('div', { className: 'browser-note glass', hidden: true }, { role: 'note' });
   const openElsewhere = el('button', { type: 'button', className: 'browser-note-open', textContent: 'Open in my browser' });
   note.append(el('p', { textContent: GOOGLE_NOTE }), openElsewhere);
+  const limit = el('div', { className: 'browser-note browser-limit glass', hidden: true }, { role: 'status' });
   const views = el('div', { className: 'browser-views' });
   const side = el('aside', { className: 'browser-side glass', hidden: true }, { 'aria-label': 'Kelo' });
   const sideHost = el('div', { className: 'browser-side-host' });
   side.append(sideHost);
   const main = el('div', { className: 'browser-main' });
-  main.append(strip, toolbar, note, views);
+  main.append(strip, toolbar, note, limit, views);
   const root = el('div', { className: 'browser' });
   root.append(main, side);
 
@@ -188,9 +189,14 @@ export function createBrowser(shell: Shell, options: { now?: () => number } = {}
       address.focus();
       address.select();
     },
+    onLimit: (text) => {
+      limit.textContent = text;
+      limit.hidden = false;
+    },
   });
 
   function drawStrip(): void {
+    if (tabs.list().length < MAX_TABS) limit.hidden = true;
     const current = tabs.current();
     const items: HTMLElement[] = [];
     for (const tab of tabs.list()) {

@@ -1,7 +1,7 @@
 // The shortcut editor on the Settings page: a button that listens for the next key press, turns
 // the physical key and held modifiers into a shortcut text and asks the main process to bind it.
 // While it listens the bar shortcut is paused, so pressing the current one reaches this page.
-import type { PublicState, Result } from '../../../common/types.ts';
+import type { PublicState } from '../../../common/types.ts';
 import { invoke } from '../../shell/bridge-client.ts';
 import { $ } from '../../shell/page-helpers.ts';
 
@@ -93,21 +93,16 @@ export function createShortcutEditor(deps: ShortcutEditorDeps): ShortcutEditor {
   async function send(keys: string): Promise<boolean> {
     sending = true;
     try {
-      const answer = (await invoke('shortcut.set', keys)) as Result<{ state: PublicState }>;
-      if (!answer.ok) {
-        note = answer.error;
-        draw();
-        // A refused shortcut makes the main process bind the stored one again; while the editor
-        // still listens, it is paused once more so the current keys keep reaching this page.
-        if (listening) invoke('shortcut.pause').catch((err: Error) => log(`The bar shortcut could not be paused: ${err.message}`));
-        return false;
-      }
+      const state = await invoke('shortcut.set', keys);
       note = '';
-      deps.apply(answer.state);
+      deps.apply(state);
       return true;
     } catch (err) {
       note = (err as Error).message;
       draw();
+      // A refused shortcut makes the main process bind the stored one again; while the editor
+      // still listens, it is paused once more so the current keys keep reaching this page.
+      if (listening) invoke('shortcut.pause').catch((e: Error) => log(`The bar shortcut could not be paused: ${e.message}`));
       return false;
     } finally {
       sending = false;

@@ -1,0 +1,29 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createFakeWindows } from '../../platform/windows.fake.ts';
+import { createMainWindow } from './main-window.ts';
+import { DASHBOARD_URL } from './main-window-options.ts';
+
+test('a crashed dashboard page is reloaded at once, the reload let through, and the crash logged', async (t) => {
+  const windows = createFakeWindows();
+  const lines: string[] = [];
+  t.mock.method(console, 'error', (...args: unknown[]) => lines.push(args.join(' ')));
+  const main = createMainWindow({
+    windows,
+    locked: () => false,
+    startHidden: () => false,
+    barVisible: () => false,
+    quitting: () => false,
+    quit: () => {},
+    onFocus: () => {},
+    onCreated: () => {},
+  });
+  await main.create();
+  const win = windows.created[0]!;
+  win.crashPage('exceeded-memory-limit');
+  assert.deepEqual(win.actions.filter((a) => a === 'reload'), ['reload']);
+  assert.ok(lines.includes("Main window: the page's web process crashed (exceeded-memory-limit); reloading it."), lines.join('\n'));
+  // The reload is the one navigation the page is let do; the next one is refused again.
+  assert.equal(await win.navigate(DASHBOARD_URL), true);
+  assert.equal(await win.navigate(DASHBOARD_URL), false);
+});

@@ -1,0 +1,25 @@
+// The Settings page: drawn afresh each time it shows, with the remembered site permissions read
+// again, since a site may have been answered meanwhile.
+import { invoke } from '../../shell/bridge-client.ts';
+import type { PageDefinition } from '../../shell/pages.ts';
+import { createSettings } from './settings.ts';
+
+const warn = (...args: unknown[]) => console.warn('Settings:', ...args);
+
+export const settingsPage: PageDefinition = {
+  name: 'settings',
+  section: { title: 'Settings', nav: true, placeholder: 'Your settings will show here.' },
+  start: (shell) => ({ settings: createSettings({ shell }) }),
+  onShow: ({ features: f, state }) => {
+    f.account?.refresh();
+    f.lockSettings?.draw();
+    invoke('state.get').then(
+      (fresh) => {
+        const current = state();
+        if (current) current.sitePermissions = fresh.sitePermissions;
+        f.settings?.draw();
+      },
+      (err: Error) => warn(`The site permissions could not be refreshed: ${err.message}`),
+    );
+  },
+};
