@@ -15,9 +15,9 @@ import path from 'node:path';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startApp, waitFor, type TestApp } from '../harness/app.ts';
 import { xdotoolOn } from '../harness/page-input.ts';
+import { NO_BUS } from '../harness/session-bus.ts';
 import { startFakeMessagesApi, text, type FakeMessagesApi } from '../fakes/messages-api.ts';
 
-const NO_BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-test-bus' };
 const SCREEN = { width: 1600, height: 1000 };
 
 interface WindowState {
