@@ -151,6 +151,8 @@ describe('the floating bar', { timeout: 240000 }, () => {
     const tasks = () => app.call<{ tasks: { id: string; title: string; done: boolean }[] }>('record').then((r) => r.tasks);
     await addOnHome('Water the plants');
     await waitFor(async () => (await tasks()).length === 1, 'the first item');
+    // The bar's badge follows within the two seconds of the state's push.
+    await waitFor(() => inBar<boolean>(`!!document.querySelector('[data-badge="tasks"]')`), 'the Today badge', 2500);
     const [first] = await tasks();
     await clickIn('bar', '[data-action="panel:today"]');
     await waitFor(() => inFlyout<boolean>(`!!document.querySelector('[data-task="${first!.id}"]')`), 'the item in the flyout');
@@ -165,6 +167,13 @@ describe('the floating bar', { timeout: 240000 }, () => {
     await waitFor(() => app.evalPage<boolean>(`document.querySelectorAll('#today-list li').length === 2`), 'Home to show both');
     await escapeFlyout();
     await waitFor(async () => !(await info()).flyoutWindow?.visible, 'the flyout to close');
+  });
+
+  test('WhatsApp\'s unread count reaches the bar within two seconds, as an urgent badge', async () => {
+    await app.evalPage(`(kelo.notify('whatsapp.unread', 4), true)`);
+    await waitFor(() => inBar<boolean>(`!!document.querySelector('[data-badge="whatsapp"].urgent')`), 'the WhatsApp badge', 2500);
+    await app.evalPage(`(kelo.notify('whatsapp.unread', 0), true)`);
+    await waitFor(() => inBar<boolean>(`!document.querySelector('[data-badge="whatsapp"]')`), 'the WhatsApp badge to clear', 2500);
   });
 
   test('the shortcut hides the bar from another focused window and brings it back with the ask field focused', async () => {
@@ -189,7 +198,10 @@ describe('the floating bar', { timeout: 240000 }, () => {
     await waitFor(() => inFlyout<boolean>(`[...document.querySelectorAll('.msg.reply')].some((m) => m.textContent === 'Two meetings and a walk.')`), 'the reply in the flyout', 30000);
     assert.equal(await inFlyout(`document.querySelector('input[name="text"]').disabled`), false, 'the field is free again');
     assert.equal(await inBar(`document.getElementById('ask-field').value`), '', 'the bar field was cleared');
+    // The reply came while the person was not looking at the assistant's page.
+    await waitFor(() => inBar<boolean>(`!!document.querySelector('[data-badge="unread"].urgent')`), 'the Kelo badge', 2500);
     await app.call('send', { event: 'app.command', payload: { name: 'go', page: 'kelo' } });
+    await waitFor(() => inBar<boolean>(`!document.querySelector('[data-badge="unread"]')`), 'the Kelo badge to clear', 2500);
     await waitFor(() => app.evalPage<boolean>(`[...document.querySelectorAll('.msg-user .bubble')].some((b) => b.textContent === 'What is on today?')`), 'the question in the main window', 15000);
     await waitFor(() => app.evalPage<boolean>(`[...document.querySelectorAll('.msg-kelo .bubble')].some((b) => b.textContent.trim() === 'Two meetings and a walk.')`), 'the reply in the main window', 15000);
     await escapeFlyout();
