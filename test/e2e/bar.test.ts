@@ -9,7 +9,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
@@ -256,5 +256,26 @@ describe('the floating bar', { timeout: 240000 }, () => {
     assert.equal((await info()).barWindow?.visible, true);
     await clickIn('bar', '[data-action="go:home"]');
     await waitFor(async () => (await app.call<WindowState>('windowState')).visible, 'the main window back from the bar');
+  });
+});
+
+describe('starting with only the bar', { timeout: 60000 }, () => {
+  test('"Start with only the sidebar" starts Kelo with the bar alone; the bar opens the main window', async () => {
+    const display = await startDisplay({ compositor: true });
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kelo-bar-only-'));
+    writeFileSync(path.join(dataDir, 'kelo-data.json'), JSON.stringify({ settings: { barRestored: true, barOnly: true } }));
+    const app = await startApp({ env: { ...display.env, ...NO_BUS }, dataDir, waitVisible: false });
+    try {
+      await waitFor(async () => (await app.call<BarInfo>('bar')).barWindow?.visible, 'the bar to show', 20000);
+      // The dashboard has loaded and said it is ready, and still its window stays hidden.
+      await waitFor(() => app.evalPage<boolean>(`performance.getEntriesByName('kelo-ready').length > 0`), 'the dashboard to say it is ready');
+      assert.equal((await app.call<WindowState>('windowState')).visible, false);
+      await app.call('barCommand', { op: 'go', page: 'settings' });
+      await waitFor(async () => (await app.call<WindowState>('windowState')).visible, 'the main window on the bar\'s word');
+    } finally {
+      await app.stop();
+      await display.stop();
+      rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    }
   });
 });
