@@ -2,7 +2,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
@@ -76,7 +77,10 @@ describe('the app lifecycle', () => {
   });
 
   test('a crashed dashboard page comes back at once with the state, and the crash is logged', async () => {
-    const app = await startApp({ env: env() });
+    // Without the bar, whose page has a web process of its own.
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kelo-crash-'));
+    writeFileSync(path.join(dataDir, 'kelo-data.json'), JSON.stringify({ settings: { barRestored: true, bar: { visible: false, expanded: false, x: null, y: null } } }));
+    const app = await startApp({ env: env(), dataDir });
     try {
       const hostPid = await app.call<number>('hostPid');
       await app.evalPage(`kelo.invoke('tasks.replace', [{ id: 't1', title: 'Still here after the crash', time: '', done: false }])`);
