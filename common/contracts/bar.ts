@@ -5,6 +5,8 @@ import type { BarState, PublicState } from '../types.ts';
 import { made, none, nothing, request } from './contract.ts';
 
 export const PanelNameSchema = z.enum(['kelo', 'agenda', 'today', 'money', 'activity', 'saved']);
+/** The flyout's panels. */
+export type PanelName = z.infer<typeof PanelNameSchema>;
 
 /** A bar command as the bar page sends it; the bar page has no other request. */
 export const BarCommandSchema = z.discriminatedUnion('op', [
@@ -54,5 +56,5 @@ export const barPageEvents = {
 } as const;
 
 export const flyoutPageEvents = {
-  'flyout.show': made<{ name: z.infer<typeof PanelNameSchema>; ask?: string }>(),
+  'flyout.show': made<{ name: PanelName; ask?: string }>(),
 } as const;

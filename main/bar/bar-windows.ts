@@ -116,10 +116,14 @@ export function createBarWindows(deps: BarWindowsDeps): BarController {
 
   // A page that never says it is ready (its process crashed, say) still gets its window shown.
   function waitReady(ready: ReturnType<typeof readiness>, what: string): Promise<void> {
+    let said = false;
+    void ready.promise.then(() => (said = true));
     later(() => {
+      if (said) return;
+      log(`The ${what} page did not say it was ready within ${PAGE_READY_LIMIT_MS} ms, so its window shows as it is.`);
       ready.done();
     }, PAGE_READY_LIMIT_MS);
-    return ready.promise.then(() => undefined, () => log(`The ${what} page did not say it was ready.`));
+    return ready.promise;
   }
 
   async function make(): Promise<AppWindow> {

@@ -1,9 +1,9 @@
 // What the main process asks of the floating bar's windows and its flyout. Without a controller the
 // bar feature treats the bar as hidden.
+import type { PanelName } from '../../common/contracts/bar.ts';
 import type { BarState } from '../../common/types.ts';
 
-export type PanelName = 'kelo' | 'agenda' | 'today' | 'money' | 'activity' | 'saved';
-export const PANEL_NAMES: readonly PanelName[] = ['kelo', 'agenda', 'today', 'money', 'activity', 'saved'];
+export type { PanelName };
 
 export interface BarController {
   create(): Promise<void>;

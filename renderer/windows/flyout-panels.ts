@@ -6,7 +6,9 @@ import { plainAction } from '../pages/chat/plain-action.ts';
 import { uniqueId } from '../pages/home/today.ts';
 import { esc } from '../shell/page-helpers.ts';
 
-export type PanelName = 'kelo' | 'agenda' | 'today' | 'money' | 'activity' | 'saved';
+import type { PanelName } from '../../common/contracts/bar.ts';
+
+export type { PanelName };
 
 export const PANEL_TITLES: Record<PanelName, string> = {
   kelo: 'Kelo',
