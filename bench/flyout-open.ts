@@ -1,6 +1,6 @@
 // A click on a panel button of the bar (a real pointer click) to the flyout's panel painted, in ms:
 // the first opening (which makes the flyout window) and the warm ones after it. Beside it, in the
-// same run and interleaved, a bare host window of the flyout's size and page shown from hidden,
+// same run and interleaved, a bare host window of the flyout's size, page and kind shown from hidden,
 // the least any opening can take.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -34,7 +34,7 @@ try {
   });
   const panelPainted = () => app.call<number>('eval', { window: 'flyout', script: `Number(document.documentElement.dataset.panelPaintedAt || 0)` }).catch(() => 0);
 
-  await makeBareFloatingWindow(host, { windowId: 1, pageViewId: 2, width: 372, height: 560, x: 600, y: 100, url: 'app://kelo/flyout.html' });
+  await makeBareFloatingWindow(host, { windowId: 1, pageViewId: 2, width: 372, height: 560, x: 600, y: 100, url: 'app://kelo/flyout.html', accelerated: false });
   await sleep(1000);
 
   const keloRound = async (): Promise<number> => {
