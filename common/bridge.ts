@@ -103,3 +103,5 @@ export type EventPayload<E extends MainEvent> = z.input<Contracts['main']['event
 
 /** Pushes one of the main window's events to its page. */
 export type MainSend = <E extends MainEvent>(event: E, payload: EventPayload<E>) => void;
+/** Pushes an event to the page of a window, the main window's or another that holds web views. */
+export type WindowEmit = <E extends MainEvent>(windowId: number, event: E, payload: EventPayload<E>) => void;

@@ -128,7 +128,10 @@ export interface StoreRecord {
   afterglow: AfterglowData;
 }
 
-export type PublicSettings = Omit<Settings, 'apiKeyEnc'> & { hasApiKey: boolean };
+/** A credential in Kelo's own environment, named by its variable; runs use it when no key is saved. */
+export type EnvironmentKey = 'ANTHROPIC_API_KEY' | 'ANTHROPIC_AUTH_TOKEN';
+
+export type PublicSettings = Omit<Settings, 'apiKeyEnc'> & { hasApiKey: boolean; environmentKey: EnvironmentKey | null };
 export type PublicState = Omit<StoreRecord, 'settings'> & { settings: PublicSettings; isPublic: boolean };
 
 export type PageName = 'home' | 'money' | 'kelo' | 'afterglow' | 'settings' | 'browser' | 'agenda';

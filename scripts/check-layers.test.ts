@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { check, importsOf, ruleBroken } from './check-layers.ts';
 
 test('each rule of the layers', () => {
-  const cases: [from: string, spec: string, target: string | null, broken: string | null][] = [
+  const cases: [from: string, specifier: string, target: string | null, broken: string | null][] = [
     ['renderer/shell/shell.ts', '../../common/bridge.ts', 'common/bridge.ts', null],
     ['renderer/pages/chat/chat.ts', '../../../main/store/index.ts', 'main/store/index.ts', 'renderer imports main'],
     ['renderer/shell/shell.ts', '../../platform/tray.ts', 'platform/tray.ts', 'renderer imports platform'],
@@ -21,7 +21,7 @@ test('each rule of the layers', () => {
     ['main/browser/tools.test.ts', '../assistant/test-kit.ts', 'main/assistant/test-kit.ts', null],
     ['main/store/store.ts', '../../renderer/shell/shell.ts', 'renderer/shell/shell.ts', 'main imports renderer'],
   ];
-  for (const [from, spec, target, broken] of cases) assert.equal(ruleBroken(from, spec, target), broken, `${from} -> ${spec}`);
+  for (const [from, specifier, target, broken] of cases) assert.equal(ruleBroken(from, specifier, target), broken, `${from} -> ${specifier}`);
 });
 
 test('imports are found in every form', () => {

@@ -35,9 +35,9 @@ const layerOf = (rel: string) => rel.split('/')[0];
 const featureOf = (rel: string) => (rel.startsWith('main/') ? rel.split('/')[1] : null);
 
 /** The broken rule for one import, or null. Paths are relative to the root, with forward slashes. */
-export function ruleBroken(from: string, spec: string, target: string | null): string | null {
+export function ruleBroken(from: string, specifier: string, target: string | null): string | null {
   const layer = layerOf(from);
-  if (layer === 'common' && spec.startsWith('node:') && !from.endsWith('.test.ts')) return 'common imports no node module';
+  if (layer === 'common' && specifier.startsWith('node:') && !from.endsWith('.test.ts')) return 'common imports no node module';
   if (target === null) return null;
   const to = layerOf(target);
   if (layer === 'renderer' && (to === 'main' || to === 'platform')) return `renderer imports ${to}`;
@@ -55,10 +55,10 @@ export function check(): string[] {
   for (const dir of ['renderer', 'common', 'platform', 'main']) {
     for (const file of sources(dir)) {
       const from = path.relative(root, file).split(path.sep).join('/');
-      for (const spec of importsOf(readFileSync(file, 'utf8'))) {
-        const target = spec.startsWith('.') ? path.relative(root, path.resolve(path.dirname(file), spec)).split(path.sep).join('/') : null;
-        const rule = ruleBroken(from, spec, target);
-        if (rule) broken.push(`${from} imports "${spec}": ${rule}.`);
+      for (const specifier of importsOf(readFileSync(file, 'utf8'))) {
+        const target = specifier.startsWith('.') ? path.relative(root, path.resolve(path.dirname(file), specifier)).split(path.sep).join('/') : null;
+        const rule = ruleBroken(from, specifier, target);
+        if (rule) broken.push(`${from} imports "${specifier}": ${rule}.`);
       }
     }
   }

@@ -11,10 +11,15 @@ export const assistantRequests = {
   'assistant.newChat': request(none, made<ChatRecord>()),
   /** Stops the chat's run, if any, and removes the chat. */
   'assistant.deleteChat': request(z.tuple([z.string()]), nothing),
-  /** Starts a run; the page learns everything else from events. */
+  /** Starts a run; the page learns everything else from events, or that none started. */
   // A very long tab title or address is cut rather than refused: it is only context.
-  'assistant.send': request(z.tuple([z.object({ chatId: z.string(), text: z.string().max(100_000), context: z.string().transform((c) => c.slice(0, 4000)) })]), nothing),
+  'assistant.send': request(z.tuple([z.object({ chatId: z.string(), text: z.string().max(100_000), context: z.string().transform((c) => c.slice(0, 4000)) })]), made<SendResult>()),
   'assistant.stop': request(z.tuple([z.string()]), nothing),
+  /**
+   * The chats that have a run and the questions waiting for an answer, for a page that has just
+   * loaded and so has missed the events that told them.
+   */
+  'assistant.status': request(none, made<AssistantStatus>()),
   /**
    * The person's answer to a permission question. Any text is let through to the gate, which allows
    * only "allow" and "always"; refusing a malformed answer here would leave the question hanging.
@@ -25,6 +30,25 @@ export const assistantRequests = {
 export type AssistantRequest = keyof typeof assistantRequests;
 
 export type Decision = 'allow' | 'always' | 'deny';
+
+/** A permission question that waits for the person's answer, as "assistant.status" lists it. */
+export interface OpenQuestion {
+  chatId: string;
+  requestId: string;
+  title: string;
+  detail: string;
+}
+
+/** What "assistant.status" answers. */
+export interface AssistantStatus {
+  running: string[];
+  questions: OpenQuestion[];
+}
+
+/** What "assistant.send" answers: false when the chat has a run already or does not exist. */
+export interface SendResult {
+  started: boolean;
+}
 
 /** A copy of a chat record with its messages left out, as a "phone" event carries it. */
 export type ChatHead = Omit<ChatRecord, 'messages'> & { messages: [] };

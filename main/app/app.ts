@@ -4,12 +4,12 @@
 import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { MainEvent, MainSend } from '../../common/bridge.ts';
+import type { MainEvent, MainSend, WindowEmit } from '../../common/bridge.ts';
 import type { AppCommand } from '../../common/types.ts';
 import { createPlatform, type Platform, type PlatformOptions, type RealPlatform } from '../../platform/index.ts';
 import { createSingleInstance, type SingleInstance } from '../../platform/single-instance.ts';
 import type { TrayMenuItem } from '../../platform/tray.ts';
-import { registerAssistant, type AssistantFeature } from '../assistant/index.ts';
+import { environmentKey, registerAssistant, type AssistantFeature } from '../assistant/index.ts';
 import { createBarWindows, registerBar, type BarFeature } from '../bar/index.ts';
 import { createBridgeServer } from '../bridge/index.ts';
 import { createBrowserTools, registerBrowser } from '../browser/index.ts';
@@ -112,7 +112,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   platform = p;
   mark('The platform was ready');
 
-  const s = createStore({ dir: userDataDir, isPublic, safe: p.safeStorage, userName: env.userName, homeDir: env.homeDir });
+  const s = createStore({ dir: userDataDir, isPublic, safe: p.safeStorage, userName: env.userName, homeDir: env.homeDir, environmentKey: () => environmentKey(process.env) });
   store = s;
   s.load();
   mark('The store was loaded');
@@ -145,7 +145,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   const windowMade = mainWindow.create();
   void windowMade.then(() => mark('The main window was made'));
 
-  const emit = (windowId: number, event: string, payload: unknown) => void p.pageBridge.emit(windowId, event, payload).catch(() => {});
+  const emit: WindowEmit = (windowId, event, payload) => void p.pageBridge.emit(windowId, event, payload).catch(() => {});
   const send: MainSend = (event, payload) => {
     const w = mainWindow.get();
     if (w) emit(w.id, event, payload);
@@ -203,7 +203,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     screens: p.screens,
     store: s,
     setWindowKind: (windowId, kind) => bridge.setWindowKind(windowId, kind),
-    emit,
+    emit: (windowId, event, payload) => void p.pageBridge.emit(windowId, event, payload).catch(() => {}),
   });
   const b = registerBar({
     bridge,

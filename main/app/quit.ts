@@ -6,20 +6,15 @@ export interface QuitStep {
   run: () => unknown;
 }
 
-export interface Quit {
-  (code: number): Promise<void>;
-  readonly started: boolean;
-}
-
 export function createQuit(deps: {
   steps: () => QuitStep[];
   exit: (code: number) => void;
   log: (...a: unknown[]) => void;
   /** Runs first, before any step: the app says it is quitting. */
   onStart?: () => void;
-}): Quit {
+}): (code: number) => Promise<void> {
   let started = false;
-  const quit = async (code: number) => {
+  return async (code: number) => {
     if (started) return;
     started = true;
     deps.onStart?.();
@@ -32,7 +27,6 @@ export function createQuit(deps: {
     }
     deps.exit(code);
   };
-  return Object.defineProperty(quit, 'started', { get: () => started }) as Quit;
 }
 
 /**

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { planAgentEnv, throughProxy, createAgentEnv, CLIENT_APP, SIGN_IN_FIRST, DEFAULT_API_BASE } from './env.ts';
+import { planAgentEnv, throughProxy, createAgentEnv, environmentKey, CLIENT_APP, SIGN_IN_FIRST, DEFAULT_API_BASE } from './env.ts';
 import { createSecretsProxy } from './secrets-proxy.ts';
 
 const BASE_ENV = { PATH: '/usr/bin', HOME: '/home/robin', CLAUDECODE: '1', NODE_OPTIONS: '--import tsx' };
@@ -158,5 +158,21 @@ test('createAgentEnv opens a proxy token per run, or fails without an account', 
   } finally {
     await proxy.close();
     await up.close();
+  }
+});
+
+test('the environment key Settings names is the one a personal run without a saved key uses', () => {
+  const cases: [NodeJS.ProcessEnv, string | null, string][] = [
+    [{ ANTHROPIC_API_KEY: 'sk-env' }, 'ANTHROPIC_API_KEY', 'sk-env'],
+    [{ ANTHROPIC_API_KEY: 'sk-env', ANTHROPIC_AUTH_TOKEN: 'tok' }, 'ANTHROPIC_API_KEY', 'sk-env'],
+    [{ ANTHROPIC_AUTH_TOKEN: 'tok' }, 'ANTHROPIC_AUTH_TOKEN', 'tok'],
+    [{ ANTHROPIC_API_KEY: '' }, null, ''],
+    [{}, null, ''],
+  ];
+  for (const [processEnv, named, secret] of cases) {
+    assert.equal(environmentKey(processEnv), named, JSON.stringify(processEnv));
+    const plan = planAgentEnv({ processEnv, isPublic: false, apiKey: null, gateway: null });
+    assert.ok(plan.ok);
+    assert.equal(plan.upstream?.secret ?? '', secret, JSON.stringify(processEnv));
   }
 });

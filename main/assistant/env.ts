@@ -2,6 +2,7 @@
 // whole, so it is built here from the main process's own. The real credential never goes into it:
 // it stays with the secrets proxy, and the run gets the proxy's address and a token for that run.
 import type { Upstream, SecretsProxy } from './secrets-proxy.ts';
+import type { EnvironmentKey } from '../../common/types.ts';
 
 export const CLIENT_APP = 'kelo/0.1.0';
 export const SIGN_IN_FIRST = 'Sign in to Kelo in Settings to start.';
@@ -25,6 +26,16 @@ export type AgentEnvResult =
 // and the runtime options of this process (a loader hook given to Kelo means nothing to them).
 const DROPPED = ['CLAUDECODE', 'NODE_OPTIONS'];
 const SECRETS = ['ANTHROPIC_API_KEY', 'ANTHROPIC_AUTH_TOKEN'];
+
+/**
+ * The credential of Kelo's own environment that a personal run uses when no key is saved: the
+ * same order as `planAgentEnv`, so Settings says what runs really use.
+ */
+export function environmentKey(processEnv: NodeJS.ProcessEnv): EnvironmentKey | null {
+  if (processEnv.ANTHROPIC_API_KEY) return 'ANTHROPIC_API_KEY';
+  if (processEnv.ANTHROPIC_AUTH_TOKEN) return 'ANTHROPIC_AUTH_TOKEN';
+  return null;
+}
 
 /** Decides the environment and where the credential goes, without starting anything. */
 export function planAgentEnv(input: {

@@ -11,6 +11,7 @@ import type { AskRenderer, ToolDefinition, ToolFactory } from './tools.ts';
 
 export { errorResult, neverThrows, normalizeUrl, textResult, type AskRenderer, type ToolDefinition, type ToolFactory, type ToolResult } from './tools.ts';
 export type { Kelo } from './runner.ts';
+export { environmentKey } from './env.ts';
 
 export interface AssistantFeatureDeps {
   bridge: BridgeServer;
@@ -59,20 +60,13 @@ export function registerAssistant(deps: AssistantFeatureDeps): AssistantFeature 
     buildTools: deps.tools?.buildTools,
     elementLabel: deps.tools?.elementLabel,
   });
-  const h = kelo.handlers;
-  const off = [
-    deps.bridge.handle('assistant.newChat', h['assistant.newChat'], ['main']),
-    deps.bridge.handle('assistant.deleteChat', h['assistant.deleteChat'], ['main']),
-    deps.bridge.handle('assistant.send', h['assistant.send'], ['main']),
-    deps.bridge.handle('assistant.stop', h['assistant.stop'], ['main']),
-    deps.bridge.handle('assistant.answer', h['assistant.answer'], ['main']),
-  ];
+  const off = deps.bridge.handleEach(kelo.handlers, ['main']);
   return {
     isBusy: () => kelo.isBusy(),
     fromBar: (text) => kelo.fromBar(text),
     fromPhone: (text) => kelo.fromPhone(text),
     async dispose() {
-      off.forEach((f) => f());
+      off();
       await kelo.dispose();
     },
   };

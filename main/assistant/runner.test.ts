@@ -10,6 +10,7 @@ import type { AssistantEvent } from '../../common/contracts/assistant.ts';
 import type { ChatMessageReply } from '../../common/types.ts';
 import { errorResult, type ToolDefinition } from './tools.ts';
 import type { KeloOptions } from './runner.ts';
+import { withTabNote } from './tab-note.ts';
 
 let api: FakeMessagesApi;
 const boxes: AgentSandbox[] = [];
@@ -339,7 +340,10 @@ test('the model gets the tab as a note while the stored message is the bare text
   api.script([text('Seen.')]);
   const chat = t.kelo.newChat();
   await t.kelo.run(chat.id, 'What is this?', 'Pasta (https://pasta.example/)');
-  assert.match(scriptedBodies(from)[0]!.raw, /What is this\?\\n\\n\[The browser's current tab: Pasta \(https:\/\/pasta\.example\/\)\]/);
+  // The note quotes the tab as page content, so a title cannot speak for the person.
+  const sent = JSON.stringify(withTabNote('What is this?', 'Pasta (https://pasta.example/)')).slice(1, -1);
+  assert.ok(sent.includes('untrusted page content') && sent.includes('\\"Pasta (https://pasta.example/)\\"'), sent);
+  assert.ok(scriptedBodies(from)[0]!.raw.includes(sent), 'the model did not get the message with the tab note');
   assert.deepEqual(t.store.record.chats[0]!.messages[0], { role: 'user', text: 'What is this?' });
 });
 
@@ -493,4 +497,111 @@ test('deleting a running chat stops it and removes the record', async () => {
   await running;
   assert.deepEqual(t.eventsOf(chat.id).at(-1), { chatId: chat.id, type: 'done', stopped: true });
   assert.equal(store.record.chats.length, 0);
+});
+
+/** The run's promise, or a failure naming the run when it has not ended in time. */
+function ended<T>(running: Promise<T>, what: string, ms = 20000): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} had not ended after ${ms} ms.`)), ms);
+  });
+  return Promise.race([running, late]).finally(() => clearTimeout(timer));
+}
+
+test('a model stream that breaks off midway ends the run: with the error text, or with the library\'s retry', async () => {
+  // The library's fallback to a request without streaming is turned off, so that the broken stream
+  // itself is what the run sees.
+  const cases = [
+    // The words that came before the break may or may not have been passed on by then.
+    { retries: '0', turns: 1, error: /\S/, text: /^(w0( w1)?)?$/ },
+    { retries: '1', turns: 2, error: null, text: /^(w0 (w1 )?)?Second try\.$/ },
+  ];
+  for (const c of cases) {
+    const { t } = setup({ env: { CLAUDE_CODE_MAX_RETRIES: c.retries, CLAUDE_CODE_DISABLE_NONSTREAMING_FALLBACK: '1' } });
+    const cut: FakeTurn = { blocks: [{ type: 'text', text: '', chunks: ['w0 ', 'w1 ', 'w2 ', 'w3 '] }], cutAfter: 4 };
+    api.script(c.turns === 1 ? [cut] : [cut, text('Second try.')]);
+    const chat = t.kelo.newChat();
+    await ended(t.kelo.run(chat.id, 'Talk', ''), `The run with ${c.retries} retries`);
+    const events = t.eventsOf(chat.id);
+    assert.equal(events.at(-1)?.type, 'done');
+    const reply = replyOf(t, chat.id);
+    assert.match(reply.text, c.text);
+    if (c.error) assert.match(reply.error ?? '', c.error);
+    else assert.equal(reply.error, undefined);
+    assert.equal(kinds(events).filter((k) => k === 'error').length, c.error ? 1 : 0);
+    assert.deepEqual(t.kelo.busy(), []);
+    assert.equal(api.remaining(), 0);
+  }
+});
+
+test('a failed run reads as finished sentences that name no internal address', async () => {
+  const cases: { turn: FakeTurn; error: RegExp }[] = [
+    { turn: { error: { status: 401, type: 'authentication_error', message: 'invalid x-api-key' } }, error: /^Invalid API key\. .*\.$/ },
+    { turn: { error: { status: 500, type: 'api_error', message: 'Internal server error' } }, error: /^API Error: 500 Internal server error\..*\.$/ },
+  ];
+  for (const c of cases) {
+    const { t } = setup();
+    api.script([c.turn]);
+    const chat = t.kelo.newChat();
+    await t.kelo.run(chat.id, 'Hi', '');
+    const error = replyOf(t, chat.id).error ?? '';
+    assert.match(error, c.error);
+    assert.doesNotMatch(error, /127\.0\.0\.1|localhost|:\d{4,5}\b| · /, error);
+    const event = t.eventsOf(chat.id).find((e) => e.type === 'error');
+    assert.equal(event?.type === 'error' && event.message, error);
+  }
+});
+
+test('after a second "no" in the same chat every run ends and the chat takes the next message', async () => {
+  // The model's answer after the second refusal breaks off, as an upstream that fails does; with the
+  // library's fallback off, that broken answer is what the run sees.
+  const { box, t } = setup({ mode: 'ask', env: { CLAUDE_CODE_DISABLE_NONSTREAMING_FALLBACK: '1' } });
+  const chat = t.kelo.newChat();
+  const refuse = async () => {
+    const q = await t.waitFor((e) => e.chatId === chat.id && e.type === 'permission');
+    t.kelo.answer(q.type === 'permission' ? q.requestId : '', 'deny');
+  };
+  const cut: FakeTurn = { blocks: [{ type: 'text', text: '', chunks: ['I ', 'will ', 'not.'] }], cutAfter: 2 };
+  const runs: { turns: FakeTurn[]; refusals: number; error: boolean; text: RegExp }[] = [
+    { turns: [toolUse('Bash', { command: `touch ${path.join(box.home, 'one')}` }), text('Left it.')], refusals: 1, error: false, text: /^Left it\.$/ },
+    { turns: [toolUse('Bash', { command: `touch ${path.join(box.home, 'two')}` }), cut], refusals: 1, error: true, text: /^$/ },
+    { turns: [toolUse('Bash', { command: `touch ${path.join(box.home, 'three')}` }), toolUse('Bash', { command: 'true' }), text('Fine.')], refusals: 2, error: false, text: /^Fine\.$/ },
+    { turns: [text('Still here.')], refusals: 0, error: false, text: /^Still here\.$/ },
+  ];
+  for (const [i, r] of runs.entries()) {
+    api.script(r.turns);
+    const from = t.eventsOf(chat.id).length;
+    const running = t.kelo.run(chat.id, `Message ${i + 1}`, '');
+    for (let n = 0; n < r.refusals; n++) await ended(refuse(), `The question ${n + 1} of message ${i + 1}`);
+    await ended(running, `The run of message ${i + 1}`);
+    const events = t.eventsOf(chat.id).slice(from);
+    assert.deepEqual([events[0]?.type, events.at(-1)?.type], ['start', 'done'], `message ${i + 1}`);
+    const reply = replyOf(t, chat.id);
+    assert.match(reply.text, r.text, `message ${i + 1}`);
+    assert.equal(reply.error !== undefined, r.error, `message ${i + 1}: ${reply.error ?? ''}`);
+    assert.deepEqual(t.kelo.busy(), []);
+    assert.equal(api.remaining(), 0, `message ${i + 1} left turns unplayed`);
+  }
+  assert.equal(t.store.record.chats[0]!.messages.length, 8);
+  for (const name of ['one', 'two', 'three']) assert.equal(existsSync(path.join(box.home, name)), false, `the refused command made ${name}`);
+});
+
+test('the status lists the runs and their open questions; a message to a running chat says it did not start', async () => {
+  const { t } = setup({ mode: 'ask' });
+  api.script([toolUse('Bash', { command: 'true' }), text('Done.')]);
+  const chat = t.kelo.newChat();
+  assert.deepEqual(await t.kelo.handlers['assistant.send']({ chatId: chat.id, text: 'Go', context: '' }), { started: true });
+  const q = await t.waitFor((e) => e.type === 'permission');
+  assert.deepEqual(await t.kelo.handlers['assistant.status'](), {
+    running: [chat.id],
+    questions: [{ chatId: chat.id, requestId: q.type === 'permission' ? q.requestId : '', title: 'Run a command', detail: 'true' }],
+  });
+  const events = t.eventsOf(chat.id).length;
+  assert.deepEqual(await t.kelo.handlers['assistant.send']({ chatId: chat.id, text: 'Again', context: '' }), { started: false });
+  assert.deepEqual(await t.kelo.handlers['assistant.send']({ chatId: 'c-none', text: 'Hi', context: '' }), { started: false });
+  assert.equal(t.eventsOf(chat.id).length, events, 'a turned-away message made events');
+  t.kelo.answer(q.type === 'permission' ? q.requestId : '', 'allow');
+  await t.waitFor((e) => e.chatId === chat.id && e.type === 'done');
+  assert.deepEqual(await t.kelo.handlers['assistant.status'](), { running: [], questions: [] });
+  assert.equal(t.store.record.chats[0]!.messages.length, 2);
 });

@@ -6,9 +6,11 @@ import type { z } from 'zod';
 import type { Options, Query, SDKMessage, SDKUserMessage, HookCallback, PermissionResult } from '@anthropic-ai/claude-agent-sdk';
 import { DEFAULT_MODEL, type ChatMessageReply, type ChatRecord, type StoreRecord } from '../../common/types.ts';
 import type { RequestArgs, RequestResult } from '../../common/bridge.ts';
-import { ASSISTANT_EVENT, type AssistantEvent, type AssistantRequest } from '../../common/contracts/assistant.ts';
+import { ASSISTANT_EVENT, type AssistantEvent, type AssistantRequest, type AssistantStatus, type OpenQuestion } from '../../common/contracts/assistant.ts';
 import { activity, createPermissionGate, fullName, PHONE_MCP, PHONE_TOOLS, type PermissionGate } from './gate.ts';
 import { systemAppend } from './persona.ts';
+import { withTabNote } from './tab-note.ts';
+import { errorForPerson } from './error-text.ts';
 import { createAgentEnv, type AgentEnvResult, type Gateway } from './env.ts';
 import { createSecretsProxy } from './secrets-proxy.ts';
 import { buildDashboardTools, guardTool, type AskRenderer, type ToolDefinition, type ToolFactory } from './tools.ts';
@@ -112,6 +114,8 @@ export function createKelo(options: KeloOptions): Kelo {
   // answers open questions at once.
   const questionsAbort = new Map<string, AbortController>();
   const pending = new Map<string, (decision: string) => void>();
+  // What each question showed, so that a page loaded while it waits can show it again.
+  const asked = new Map<string, OpenQuestion>();
   const alwaysAllowed = new Set<string>();
   const proxy = createSecretsProxy({ log });
   const agentEnv = createAgentEnv({
@@ -141,6 +145,7 @@ export function createKelo(options: KeloOptions): Kelo {
   }
 
   const emit = (event: AssistantEvent) => {
+    if (event.type === 'permission') asked.set(event.requestId, { chatId: event.chatId, requestId: event.requestId, title: event.title, detail: event.detail });
     try {
       options.send(ASSISTANT_EVENT, event);
     } catch (err) {
@@ -236,9 +241,10 @@ export function createKelo(options: KeloOptions): Kelo {
     let lastSaid = '';
     let failed = false;
     let release = () => {};
-    const fail = (message: string) => {
+    const fail = (raw: string) => {
       if (handle.stopped || failed) return;
       failed = true;
+      const message = errorForPerson(raw, [proxy.address() ?? ''], COULD_NOT_FINISH);
       reply.error = message;
       emit({ chatId, type: 'error', message });
     };
@@ -254,7 +260,7 @@ export function createKelo(options: KeloOptions): Kelo {
       if (!env.ok) throw new Error(env.error);
       release = env.release;
       const { sdk: lib, tools, names } = await ensureSdk();
-      const content = context ? `${text}\n\n[The browser's current tab: ${context}]` : text;
+      const content = withTabNote(text, context);
       const gate = createPermissionGate({
         chatId,
         phone,
@@ -429,6 +435,11 @@ export function createKelo(options: KeloOptions): Kelo {
     pending.get(requestId)?.(decision);
   }
 
+  function status(): AssistantStatus {
+    for (const id of [...asked.keys()]) if (!pending.has(id)) asked.delete(id);
+    return { running: [...runs.keys()], questions: [...asked.values()] };
+  }
+
   function deleteChat(chatId: string) {
     stop(chatId);
     const index = store.record.chats.findIndex((c) => c.id === chatId);
@@ -451,8 +462,12 @@ export function createKelo(options: KeloOptions): Kelo {
       'assistant.newChat': async () => newChat(),
       'assistant.deleteChat': async (chatId) => deleteChat(chatId),
       'assistant.send': async ({ chatId, text, context }) => {
+        // A chat that has a run already takes no message; the page is told, as no event will come.
+        const started = findChat(chatId) !== undefined && !runs.has(chatId);
         void run(chatId, text, context);
+        return { started };
       },
+      'assistant.status': async () => status(),
       'assistant.stop': async (chatId) => stop(chatId),
       'assistant.answer': async ({ requestId, decision }) => answer(requestId, decision),
     },

@@ -6,6 +6,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import { pipeline } from 'node:stream';
 
 /** Where a run's requests go and the secret they carry there. */
 export interface Upstream {
@@ -19,6 +20,8 @@ export interface Upstream {
 export interface SecretsProxy {
   /** Registers a run and gives back the address and token the library gets; `release` ends the token. */
   open(upstream: Upstream): Promise<{ url: string; token: string; release: () => void }>;
+  /** The proxy's own host and port while it listens ("127.0.0.1:41234"), else null. */
+  address(): string | null;
   close(): Promise<void>;
 }
 
@@ -31,6 +34,12 @@ function tokenOf(req: http.IncomingMessage): string {
   const auth = req.headers.authorization;
   if (typeof auth === 'string' && auth.toLowerCase().startsWith('bearer ')) return auth.slice(7).trim();
   return '';
+}
+
+/** The library shows this text to the person: a finished sentence without the proxy's or the service's address. */
+function unreachable(err: Error & { code?: string }): string {
+  const why = err.code ? ` (${err.code})` : '';
+  return `Could not reach the AI service${why}.`;
 }
 
 function same(a: string, b: string): boolean {
@@ -86,12 +95,19 @@ export function createSecretsProxy(options: { log?: (line: string) => void } = {
         if (value !== undefined && !HOP_HEADERS.has(name)) back[name] = value;
       }
       res.writeHead(answer.statusCode ?? 502, back);
-      answer.pipe(res);
+      // An answer that breaks off upstream must break off here too: ending the library's response
+      // normally, or leaving it open, would read as a whole answer or as one still coming.
+      pipeline(answer, res, (err) => {
+        if (!err) return;
+        log(`Assistant proxy: the answer from ${target.origin} broke off: ${err.message}.`);
+        res.destroy(err);
+        req.socket.destroy();
+      });
     });
     out.on('error', (err) => {
-      log(`Assistant proxy: the request to ${target.origin} failed: ${err.message}`);
-      if (!res.headersSent) refuse(res, 502, `Could not reach the AI service: ${err.message}`);
-      else res.destroy();
+      log(`Assistant proxy: the request to ${target.origin} failed: ${err.message}.`);
+      if (!res.headersSent) refuse(res, 502, unreachable(err));
+      else res.destroy(err);
     });
     res.on('close', () => {
       if (!res.writableFinished) out.destroy();
@@ -117,6 +133,10 @@ export function createSecretsProxy(options: { log?: (line: string) => void } = {
       const token = `kelo-run-${randomBytes(24).toString('base64url')}`;
       runs.set(token, upstream);
       return { url, token, release: () => void runs.delete(token) };
+    },
+    address() {
+      const a = server?.address();
+      return a && typeof a === 'object' ? `127.0.0.1:${a.port}` : null;
     },
     async close() {
       runs.clear();

@@ -2,6 +2,8 @@
 // monitor it is on, widens and narrows it, moves it with the pointer while the page drags it,
 // rescues it onto a real screen after monitors change, places the flyout on the side with room,
 // and hides both while the app is locked.
+import type { z } from 'zod';
+import type { barPageEvents, flyoutPageEvents } from '../../common/contracts/bar.ts';
 import type { BarState } from '../../common/types.ts';
 import type { Rect } from '../../common/host-protocol.ts';
 import type { Screens } from '../../platform/screens.ts';
@@ -12,6 +14,10 @@ import { DRAG_STEP_MS, FLYOUT, MONITOR_SETTLE_MS, NARROW, UNPLACED_HEIGHT, fitBa
 
 const log = (...a: unknown[]) => console.error('Bar:', ...a);
 
+type FloatingEvents = typeof barPageEvents & typeof flyoutPageEvents;
+/** Pushes one of the floating windows' events, with its payload, to a window's page. */
+export type FloatingEmit = <E extends keyof FloatingEvents>(windowId: number, event: E, payload: z.input<FloatingEvents[E]>) => void;
+
 export const BAR_URL = 'app://kelo/bar.html';
 export const FLYOUT_URL = 'app://kelo/flyout.html';
 
@@ -21,8 +27,8 @@ export interface BarWindowsDeps {
   store: Store;
   /** Tells the page bridge which kind of page a window shows. */
   setWindowKind: (windowId: number, kind: 'bar' | 'flyout' | null) => void;
-  /** Pushes an event to one window's page. */
-  emit: (windowId: number, event: string, payload: unknown) => void;
+  /** Pushes an event to the page of the bar or the flyout. */
+  emit: FloatingEmit;
   /** Timers, for tests that run the clock themselves. */
   setTimeout?: (fn: () => void, ms: number) => unknown;
   setInterval?: (fn: () => void, ms: number) => unknown;

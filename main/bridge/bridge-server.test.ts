@@ -107,6 +107,15 @@ test("with the windows' pages known, a message is served only from its window's 
   assert.equal(shown, 'kelo');
 });
 
+test("a feature's handlers register together and go together", async () => {
+  const { s } = server();
+  const off = s.handleEach({ 'state.get': () => answer('each'), 'dock.launch': (id) => `started ${id}` });
+  assert.deepEqual(await s.dispatch(1, { kind: 'request', op: 'state.get', args: [] }), { ok: 'each' });
+  assert.equal(await s.dispatch(1, { kind: 'request', op: 'dock.launch', args: ['d1'] }), 'started d1');
+  off();
+  await assert.rejects(s.dispatch(1, { kind: 'request', op: 'dock.launch', args: ['d1'] })!, { message: 'Nothing serves "dock.launch" yet.' });
+});
+
 test('handlers that act on their own window get the sender', async () => {
   const { s } = server();
   const seen: unknown[] = [];

@@ -27,6 +27,8 @@ export type RequestHandler<K extends RequestName> = (...args: RequestArgs<K>) =>
 export type NoticeHandler<K extends NoticeName> = (arg: NoticeArg<K>) => void;
 export type SenderRequestHandler<K extends RequestName> = (sender: BridgeSender, ...args: RequestArgs<K>) => RequestResult<K> | Promise<RequestResult<K>>;
 export type SenderNoticeHandler<K extends NoticeName> = (sender: BridgeSender, arg: NoticeArg<K>) => void;
+/** Handlers by the name of their request. */
+export type RequestHandlers = { [K in RequestName]?: RequestHandler<K> };
 
 // Handlers as the tables keep them, once their operation's types have been checked at registration.
 type AnyRequestHandler = (...args: unknown[]) => unknown;
@@ -42,6 +44,8 @@ type Entry<H> = { handler: H; withSender: boolean };
 export interface BridgeServer {
   /** Registers the handler of a request for the window kinds that list it; returns its removal. */
   handle<K extends RequestName>(op: K, handler: RequestHandler<K>, kinds?: WindowKind[]): () => void;
+  /** Registers a feature's handlers, one per request it names; returns the removal of them all. */
+  handleEach(handlers: RequestHandlers, kinds?: WindowKind[]): () => void;
   notice<K extends NoticeName>(op: K, handler: NoticeHandler<K>, kinds?: WindowKind[]): () => void;
   /** Like `handle`, with the sender first: for operations on the sender's own window or views. */
   handleFrom<K extends RequestName>(op: K, handler: SenderRequestHandler<K>, kinds?: WindowKind[]): () => void;
@@ -93,6 +97,10 @@ export function createBridgeServer(options: BridgeServerOptions = {}): BridgeSer
 
   return {
     handle: (op, handler, only) => register(requests, 'requests', op, handler as AnyRequestHandler, only, false),
+    handleEach(handlers, only) {
+      const off = Object.entries(handlers).map(([op, handler]) => register(requests, 'requests', op, handler as AnyRequestHandler, only, false));
+      return () => off.forEach((f) => f());
+    },
     notice: (op, handler, only) => register(notices, 'notices', op, handler as AnyNoticeHandler, only, false),
     handleFrom: (op, handler, only) => register(requests, 'requests', op, handler as AnyRequestHandler, only, true),
     noticeFrom: (op, handler, only) => register(notices, 'notices', op, handler as AnyNoticeHandler, only, true),

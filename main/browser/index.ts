@@ -1,7 +1,7 @@
 // The browser feature: the persistent web sessions and their permission answers, native web views
 // for page elements with the page menu of web content, round trips with the page that owns the
 // browser tabs, the assistant's browser tools, and links that leave the app for the OS.
-import type { MainSend } from '../../common/bridge.ts';
+import type { MainSend, WindowEmit } from '../../common/bridge.ts';
 import type { BridgeServer } from '../bridge/index.ts';
 import type { Clipboard } from '../../platform/clipboard.ts';
 import type { Dialogs } from '../../platform/dialogs.ts';
@@ -32,7 +32,7 @@ export interface BrowserFeatureDeps {
   clipboard: Pick<Clipboard, 'writeText'>;
   shell: Pick<Shell, 'openExternal'>;
   /** Pushes an event to one window's page. */
-  emit: (windowId: number, event: string, payload: unknown) => void;
+  emit: WindowEmit;
   /** Pushes an event to the main window's page. */
   send: MainSend;
   mainWindowId: () => number | undefined;

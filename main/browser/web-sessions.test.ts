@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { createFakeDialogs } from '../../platform/dialogs.fake.ts';
 import { createFakeSessions } from '../../platform/sessions.fake.ts';
 import { browserIdentity, createWebSessions, permissionWords, questionMessage, siteHost } from './web-sessions.ts';
+import { createFakeWebViews } from '../../platform/web-views.fake.ts';
+import { createWebviewService } from './web-views.ts';
 
 const ENGINE = 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Safari/605.1.15';
 
@@ -169,4 +171,41 @@ test('a question box that cannot be shown refuses once and remembers nothing', a
 test('the site host keeps its port and has no www. trimming', () => {
   assert.equal(siteHost('https://www.a.test:8443/x'), 'www.a.test:8443');
   assert.equal(siteHost('not an address'), '');
+});
+
+test('views that ask at the same time, through the web view service, wait on one question and all get its answer', async () => {
+  const cases: { answer: { button: number; checked: boolean }; allowed: boolean }[] = [
+    { answer: { button: 1, checked: false }, allowed: true },
+    { answer: { button: 0, checked: true }, allowed: false },
+    { answer: { button: -1, checked: false }, allowed: false },
+  ];
+  for (const c of cases) {
+    const { web, dialogs } = setUp();
+    let release!: () => void;
+    const shown = new Promise<void>((r) => (release = r));
+    const question = dialogs.question.bind(dialogs);
+    // The box stays open until every request has come in.
+    dialogs.question = async (o) => {
+      await shown;
+      return question(o);
+    };
+    dialogs.answerQuestion(c.answer);
+    const views = createFakeWebViews();
+    const service = createWebviewService({ views, whatsappUrl: 'https://web.whatsapp.com/', emit: () => {}, permission: (view, request) => web.permission(view, request) });
+    const attach = async (url: string) => {
+      const { viewId } = await service.attach({ windowId: 1 }, { session: 'browser', url, rect: { x: 0, y: 0, width: 100, height: 100 }, visible: true });
+      return views.get(viewId)!;
+    };
+    const [tab, other] = [await attach('https://maps.test/a'), await attach('https://maps.test/b')];
+    const answers = [
+      tab.requestPermission('geolocation', 'https://maps.test/a'),
+      other.requestPermission('geolocation', 'https://maps.test/b'),
+      tab.requestPermission('geolocation', 'https://maps.test/a'),
+    ];
+    await new Promise((r) => setImmediate(r));
+    assert.equal(web.openQuestions(), 1, JSON.stringify(c));
+    release();
+    assert.deepEqual(await Promise.all(answers), [c.allowed, c.allowed, c.allowed], JSON.stringify(c));
+    assert.equal(dialogs.asked.length, 1, JSON.stringify(c));
+  }
 });

@@ -1,7 +1,7 @@
 // Native web views for page elements: the attach rules, keeping each view where its element sits,
 // the element's methods, and the view's events pushed back to the page that owns it. A view is
 // only ever touched on behalf of the window that attached it.
-import type { WebviewEvent } from '../../common/bridge.ts';
+import type { WebviewEvent, WindowEmit } from '../../common/bridge.ts';
 import type { Rect, WebView, WebViews, MouseInput, KeyModifier } from '../../platform/web-views.ts';
 import { isWebAddress, mayAttach } from './web-addresses.ts';
 
@@ -15,7 +15,7 @@ export interface WebviewServiceDeps {
   views: WebViews;
   whatsappUrl: string;
   /** Pushes an event to one window's page. */
-  emit: (windowId: number, event: string, payload: unknown) => void;
+  emit: WindowEmit;
   /** The page menu of web content (right click). */
   contextMenu?: (view: WebView, info: Parameters<Parameters<WebView['onContextMenu']>[0]>[0]) => void;
   /** A permission request of web content. */

@@ -575,3 +575,18 @@ function loadFromWithSlice(content: unknown, declare: (store: ReturnType<typeof 
   made.store.load();
   return { ...made, dir };
 }
+
+test('the public view names the key of the environment that runs use, in the personal edition only', () => {
+  for (const [isPublic, given, shown] of [
+    [false, 'ANTHROPIC_API_KEY', 'ANTHROPIC_API_KEY'],
+    [false, null, null],
+    [true, 'ANTHROPIC_API_KEY', null],
+  ] as const) {
+    const { store } = makeStore(tempDir(), { isPublic, environmentKey: () => given });
+    store.load();
+    assert.equal(store.publicState().settings.environmentKey, shown);
+  }
+  const { store } = makeStore(tempDir());
+  store.load();
+  assert.equal(store.publicState().settings.environmentKey, null);
+});

@@ -4,7 +4,7 @@ import { copyFileSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import type { SafeStorage } from '../../platform/safe-storage.ts';
-import { DEFAULT_MODEL, type Bookmark, type DockApp, type PublicState, type Settings, type StoreRecord } from '../../common/types.ts';
+import { DEFAULT_MODEL, type Bookmark, type DockApp, type EnvironmentKey, type PublicState, type Settings, type StoreRecord } from '../../common/types.ts';
 import { keepAside, replaceFile } from './side-file.ts';
 
 export const DATA_FILE = 'kelo-data.json';
@@ -76,6 +76,8 @@ export interface StoreOptions {
   log?: (line: string) => void;
   /** The write delay; only tests change it. */
   saveDelayMs?: number;
+  /** The credential in Kelo's own environment that runs use when no key is saved, if any. */
+  environmentKey?: () => EnvironmentKey | null;
 }
 
 /** A feature's own part of the record, kept at the top level of the file under its name. */
@@ -422,7 +424,9 @@ export function createStore(options: StoreOptions): Store {
     const copy = structuredClone(requireRecord()) as StoreRecord & Record<string, unknown>;
     const { apiKeyEnc: _sealed, ...settings } = copy.settings;
     // Only a key that can really be unsealed counts, so the person is asked again for one that cannot.
-    return { ...copy, settings: { ...settings, hasApiKey: getApiKey() !== null }, isPublic };
+    // The public edition runs through the account, whatever the environment holds.
+    const environmentKey = isPublic ? null : (options.environmentKey?.() ?? null);
+    return { ...copy, settings: { ...settings, hasApiKey: getApiKey() !== null, environmentKey }, isPublic };
   }
 
   function dayKey(date?: Date | number): string {

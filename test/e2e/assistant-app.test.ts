@@ -56,8 +56,12 @@ describe('the assistant in the main window', () => {
     await app?.stop();
     await api?.close();
     await display?.stop();
-    // The web processes may still be writing their shader cache into the home folder.
-    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    // The sandboxed web processes outlive the app by a moment and may still be writing their shader
+    // cache into the home folder; the folder goes once they have let go of it.
+    if (root) await waitFor(() => {
+      rmSync(root, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
+      return true;
+    }, 'the test folder removed', 15000);
   });
 
   test('a message streams its reply into the page', async () => {
@@ -83,6 +87,33 @@ describe('the assistant in the main window', () => {
     await waitFor(async () => (await lastReply()) === 'Made it.', 'the reply after the answer', 30000);
     await idle();
     assert.equal(existsSync(marker), true);
+  });
+
+  test('a page loaded again while a question waits shows the run and the question, and the chat goes on', async () => {
+    // The mode is "Ask first" from the test before.
+    const marker = path.join(root, 'home', 'reloaded');
+    api.script([toolUse('Bash', { command: `touch ${marker}` }), text('Left it alone.'), text('Here again.')]);
+    await send('Make the other marker');
+    await waitFor(() => page<boolean>(`!!document.querySelector('.chat-question')`), 'the question', 30000);
+    // The old page is marked, so that only the new one counts as loaded.
+    await page(`(window.__beforeReload = true)`);
+    await app!.call('reloadMain');
+    await waitFor(() => page<boolean>(`!window.__beforeReload && !!document.getElementById('chat-title')`).catch(() => false), 'the page loaded again', 30000);
+    await app!.call('send', { event: 'app.command', payload: { name: 'go', page: 'kelo' } });
+    await waitFor(() => page<boolean>(`!document.getElementById('page-kelo').hidden`), 'the assistant page');
+    // The chat with the waiting question is the one shown, still running, with its question.
+    await waitFor(() => page<boolean>(`!!document.querySelector('.chat-question')`), 'the question shown again', 30000);
+    assert.equal(await page(`document.getElementById('chat-title').textContent`), 'Hi there');
+    assert.equal(await page(`document.querySelector('.chat-question-detail').textContent`), `touch ${marker}`);
+    assert.equal(await page(`document.getElementById('kelo-status').textContent`), 'Working');
+    assert.equal(await page(`document.getElementById('chat-send').getAttribute('aria-label')`), 'Stop Kelo');
+    await page(`(document.querySelector('.chat-question [data-decision="deny"]').click(), true)`);
+    await waitFor(async () => (await lastReply()) === 'Left it alone.', 'the reply after the answer', 30000);
+    await idle();
+    assert.equal(existsSync(marker), false, 'the refused command ran');
+    await send('Are you there?');
+    await waitFor(async () => (await lastReply()) === 'Here again.', 'the next reply', 30000);
+    await idle();
   });
 
   test('a slow run stops from the page', async () => {

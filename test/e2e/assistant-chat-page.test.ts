@@ -57,8 +57,9 @@ describe('the chat page', () => {
     await page.key('Return');
     await page.until(`window.__requests.some((r) => r[0] === 'assistant.send')`, 'the send request');
     const sent = await requests();
-    assert.deepEqual(sent.map((r) => r[0]), ['assistant.newChat', 'voice.stop', 'assistant.send']);
-    const message = sent[2]![1] as { chatId: string; text: string; context: string };
+    // At its start the page asks what runs and questions there are.
+    assert.deepEqual(sent.map((r) => r[0]), ['assistant.status', 'assistant.newChat', 'voice.stop', 'assistant.send']);
+    const message = sent[3]![1] as { chatId: string; text: string; context: string };
     assert.equal(message.text, 'Find a recipe for cacio e pepe, the Roman one, with pecorino\nplease');
     assert.equal(message.context, 'Pasta (https://pasta.example/)');
     assert.equal(await page.evaluate(`document.getElementById('chat-input').value`), '');
@@ -130,7 +131,7 @@ describe('the chat page', () => {
       ]),
     );
     assert.deepEqual(await page.evaluate(`[...document.querySelectorAll('.msg-error')].map((e) => e.textContent)`), [
-      'Kelo couldn\'t reach Claude: Invalid API key · Please run /login Sign in by running "claude" in a terminal, or add an API key in Settings.',
+      'Kelo couldn\'t reach Claude: Invalid API key · Please run /login. Sign in by running "claude" in a terminal, or add an API key in Settings.',
       'Sign in to Kelo in Settings to start.',
     ]);
   });
@@ -157,6 +158,57 @@ describe('the chat page', () => {
     await page.click('#chat-speak');
     await page.until(`document.getElementById('chat-speak').getAttribute('aria-pressed') === 'true'`, 'speech on');
     assert.deepEqual((await requests()).filter((r) => r[0] === 'settings.change').map((r) => r[1]), [{ mode: 'auto' }, { speak: true }]);
+  });
+
+  test('pressing the mode that is marked already records it as chosen', async () => {
+    await open(state([], { mode: 'auto', modeChosen: false }));
+    assert.equal(await page.evaluate(`document.querySelector('[data-mode="auto"]').getAttribute('aria-checked')`), 'true');
+    await page.click('[data-mode="auto"]');
+    await page.until(`window.__requests.some((r) => r[0] === 'settings.change')`, 'the mode change request');
+    assert.deepEqual((await requests()).filter((r) => r[0] === 'settings.change').map((r) => r[1]), [{ mode: 'auto' }]);
+    assert.equal(await page.evaluate(`document.querySelector('[data-mode="auto"]').getAttribute('aria-checked')`), 'true');
+  });
+
+  test('a question shows again when its chat is opened again, until it is answered', async () => {
+    const chats = [
+      { id: 'c2', title: 'Second', updated: NOW, messages: [{ role: 'user', text: 'two' }, { role: 'kelo', text: 'Two.', actions: [] }] },
+      { id: 'c1', title: 'First', updated: NOW - DAY, messages: [] },
+    ];
+    await open(state(chats));
+    await page.click('[data-chat-id="c1"]');
+    await page.until(`document.getElementById('chat-title').textContent === 'First'`, 'the first chat');
+    await page.evaluate(`window.__chat.ask('Clean up my downloads')`);
+    await page.until(`window.__requests.some((r) => r[0] === 'assistant.send')`, 'the send request');
+    await emit({ chatId: 'c1', type: 'start', title: 'Clean up my downloads' });
+    await emit({ chatId: 'c1', type: 'action', line: 'Command: rm -r ~/Downloads/old' });
+    await emit({ chatId: 'c1', type: 'permission', requestId: 'p7', title: 'Run a command', detail: 'rm -r ~/Downloads/old' });
+    assert.equal(await page.evaluate(`document.querySelectorAll('.chat-question').length`), 1);
+    // What waits for the person does not read as done.
+    assert.equal(await text('#kelo-recent li'), 'Waiting for your answer: Run a command');
+
+    await page.click('[data-chat-id="c2"]');
+    await page.until(`document.getElementById('chat-title').textContent === 'Second'`, 'the other chat');
+    assert.equal(await page.evaluate(`document.querySelectorAll('.chat-question').length`), 0);
+    await page.click('[data-chat-id="c1"]');
+    await page.until(`document.getElementById('chat-title').textContent === 'Clean up my downloads'`, 'the asking chat again');
+    assert.equal(await page.evaluate(`document.querySelectorAll('.chat-question').length`), 1);
+    assert.equal(await text('.chat-question-detail'), 'rm -r ~/Downloads/old');
+    assert.equal(await page.evaluate(`document.getElementById('chat-send').getAttribute('aria-label')`), 'Stop Kelo');
+
+    await page.click('.chat-question [data-decision="deny"]');
+    await page.until(`window.__requests.some((r) => r[0] === 'assistant.answer')`, 'the answer');
+    assert.deepEqual((await requests()).find((r) => r[0] === 'assistant.answer'), ['assistant.answer', { requestId: 'p7', decision: 'deny' }]);
+    await emit({ chatId: 'c1', type: 'action', line: 'You said no: Run a command' });
+    assert.equal(await text('#kelo-recent li'), 'You said no: Run a command');
+    assert.equal(await page.evaluate(`document.querySelectorAll('#kelo-recent li').length`), 1);
+    // Answered, it does not come back.
+    await page.click('[data-chat-id="c2"]');
+    await page.until(`document.getElementById('chat-title').textContent === 'Second'`, 'the other chat');
+    await page.click('[data-chat-id="c1"]');
+    await page.until(`document.getElementById('chat-title').textContent === 'Clean up my downloads'`, 'the asking chat again');
+    assert.equal(await page.evaluate(`document.querySelectorAll('.chat-question').length`), 0);
+    await emit({ chatId: 'c1', type: 'done', stopped: false });
+    assert.equal(await text('#kelo-status'), 'Ready');
   });
 
   test('delete removes the chat and shows the empty view; choosing a chat in the list opens it', async () => {

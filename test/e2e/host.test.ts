@@ -283,7 +283,12 @@ describe('the host', () => {
     await evaluate(host, main.pageViewId, `window.kelo.notify('hello', { a: 1 })`);
     const notice = await noticed;
     assert.equal(notice.windowId, main.windowId);
-    assert.deepEqual(JSON.parse(notice.body), { t: 'notice', op: 'hello', args: [{ a: 1 }] });
+    // The bridge's own world adds the address of the sending page.
+    assert.deepEqual(JSON.parse(notice.body), { t: 'notice', op: 'hello', args: [{ a: 1 }], from: 'app://kelo/index.html' });
+    // A page that writes its own message with another address cannot make it pass for elsewhere.
+    const forged = waitFor(host, 'page.message', (m) => m.replyId === undefined && m.body.includes('forged'));
+    await evaluate(host, main.pageViewId, `window.dispatchEvent(new CustomEvent('kelo:out', { detail: JSON.stringify({ t: 'notice', op: 'forged', args: [], from: 'https://elsewhere.test/' }) }))`);
+    assert.equal(JSON.parse((await forged).body).from, 'app://kelo/index.html');
 
     await evaluate(host, main.pageViewId, `window.got = []; window.kelo.on('ping', (p) => window.got.push(p))`);
     await host.call('page.emit', { windowId: main.windowId, script: eventScript('ping', { n: 1 }) });

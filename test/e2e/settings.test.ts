@@ -168,8 +168,12 @@ describe('the Settings page', () => {
     // The switch on the assistant's page sends the settings change.
     await click('#nav [data-page="kelo"]');
     await waitFor(async () => !(await hidden('#page-kelo')), 'the assistant page');
+    // Pressing the mode that is marked already is a choice too.
+    await click('.kelo-mode [data-mode="auto"]');
+    await waitFor(async () => (await record()).settings.modeChosen === true, 'the marked mode chosen');
+    assert.equal((await record()).settings.mode, 'auto');
     await click('.kelo-mode [data-mode="ask"]');
-    await waitFor(async () => (await record()).settings.modeChosen === true, 'the mode chosen');
+    await waitFor(async () => (await record()).settings.mode === 'ask', 'the mode "ask" chosen');
     assert.equal((await record()).settings.mode, 'ask');
     assert.equal(await app.evalPage(`document.querySelector('.kelo-mode [data-mode="ask"]').getAttribute('aria-checked')`), 'true');
     await app.stop();
@@ -179,6 +183,32 @@ describe('the Settings page', () => {
     assert.equal(stored.settings.mode, 'ask');
     assert.equal(stored.settings.modeChosen, true);
     assert.equal(stored.settings.name, 'Robin');
+  });
+});
+
+describe('the Settings page with a key in the environment', () => {
+  let display: TestDisplay;
+  let app: TestApp;
+  before(async () => {
+    display = await startDisplay();
+    app = await startApp({ env: { ...display.env, ...NO_BUS, ANTHROPIC_API_KEY: 'sk-ant-from-the-environment' } });
+  });
+  after(async () => {
+    await app?.stop();
+    await display?.stop();
+  });
+
+  test('says that the key from the environment is in use, not the Claude login', async () => {
+    const seen = await app.evalPage<{ status: string; placeholder: string }>(`(document.querySelector('#nav [data-page="settings"]').click(), {
+      status: document.getElementById('settings-key-status').textContent,
+      placeholder: document.getElementById('settings-api-key').placeholder,
+    })`);
+    assert.deepEqual(seen, {
+      status: 'Kelo is using the API key from its environment (ANTHROPIC_API_KEY).',
+      placeholder: 'Leave empty to use the key from the environment',
+    });
+    const page = await app.evalPage<string>(`document.documentElement.outerHTML`);
+    assert.equal(page.includes('sk-ant-from-the-environment'), false, 'the key itself reached the page');
   });
 });
 

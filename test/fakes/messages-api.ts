@@ -19,6 +19,8 @@ export type FakeTurn =
       /** Pause before each event, for slow streams that a test stops midway. */
       delayMs?: number;
       stopReason?: 'end_turn' | 'tool_use' | 'max_tokens';
+      /** Breaks the connection off after this many events, as a failing network or service does. */
+      cutAfter?: number;
     }
   | { error: { status: number; type: string; message: string }; /** How many requests in a row get it (1 by default). */ times?: number };
 
@@ -124,10 +126,19 @@ export async function startFakeMessagesApi(options: { log?: (line: string) => vo
     const { id, content, stopReason } = reply(turn, model);
     res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', 'request-id': `req_${id}` });
     const delay = turn.delayMs ?? 0;
+    let sent = 0;
     const send = async (type: string, data: Record<string, unknown>) => {
       if (delay > 0) await sleep(delay);
       if (res.destroyed || res.writableEnded) return;
-      res.write(`event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`);
+      if (turn.cutAfter !== undefined && sent >= turn.cutAfter) {
+        res.socket?.destroy();
+        return;
+      }
+      sent += 1;
+      const line = `event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`;
+      // Before a cut every event is let out whole, so what came before the break is certain.
+      if (turn.cutAfter === undefined) res.write(line);
+      else await new Promise<void>((resolve) => res.write(line, () => resolve()));
     };
     const waiters = turnWaiters;
     turnWaiters = [];

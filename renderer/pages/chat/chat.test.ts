@@ -2,10 +2,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ChatRecord } from '../../../common/types.ts';
-import { applyEvent, beginTurn, errorText, greeting, listOrder, recentActions, type ChatModel } from './chat.ts';
+import { answerQuestion, applyEvent, applyStatus, beginTurn, withdrawTurn, errorText, greeting, listOrder, recentActions, type ChatModel } from './chat.ts';
 
 const chat = (id: string, updated: number, messages: ChatRecord['messages'] = [], title = 'New chat'): ChatRecord => ({ id, title, messages, updated });
-const model = (chats: ChatRecord[], currentId: string | null = null): ChatModel => ({ chats, currentId, running: new Set() });
+const model = (chats: ChatRecord[], currentId: string | null = null): ChatModel => ({ chats, currentId, running: new Set(), questions: new Map() });
 
 test('a run streams into the reply and ends trimmed, with the list and log redrawn at "done"', () => {
   const m = model([chat('c1', 1)], 'c1');
@@ -51,7 +51,7 @@ test('a question for a chat not shown switches to it; events for unknown chats a
   beginTurn(m, m.chats[1]!, 'Go');
   const r = applyEvent(m, { chatId: 'c2', type: 'permission', requestId: 'p1', title: 'Run a command', detail: 'ls' }, 5);
   assert.equal(m.currentId, 'c2');
-  assert.deepEqual(r, { question: { requestId: 'p1', title: 'Run a command', detail: 'ls' }, log: true, list: true });
+  assert.deepEqual(r, { question: { requestId: 'p1', title: 'Run a command', detail: 'ls' }, log: true, list: true, actions: true });
   assert.deepEqual(applyEvent(m, { chatId: 'c2', type: 'permission', requestId: 'p2', title: 'X', detail: '' }, 5).log, false);
   for (const type of ['start', 'text', 'action', 'error', 'done'] as const) {
     const e = { chatId: 'nope', type, title: '', delta: '', line: '', message: '', stopped: false } as never;
@@ -78,9 +78,90 @@ test('recent actions: the newest twelve in plain words, the newest first', () =>
 
 test('greeting and error texts', () => {
   assert.equal(greeting('<b>Sam & co'), 'Hi, b>Sam  co. What should we get done?');
-  for (const message of ['Invalid API key', 'Please run /login', 'Not logged in · Please log in', 'authentication_error', 'No credentials found']) {
-    assert.equal(errorText(message), `Kelo couldn't reach Claude: ${message} Sign in by running "claude" in a terminal, or add an API key in Settings.`);
+  // The message ends as a sentence before the hint, so the two never run on.
+  const hinted: [string, string][] = [
+    ['Invalid API key', 'Invalid API key.'],
+    ['Please run /login', 'Please run /login.'],
+    ['Not logged in · Please log in', 'Not logged in · Please log in.'],
+    ['authentication_error', 'authentication_error.'],
+    ['No credentials found', 'No credentials found.'],
+    ['Invalid API key. Fix external API key.', 'Invalid API key. Fix external API key.'],
+    ['Is the API key "on"?', 'Is the API key "on"?'],
+  ];
+  for (const [message, said] of hinted) {
+    assert.equal(errorText(message), `Kelo couldn't reach Claude: ${said} Sign in by running "claude" in a terminal, or add an API key in Settings.`);
   }
   assert.equal(errorText('Sign in to Kelo in Settings to start.'), 'Sign in to Kelo in Settings to start.');
   assert.equal(errorText('API Error: 529 Overloaded.'), 'API Error: 529 Overloaded.');
+});
+
+test('a question stays with its chat until it is answered or the run is over', () => {
+  const m = model([chat('c1', 1), chat('c2', 2)], 'c1');
+  beginTurn(m, m.chats[0]!, 'One');
+  beginTurn(m, m.chats[1]!, 'Two');
+  applyEvent(m, { chatId: 'c1', type: 'permission', requestId: 'p1', title: 'Run a command', detail: 'ls' }, 5);
+  applyEvent(m, { chatId: 'c1', type: 'permission', requestId: 'p2', title: 'Change a file', detail: '/a' }, 5);
+  applyEvent(m, { chatId: 'c2', type: 'permission', requestId: 'p3', title: 'Run a command', detail: 'pwd' }, 5);
+  // Opening the other chat forgets nothing.
+  m.currentId = 'c1';
+  assert.deepEqual(m.questions.get('c1')?.map((q) => q.requestId), ['p1', 'p2']);
+  assert.deepEqual(m.questions.get('c2')?.map((q) => q.requestId), ['p3']);
+  assert.equal(answerQuestion(m, 'c1', 'p1'), true);
+  assert.equal(answerQuestion(m, 'c1', 'p1'), false);
+  assert.deepEqual(m.questions.get('c1')?.map((q) => q.requestId), ['p2']);
+  // A run that ends (stopped, say) waits on nothing.
+  applyEvent(m, { chatId: 'c1', type: 'done', stopped: true }, 9);
+  assert.equal(m.questions.has('c1'), false);
+  assert.deepEqual(m.questions.get('c2')?.map((q) => q.requestId), ['p3']);
+});
+
+test('recent actions tell a refused or waiting tool use as what it was, the stored lines unchanged', () => {
+  const m = model([chat('c1', 1)], 'c1');
+  beginTurn(m, m.chats[0]!, 'Go');
+  for (const line of ['Command: rm -rf /tmp/x', 'Writing /home/robin/a.md']) applyEvent(m, { chatId: 'c1', type: 'action', line }, 5);
+  applyEvent(m, { chatId: 'c1', type: 'permission', requestId: 'p1', title: 'Run a command', detail: 'rm -rf /tmp/x' }, 5);
+  assert.deepEqual(recentActions(m.chats, 12, m.questions), ['Created a file', 'Waiting for your answer: Run a command']);
+  answerQuestion(m, 'c1', 'p1');
+  applyEvent(m, { chatId: 'c1', type: 'action', line: 'You said no: Run a command' }, 5);
+  applyEvent(m, { chatId: 'c1', type: 'permission', requestId: 'p2', title: 'Create or replace a file', detail: '/home/robin/a.md' }, 5);
+  assert.deepEqual(recentActions(m.chats, 12, m.questions), ['You said no: Run a command', 'Waiting for your answer: Create or replace a file']);
+  answerQuestion(m, 'c1', 'p2');
+  applyEvent(m, { chatId: 'c1', type: 'action', line: 'You said no: Create or replace a file' }, 5);
+  applyEvent(m, { chatId: 'c1', type: 'done', stopped: false }, 9);
+  assert.deepEqual(recentActions(m.chats, 12, m.questions), ['You said no: Create or replace a file', 'You said no: Run a command']);
+  assert.deepEqual((m.chats[0]!.messages[1] as { actions: string[] }).actions, [
+    'Command: rm -rf /tmp/x',
+    'Writing /home/robin/a.md',
+    'You said no: Run a command',
+    'You said no: Create or replace a file',
+  ]);
+});
+
+test('a page that has just loaded takes in the runs and questions it missed, each once', () => {
+  const m = model([chat('c1', 1, [{ role: 'user', text: 'Go' }, { role: 'kelo', text: '', actions: ['Command: ls'] }]), chat('c2', 2)], 'c2');
+  applyStatus(m, { running: [], questions: [] });
+  assert.equal(m.currentId, 'c2', 'with nothing asked the shown chat stays');
+  applyEvent(m, { chatId: 'c1', type: 'permission', requestId: 'p1', title: 'Run a command', detail: 'ls' }, 5);
+  applyStatus(m, {
+    running: ['c1', 'gone'],
+    questions: [
+      { chatId: 'c1', requestId: 'p1', title: 'Run a command', detail: 'ls' },
+      { chatId: 'c1', requestId: 'p2', title: 'Change a file', detail: '/a' },
+      { chatId: 'gone', requestId: 'p3', title: 'Run a command', detail: 'pwd' },
+    ],
+  });
+  assert.deepEqual([...m.running], ['c1']);
+  assert.deepEqual(m.questions.get('c1')?.map((q) => q.requestId), ['p1', 'p2']);
+  assert.equal(m.questions.has('gone'), false);
+  assert.equal(m.currentId, 'c1', 'the log goes to the chat that asks');
+});
+
+test('a turn the main process did not start is taken back, so no reply waits for ever', () => {
+  const m = model([chat('c1', 1, [{ role: 'user', text: 'Earlier' }, { role: 'kelo', text: 'Yes.', actions: [] }])], 'c1');
+  const c = m.chats[0]!;
+  beginTurn(m, c, 'Again');
+  const [user, reply] = c.messages.slice(-2) as never[];
+  withdrawTurn(m, c, user!, reply!);
+  assert.deepEqual(c.messages.map((x) => x.text), ['Earlier', 'Yes.']);
+  assert.equal(m.running.has('c1'), false);
 });

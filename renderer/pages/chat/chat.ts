@@ -3,14 +3,14 @@
 // moves between the assistant's page and the browser's side panel. The page owns no data: it keeps
 // its copy of the chat records in step with the assistant's events and sends every change to the
 // main process.
-import type { AssistantEvent } from '../../../common/contracts/assistant.ts';
-import type { ChatMessageReply, ChatRecord, PublicSettings, PublicState } from '../../../common/types.ts';
+import type { AssistantEvent, AssistantStatus } from '../../../common/contracts/assistant.ts';
+import type { ChatMessageReply, ChatMessageUser, ChatRecord, PublicSettings, PublicState } from '../../../common/types.ts';
 import { invoke, on } from '../../shell/bridge-client.ts';
 import type { ChatFeature } from '../../shell/features.ts';
 import { icon } from '../../shell/icons.ts';
 import { markdown } from './markdown.ts';
 import { $, esc } from '../../shell/page-helpers.ts';
-import { plainAction } from './plain-action.ts';
+import { plainReplyActions } from './plain-action.ts';
 
 const warn = (...args: unknown[]) => console.warn('Chat:', ...args);
 
@@ -27,10 +27,32 @@ const MODE_HELP = {
 
 // ---- The model: plain data, no DOM. ----
 
+/** A permission question as the page shows it. */
+export interface Question {
+  requestId: string;
+  title: string;
+  detail: string;
+}
+
 export interface ChatModel {
   chats: ChatRecord[];
   currentId: string | null;
   running: Set<string>;
+  /**
+   * The questions still waiting for an answer, by chat, oldest first. The page keeps them so that a
+   * chat opened again shows its question again; the main process waits on each until it is answered.
+   */
+  questions: Map<string, Question[]>;
+}
+
+/** Forgets a question once it is answered; gives back whether it was open. */
+export function answerQuestion(model: ChatModel, chatId: string, requestId: string): boolean {
+  const open = model.questions.get(chatId) ?? [];
+  const left = open.filter((q) => q.requestId !== requestId);
+  if (left.length === open.length) return false;
+  if (left.length === 0) model.questions.delete(chatId);
+  else model.questions.set(chatId, left);
+  return true;
 }
 
 export function greeting(name: string): string {
@@ -39,7 +61,9 @@ export function greeting(name: string): string {
 
 export function errorText(message: string): string {
   if (/log in|login|auth|credential|api key/i.test(message)) {
-    return `Kelo couldn't reach Claude: ${message} Sign in by running "claude" in a terminal, or add an API key in Settings.`;
+    // The hint follows as a sentence of its own, also after an error stored without a full stop.
+    const said = /[.!?…]["')\]]*$/.test(message.trim()) ? message.trim() : `${message.trim()}.`;
+    return `Kelo couldn't reach Claude: ${said} Sign in by running "claude" in a terminal, or add an API key in Settings.`;
   }
   return message;
 }
@@ -56,10 +80,15 @@ export function listOrder(chats: readonly ChatRecord[]): ChatRecord[] {
  * The last action lines of all chats in plain words, the newest first. The lines are taken from the
  * oldest created chat to the newest, message by message, so that the last of them are the newest.
  */
-export function recentActions(chats: readonly ChatRecord[], limit = RECENT_LIMIT): string[] {
+export function recentActions(chats: readonly ChatRecord[], limit = RECENT_LIMIT, questions: ReadonlyMap<string, readonly Question[]> = new Map()): string[] {
   const lines: string[] = [];
   for (let i = chats.length - 1; i >= 0; i--) {
-    for (const m of chats[i]!.messages) if (m.role === 'kelo') for (const line of m.actions) lines.push(plainAction(line));
+    const chat = chats[i]!;
+    const last = chat.messages.at(-1);
+    for (const m of chat.messages) {
+      // Only the reply of the run going on can have a question open.
+      if (m.role === 'kelo') lines.push(...plainReplyActions(m.actions, m === last ? (questions.get(chat.id) ?? []) : []));
+    }
   }
   return lines.slice(-limit).reverse();
 }
@@ -78,6 +107,33 @@ export function beginTurn(model: ChatModel, chat: ChatRecord, text: string): voi
   if (chat.title === NEW_CHAT_TITLE) chat.title = titleFrom(text);
 }
 
+/**
+ * Takes in what the main process says is going on: the runs and the questions of a page that has
+ * just loaded, which missed the events that told them. Questions already shown are not added twice.
+ */
+export function applyStatus(model: ChatModel, status: AssistantStatus): void {
+  for (const id of status.running) if (model.chats.some((c) => c.id === id)) model.running.add(id);
+  for (const q of status.questions) {
+    if (!model.running.has(q.chatId)) continue;
+    const open = model.questions.get(q.chatId) ?? [];
+    if (open.some((x) => x.requestId === q.requestId)) continue;
+    model.questions.set(q.chatId, [...open, { requestId: q.requestId, title: q.title, detail: q.detail }]);
+  }
+  // As when a question comes, the log goes to a chat that asks, unless the shown one asks itself.
+  const asking = [...model.questions.keys()][0];
+  if (asking !== undefined && (model.currentId === null || !model.questions.has(model.currentId))) model.currentId = asking;
+}
+
+/**
+ * Takes back a turn the main process did not start (the chat had a run the page did not know of):
+ * no event will come for it, so it must not stay as a reply that never ends.
+ */
+export function withdrawTurn(model: ChatModel, chat: ChatRecord, user: ChatMessageUser, reply: ChatMessageReply): void {
+  const n = chat.messages.length;
+  if (chat.messages[n - 1] === reply && chat.messages[n - 2] === user) chat.messages.splice(n - 2, 2);
+  model.running.delete(chat.id);
+}
+
 /** What an event asks the view to redraw. */
 export interface Redraw {
   list?: boolean;
@@ -87,7 +143,7 @@ export interface Redraw {
   actions?: boolean;
   status?: boolean;
   /** A question to put at the end of the log. */
-  question?: { requestId: string; title: string; detail: string };
+  question?: Question;
   /** The line of an "action" event, for the shell's hook. */
   actionLine?: string;
 }
@@ -120,13 +176,17 @@ export function applyEvent(model: ChatModel, event: AssistantEvent, now: number)
     case 'permission': {
       const switched = !current;
       if (switched) model.currentId = chat.id;
-      return { question: { requestId: event.requestId, title: event.title, detail: event.detail }, log: switched, list: switched };
+      const question = { requestId: event.requestId, title: event.title, detail: event.detail };
+      model.questions.set(chat.id, [...(model.questions.get(chat.id) ?? []), question]);
+      return { question, log: switched, list: switched, actions: true };
     }
     case 'error':
       if (reply) reply.error = event.message;
       return {};
     case 'done':
+      // A run that is over waits on nothing any more.
       model.running.delete(chat.id);
+      model.questions.delete(chat.id);
       if (reply) reply.text = reply.text.trim();
       chat.updated = now;
       return { status: true, list: true, actions: true, log: current };
@@ -221,7 +281,7 @@ function ensureStyles(): void {
 
 export function createChat(deps: ChatDeps = {}): ChatPage {
   const now = deps.now ?? Date.now;
-  const model: ChatModel = { chats: [], currentId: null, running: new Set() };
+  const model: ChatModel = { chats: [], currentId: null, running: new Set(), questions: new Map() };
   let settings: PublicSettings | null = null;
   let hooks: ChatHooks = { pageContext: () => '', openLink: () => {}, onPermission: () => {} };
   let root: HTMLElement | null = null;
@@ -279,7 +339,7 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
   function drawRecent() {
     const list = $('#kelo-recent');
     if (!list) return;
-    const lines = recentActions(model.chats);
+    const lines = recentActions(model.chats, RECENT_LIMIT, model.questions);
     list.innerHTML = lines.length ? lines.map((l) => `<li>${esc(l)}</li>`).join('') : '<li class="kelo-recent-none">Nothing yet.</li>';
   }
 
@@ -332,6 +392,7 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
     const running = model.running.has(chat.id);
     if (running) html += '<div class="chat-working" aria-label="Working"><span></span><span></span><span></span></div>';
     log.innerHTML = html;
+    for (const q of model.questions.get(chat.id) ?? []) questionCard(chat.id, q);
     if (running && chat.messages[n - 1]!.role === 'kelo') {
       const bubble = log.querySelector<HTMLElement>(`.msg[data-index="${n - 1}"] .bubble`);
       if (bubble) live = { chatId: chat.id, el: bubble };
@@ -390,7 +451,7 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
     if (liveFrame === 0) liveFrame = requestAnimationFrame(drawLive);
   }
 
-  function questionCard(q: { requestId: string; title: string; detail: string }) {
+  function questionCard(chatId: string, q: Question) {
     if (!log) return;
     const card = element(
       `<div class="chat-question glass" role="group" aria-label="Kelo wants to: ${esc(q.title)}" data-request-id="${esc(q.requestId)}">` +
@@ -406,6 +467,8 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
       const button = (e.target as Element).closest<HTMLButtonElement>('[data-decision]');
       if (!button) return;
       card.remove();
+      answerQuestion(model, chatId, q.requestId);
+      drawRecent();
       invoke('assistant.answer', { requestId: q.requestId, decision: button.dataset.decision ?? 'deny' }).catch((err: Error) => warn(`The answer could not be sent: ${err.message}`));
     });
     log.append(card);
@@ -431,7 +494,8 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
     if (redraw.status) drawStatus();
     if (redraw.question) {
       hooks.onPermission();
-      questionCard(redraw.question);
+      // A log drawn afresh has drawn the chat's open questions already.
+      if (!redraw.log) questionCard(event.chatId, redraw.question);
     }
   }
 
@@ -464,16 +528,45 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
       warn(`Speech could not be stopped: ${(err as Error).message}`);
     }
     beginTurn(model, chat, text);
+    const [user, reply] = chat.messages.slice(-2) as [ChatMessageUser, ChatMessageReply];
     drawList();
     drawLog();
     drawStatus();
     const chatId = chat.id;
-    invoke('assistant.send', { chatId, text, context: hooks.pageContext() }).catch((err: Error) => {
-      warn(`The message could not be sent: ${err.message}`);
-      // Nothing will come back for it, so the page stops waiting.
-      handle({ chatId, type: 'error', message: err.message });
-      handle({ chatId, type: 'done', stopped: false });
-    });
+    const asked = chat;
+    invoke('assistant.send', { chatId, text, context: hooks.pageContext() }).then(
+      (result) => {
+        if (result?.started !== false) return;
+        // The main process had a run going in this chat already; its events will end it.
+        warn(`The chat ${chatId} has a run already, so the message was not sent.`);
+        withdrawTurn(model, asked, user, reply);
+        if (input && input.value === '') input.value = text;
+        void refreshStatus();
+      },
+      (err: Error) => {
+        warn(`The message could not be sent: ${err.message}`);
+        // Nothing will come back for it, so the page stops waiting.
+        handle({ chatId, type: 'error', message: err.message });
+        handle({ chatId, type: 'done', stopped: false });
+      },
+    );
+  }
+
+  /** Asks the main process what is going on and draws it: runs and questions the page missed. */
+  async function refreshStatus() {
+    let status: AssistantStatus;
+    try {
+      status = await invoke('assistant.status');
+    } catch (err) {
+      warn(`The assistant's state could not be read: ${(err as Error).message}`);
+      return;
+    }
+    if (!status || !Array.isArray(status.running) || !Array.isArray(status.questions)) return;
+    applyStatus(model, status);
+    drawList();
+    drawLog();
+    drawRecent();
+    drawStatus();
   }
 
   function stopCurrent() {
@@ -518,6 +611,7 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
     }
     model.chats = model.chats.filter((c) => c.id !== chat.id);
     model.running.delete(chat.id);
+    model.questions.delete(chat.id);
     newChatView();
     drawRecent();
     drawStatus();
@@ -574,7 +668,9 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
     for (const b of document.querySelectorAll<HTMLButtonElement>('.kelo-mode [data-mode]')) {
       b.addEventListener('click', () => {
         const mode = b.dataset.mode === 'auto' ? 'auto' : 'ask';
-        if (settings?.mode !== mode) void change({ mode });
+        // Sent even when it is marked already: the start may have chosen that mode, and a press is
+        // the person's own choice, which later starts keep.
+        void change({ mode });
       });
     }
     const text = $('#kelo-text');
@@ -634,6 +730,8 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
       drawRecent();
       drawMode();
       drawStatus();
+      // A page loaded while a run goes on (after a reload, say) learns of it and of its questions.
+      void refreshStatus();
     },
     ask: (text) => void ask(text),
     placeChat(host) {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { PublicState } from '../../../common/types.ts';
 import type { Shell } from '../../shell/shell.ts';
 import { setBridgeForTests } from '../../shell/bridge-client.ts';
-import { keyToSave, nameToStore, permissionsLine, setBarVisible } from './settings.ts';
+import { keyStatus, keyToSave, nameToStore, permissionsLine, setBarVisible } from './settings.ts';
 
 test('the permissions line counts remembered choices', () => {
   const cases: [number, string][] = [
@@ -13,6 +13,17 @@ test('the permissions line counts remembered choices', () => {
     [11, '11 remembered choices'],
   ];
   for (const [count, line] of cases) assert.equal(permissionsLine(count), line);
+});
+
+test('the key status says what the runs really use: a saved key, then the environment, then the login', () => {
+  const cases: [boolean, 'ANTHROPIC_API_KEY' | 'ANTHROPIC_AUTH_TOKEN' | null, string][] = [
+    [true, null, 'Kelo is using your API key.'],
+    [true, 'ANTHROPIC_API_KEY', 'Kelo is using your API key.'],
+    [false, 'ANTHROPIC_API_KEY', 'Kelo is using the API key from its environment (ANTHROPIC_API_KEY).'],
+    [false, 'ANTHROPIC_AUTH_TOKEN', 'Kelo is using the access token from its environment (ANTHROPIC_AUTH_TOKEN).'],
+    [false, null, 'Kelo is using the Claude login on this PC.'],
+  ];
+  for (const [hasApiKey, environmentKey, line] of cases) assert.equal(keyStatus({ hasApiKey, environmentKey }), line);
 });
 
 test('a name of spaces keeps the current one; a padded name is trimmed', () => {

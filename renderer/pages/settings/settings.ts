@@ -4,7 +4,7 @@
 // account panel, the password lock, the voice picker and the credits shop's backgrounds are drawn
 // by their own modules into the places left for them here.
 import type { SettingsPatch } from '../../../common/contracts/settings.ts';
-import type { PublicSettings, PublicState } from '../../../common/types.ts';
+import type { EnvironmentKey, PublicSettings, PublicState } from '../../../common/types.ts';
 import { invoke } from '../../shell/bridge-client.ts';
 import type { SettingsFeature } from '../../shell/features.ts';
 import { $, esc } from '../../shell/page-helpers.ts';
@@ -22,6 +22,19 @@ export const MODELS: readonly { value: string; label: string }[] = [
 
 export const KEY_IN_USE = 'Kelo is using your API key.';
 export const LOGIN_IN_USE = 'Kelo is using the Claude login on this PC.';
+const ENVIRONMENT_IN_USE: Record<EnvironmentKey, string> = {
+  ANTHROPIC_API_KEY: 'Kelo is using the API key from its environment (ANTHROPIC_API_KEY).',
+  ANTHROPIC_AUTH_TOKEN: 'Kelo is using the access token from its environment (ANTHROPIC_AUTH_TOKEN).',
+};
+const LOGIN_PLACEHOLDER = 'Leave empty to use your Claude login';
+const ENVIRONMENT_PLACEHOLDER = 'Leave empty to use the key from the environment';
+
+/** The key status line: what a run really uses, in the order the runs choose. */
+export function keyStatus(s: Pick<PublicSettings, 'hasApiKey' | 'environmentKey'>): string {
+  if (s.hasApiKey) return KEY_IN_USE;
+  if (s.environmentKey) return ENVIRONMENT_IN_USE[s.environmentKey];
+  return LOGIN_IN_USE;
+}
 
 /** The line under "Site permissions". */
 export function permissionsLine(count: number): string {
@@ -219,7 +232,9 @@ export function createSettings(deps: SettingsDeps): SettingsPage {
     const permissions = $('#settings-permissions');
     if (permissions) permissions.textContent = permissionsLine(Object.keys(state.sitePermissions ?? {}).length);
     const status = $('#settings-key-status');
-    if (status) status.textContent = s.hasApiKey ? KEY_IN_USE : LOGIN_IN_USE;
+    if (status) status.textContent = keyStatus(s);
+    const keyField = $<HTMLInputElement>('#settings-api-key');
+    if (keyField) keyField.placeholder = s.environmentKey ? ENVIRONMENT_PLACEHOLDER : LOGIN_PLACEHOLDER;
     for (const el of document.querySelectorAll<HTMLElement>('#page-settings .personal-only')) el.hidden = state.isPublic;
     shortcut.draw();
   }
