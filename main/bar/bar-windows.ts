@@ -132,14 +132,13 @@ export function createBarWindows(deps: BarWindowsDeps): BarController {
     return ready.promise;
   }
 
-  async function make(): Promise<AppWindow> {
-    watchMonitors();
-    barReady = readiness();
+  /** A window of the floating kind: frameless, transparent, on top, on every desktop, fixed in size. */
+  async function makeFloating(kind: 'bar' | 'flyout', title: string, url: string, width: number, height: number, shareProcessWith?: number): Promise<AppWindow> {
     const w = await windows.create({
-      title: 'Kelo bar',
-      url: BAR_URL,
-      width: NARROW,
-      height: UNPLACED_HEIGHT,
+      title,
+      url,
+      width,
+      height,
       frameless: true,
       transparent: true,
       keepAbove: true,
@@ -149,12 +148,20 @@ export function createBarWindows(deps: BarWindowsDeps): BarController {
       background: '#00000000',
       // Two small pages drawn without GPU compositing, which would keep tens of MB of buffers each.
       accelerated: false,
+      shareProcessWith,
       bridge: true,
       onNavigate: refuseNavigation,
       show: false,
     });
+    deps.setWindowKind(w.id, kind);
+    return w;
+  }
+
+  async function make(): Promise<AppWindow> {
+    watchMonitors();
+    barReady = readiness();
+    const w = await makeFloating('bar', 'Kelo bar', BAR_URL, NARROW, UNPLACED_HEIGHT);
     bar = w;
-    deps.setWindowKind(w.id, 'bar');
     if (readyEarly.delete(w.id)) barReady.done();
     w.onDestroyed(() => {
       deps.setWindowKind(w.id, null);
@@ -191,27 +198,9 @@ export function createBarWindows(deps: BarWindowsDeps): BarController {
 
   async function makeFlyout(): Promise<AppWindow> {
     flyoutReady = readiness();
-    const f = await windows.create({
-      title: 'Kelo panel',
-      url: FLYOUT_URL,
-      width: FLYOUT.width,
-      height: FLYOUT.height,
-      frameless: true,
-      transparent: true,
-      keepAbove: true,
-      skipTaskbar: true,
-      sticky: true,
-      resizable: false,
-      background: '#00000000',
-      accelerated: false,
-      // The flyout only ever shows beside the bar, so it runs in the bar page's web process.
-      shareProcessWith: live(bar)?.id,
-      bridge: true,
-      onNavigate: refuseNavigation,
-      show: false,
-    });
+    // The flyout only ever shows beside the bar, so it runs in the bar page's web process.
+    const f = await makeFloating('flyout', 'Kelo panel', FLYOUT_URL, FLYOUT.width, FLYOUT.height, live(bar)?.id);
     flyout = f;
-    deps.setWindowKind(f.id, 'flyout');
     if (readyEarly.delete(f.id)) flyoutReady.done();
     f.onDestroyed(() => {
       deps.setWindowKind(f.id, null);
