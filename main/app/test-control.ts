@@ -14,6 +14,21 @@ const Request = z.object({
   args: z.record(z.string(), z.unknown()).default({}),
 });
 
+/** One line as a request, or the refusal to send back (with the line's id where it has one). */
+function readRequest(line: string): z.infer<typeof Request> | { id: number | null; error: string } {
+  let data: unknown;
+  try {
+    data = JSON.parse(line);
+  } catch {
+    return { id: null, error: `The control line ${JSON.stringify(line.slice(0, 200))} is not JSON.` };
+  }
+  const parsed = Request.safeParse(data);
+  if (parsed.success) return parsed.data;
+  const id = (data as { id?: unknown } | null)?.id;
+  const issues = parsed.error.issues.map((i) => `${i.path.join('.') || 'the line'}: ${i.message}`).join('; ');
+  return { id: typeof id === 'number' ? id : null, error: `The control line ${JSON.stringify(line.slice(0, 200))} is not a request (${issues}).` };
+}
+
 export type TestControlOps = Record<string, (args: Record<string, unknown>) => unknown>;
 
 export interface TestControlDeps {
@@ -56,9 +71,13 @@ export function startTestControl(deps: TestControlDeps): () => void {
       while ((nl = buffer.indexOf('\n')) >= 0) {
         const line = buffer.slice(0, nl);
         buffer = buffer.slice(nl + 1);
-        const parsed = Request.safeParse(JSON.parse(line));
-        if (!parsed.success) continue;
-        const { id, op, args } = parsed.data;
+        const parsed = readRequest(line);
+        if ('error' in parsed) {
+          // A test waiting on a line the socket could not read hears why, instead of waiting on.
+          socket.write(JSON.stringify({ id: parsed.id, ok: false, error: parsed.error }) + '\n');
+          continue;
+        }
+        const { id, op, args } = parsed;
         const fn = ops[op];
         Promise.resolve()
           .then(() => {

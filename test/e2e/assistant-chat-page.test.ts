@@ -45,9 +45,10 @@ describe('the chat page', () => {
     await page.click('#chat-input');
     await page.until(`document.activeElement?.id === 'chat-input'`, 'the message box focused');
     // Enter on a blank box sends nothing; Shift+Enter makes a new line.
+    await page.evaluate(`(window.__returns = 0, addEventListener('keyup', (e) => e.key === 'Enter' && window.__returns++), true)`);
     await page.key('Return');
-    // Let the page take that key before any text arrives (inserted text can overtake queued keys).
-    await new Promise((r) => setTimeout(r, 200));
+    // The page takes that key before any text arrives (inserted text can overtake queued keys).
+    await page.until(`window.__returns === 1`, 'the Return key in the page');
     await page.type('Find a recipe for cacio e pepe, the Roman one, with pecorino');
     await page.key('Return', ['shift']);
     // Key events are queued in the page; inserted text could overtake them.

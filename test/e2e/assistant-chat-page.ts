@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
+import { waitFor } from '../harness/app.ts';
 import { startTestHost, type TestHost } from '../harness/host.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -104,44 +105,56 @@ export async function openChatTestPage(options: { width?: number; height?: numbe
   await build({ entryPoints: [path.join(dir, 'entry.js')], outfile: path.join(dir, 'page.js'), bundle: true, format: 'iife', target: 'es2022', platform: 'browser', logLevel: 'warning' });
 
   const display = await startDisplay();
-  const host = await startTestHost({ env: display.env, pageRoot: dir, pageDataDir: path.join(dir, 'data') });
+  let host: TestHost | undefined;
   const windowId = 1;
   const viewId = 1001;
-  const loaded = new Promise<void>((resolve) => {
-    host.on('view.loadChanged', (e: { viewId: number; state: string }) => {
-      if (e.viewId === viewId && e.state === 'finished') resolve();
-    });
-  });
-  await host.call('window.create', {
-    windowId,
-    title: 'Chat page',
-    width: options.width ?? 1440,
-    height: options.height ?? 900,
-    x: 0,
-    y: 0,
-    decorated: false,
-    transparent: false,
-    keepAbove: false,
-    skipTaskbar: false,
-    resizable: true,
-    background: '#1a1f2b',
-    pageViewId: viewId,
-    url: 'app://kelo/index.html',
-    askNavigation: false,
-  });
-  await host.call('window.show', { windowId, focus: true });
-  await loaded;
-
   const evaluate = async <T>(script: string): Promise<T> => {
-    const { json } = (await host.call('view.evaluate', { viewId, script, awaitPromise: true })) as { json: string };
+    const { json } = (await host!.call('view.evaluate', { viewId, script, awaitPromise: true })) as { json: string };
     return (json === undefined || json === '' ? undefined : JSON.parse(json)) as T;
   };
-  // The bundle runs deferred; wait until it has set itself up.
-  for (let i = 0; i < 100 && !(await evaluate<boolean>('typeof window.__open === "function"')); i++) await new Promise((r) => setTimeout(r, 50));
+  try {
+    host = await startTestHost({ env: display.env, pageRoot: dir, pageDataDir: path.join(dir, 'data') });
+    const started = host;
+    let timer: NodeJS.Timeout | undefined;
+    const loaded = new Promise<void>((resolve, reject) => {
+      timer = setTimeout(() => reject(new Error('The chat test page did not load within 15000 ms.')), 15000);
+      started.on('view.loadChanged', (e: { viewId: number; state: string }) => {
+        if (e.viewId === viewId && e.state === 'finished') resolve();
+      });
+    });
+    await host.call('window.create', {
+      windowId,
+      title: 'Chat page',
+      width: options.width ?? 1440,
+      height: options.height ?? 900,
+      x: 0,
+      y: 0,
+      decorated: false,
+      transparent: false,
+      keepAbove: false,
+      skipTaskbar: false,
+      resizable: true,
+      background: '#1a1f2b',
+      pageViewId: viewId,
+      url: 'app://kelo/index.html',
+      askNavigation: false,
+    });
+    await host.call('window.show', { windowId, focus: true });
+    await loaded.finally(() => clearTimeout(timer));
+    // The bundle runs deferred; wait until it has set itself up.
+    await waitFor(() => evaluate<boolean>('typeof window.__open === "function"'), 'the chat test page to set itself up', 5000);
+  } catch (err) {
+    // A set-up that failed leaves nothing running, or the test file would never end.
+    await host?.stop();
+    await display.stop();
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+  const running = host;
 
   return {
     display,
-    host,
+    host: running,
     viewId,
     evaluate,
     async click(selector) {
@@ -149,15 +162,15 @@ export async function openChatTestPage(options: { width?: number; height?: numbe
         `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return null; el.scrollIntoView({ block: 'nearest' }); const r = el.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
       );
       if (!at) throw new Error(`Nothing on the chat page matches "${selector}".`);
-      await host.call('view.mouse', { viewId, type: 'move', x: at.x, y: at.y });
-      await host.call('view.mouse', { viewId, type: 'down', x: at.x, y: at.y, button: 1, clickCount: 1 });
-      await host.call('view.mouse', { viewId, type: 'up', x: at.x, y: at.y, button: 1, clickCount: 1 });
+      await running.call('view.mouse', { viewId, type: 'move', x: at.x, y: at.y });
+      await running.call('view.mouse', { viewId, type: 'down', x: at.x, y: at.y, button: 1, clickCount: 1 });
+      await running.call('view.mouse', { viewId, type: 'up', x: at.x, y: at.y, button: 1, clickCount: 1 });
     },
     async type(text) {
-      await host.call('view.insertText', { viewId, text });
+      await running.call('view.insertText', { viewId, text });
     },
     async key(name, modifiers) {
-      await host.call('view.key', { viewId, key: name, modifiers });
+      await running.call('view.key', { viewId, key: name, modifiers });
     },
     async until(script, what, timeoutMs = 5000) {
       const end = Date.now() + timeoutMs;
@@ -167,11 +180,11 @@ export async function openChatTestPage(options: { width?: number; height?: numbe
       }
     },
     async capture(file) {
-      const shot = (await host.call('view.capture', { viewId, quality: 85 })) as { jpegBase64: string };
+      const shot = (await running.call('view.capture', { viewId, quality: 85 })) as { jpegBase64: string };
       writeFileSync(file, Buffer.from(shot.jpegBase64, 'base64'));
     },
     async close() {
-      await host.stop();
+      await running.stop();
       await display.stop();
       rmSync(dir, { recursive: true, force: true });
     },

@@ -179,9 +179,11 @@ describe('the built-in browser', () => {
     await loadedTitle('Pop-ups');
     const before = (await list()).length;
     const view = `document.querySelector('#page-browser kelo-webview:not([hidden])')`;
+    // A click the view takes before it is on screen is lost; one it takes opens its tab a moment
+    // later, so it is tried again only when no tab came of it.
     await waitFor(async () => {
       await app.evalPage(`${view}.mouse({ type: 'click', x: 200, y: 100, button: 1 })`);
-      return (await list()).length > before;
+      return waitFor(async () => (await list()).length > before, 'the tab of the pop-up', 2000).then(() => true, () => false);
     }, 'the pop-up to become a tab');
     await activeUrlIs(sites.url('browser-next.html?from=popup'));
     assert.equal((await list()).length, before + 1);
@@ -304,6 +306,7 @@ describe('the built-in browser', () => {
     await ask('open', { url, newTab: true });
     await pressAsk();
     await loadedTitle('notifications: granted');
+    // What is tested is that no question box comes up, so this wait is a fixed one.
     await sleep(300);
     const mainAgain = (await app.call<{ xid: number }>('windowState')).xid;
     const boxes = questionBoxes(await app.call<number>('hostPid'), mainAgain);

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startApp, waitFor, type TestApp } from '../harness/app.ts';
-import { xdotoolOn } from '../harness/page-input.ts';
+import { chooseFile } from '../harness/file-chooser.ts';
 import { startTestSites, type TestSites } from '../sites/server.ts';
 import { NO_BUS } from '../harness/session-bus.ts';
 
@@ -82,6 +82,7 @@ describe('the dock and app panels', () => {
       await app.call('mouse', { input: { type: 'down', x: grip.x, y: grip.y, button: 1 } });
       for (const step of [0.33, 0.66, 1]) {
         await app.call('mouse', { input: { type: 'move', x: grip.x + (grip.left + 900 - grip.x) * step, y: grip.y } });
+        // A drag by hand takes its time between moves; the pace is part of the gesture.
         await sleep(50);
       }
       await app.call('mouse', { input: { type: 'up', x: grip.left + 900, y: grip.y, button: 1 } });
@@ -104,6 +105,13 @@ describe('the dock and app panels', () => {
     const chat = { id: 'd2', type: 'app', kind: 'web', mode: 'kelo', title: 'Chat', color: '#5865f2', url: sites.url('app-signin.html') };
     const whatsapp = { id: 'whatsapp', type: 'app', kind: 'whatsapp', title: 'WhatsApp', url: 'https://web.whatsapp.com/', color: '#25d366' };
     const app = await startApp({ env: env(), dataDir: dataWith([AGENDA, whatsapp, music, chat]) });
+    // A loaded view refuses pointer input until it is on screen, and a refused click did nothing,
+    // so it is given again until the view takes it.
+    const clickView = (id: string) =>
+      waitFor(
+        () => app.evalPage(`document.querySelector('kelo-webview[data-app="${id}"]').mouse({ type: 'click', x: 40, y: 40, button: 1 }).then(() => true)`),
+        `the click in the ${id} panel`,
+      );
     try {
       // Opening WhatsApp the first time turns its setting on, and its panel is wider.
       await click(app, dockButton('whatsapp'));
@@ -117,17 +125,17 @@ describe('the dock and app panels', () => {
       await click(app, dockButton('d1'));
       await viewReady(app, 'd1', 'Music app');
       // Sound starts with the person's click on the app's play button, as pages may not start it alone.
-      await app.evalPage(`document.querySelector('kelo-webview[data-app="d1"]').mouse({ type: 'click', x: 40, y: 40, button: 1 })`);
+      await clickView('d1');
       const playing = () => inView<{ paused: boolean; time: number; error: number }>(app, 'd1', 'playing()');
       const advancing = async (what: string) => {
         const first = await waitFor(async () => {
           const p = await playing();
           return !p.paused && p.time > 0 ? p : null;
         }, what, 10000);
-        await sleep(700);
-        const later = await playing();
-        assert.equal(later.paused, false, what);
-        assert.ok(later.time > first!.time, `${what}: time went on from ${first!.time} to ${later.time}`);
+        await waitFor(async () => {
+          const later = await playing();
+          return !later.paused && later.time > first!.time;
+        }, `${what}: its time going on from ${first!.time}`, 10000);
       };
       await advancing('the music playing in the shown panel');
 
@@ -140,7 +148,7 @@ describe('the dock and app panels', () => {
       // A sign-in pop-up of the second app loads in that app's own panel.
       await click(app, dockButton('d2'));
       await viewReady(app, 'd2', 'App with sign-in');
-      await app.evalPage(`document.querySelector('kelo-webview[data-app="d2"]').mouse({ type: 'click', x: 40, y: 40, button: 1 })`);
+      await clickView('d2');
       await viewReady(app, 'd2', 'Sign in to the app');
       assert.match(await app.evalPage<string>(`document.querySelector('kelo-webview[data-app="d2"]').url`), /app-signin-popup\.html$/);
       assert.equal(await app.evalPage(`document.querySelectorAll('kelo-webview').length`), 3, 'no other view was opened');
@@ -192,6 +200,7 @@ describe('the dock and app panels', () => {
       await app.call('mouse', { input: { type: 'down', x: a.x, y: a.y + a.h / 2, button: 1 } });
       for (const step of [0.2, 0.5, 0.8, 1]) {
         await app.call('mouse', { input: { type: 'move', x: a.x, y: a.y + a.h / 2 + (b.y + b.h * y - a.y - a.h / 2) * step } });
+        // A drag by hand takes its time between moves; the pace is part of the gesture.
         await sleep(40);
       }
       await app.call('mouse', { input: { type: 'up', x: b.x, y: b.y + b.h * y, button: 1 } });
@@ -216,7 +225,10 @@ describe('the dock and app panels', () => {
       await click(app, dockButton('d1'));
       await viewReady(app, 'd1', 'Hello page');
       // A picture can only be taken once the loaded page has painted.
-      await sleep(500);
+      await waitFor(
+        () => app.evalPage<boolean>(`document.querySelector('kelo-webview[data-app="d1"]').capture({ quality: 50 }).then((c) => c.width > 0, () => false)`),
+        'the panel to be painted',
+      );
       // The card stands over the panel: the view gives way to its picture while the card is open.
       await click(app, '#dock .dock-add');
       await waitFor(() => app.evalPage<boolean>(`!!document.querySelector('kelo-webview[data-app="d1"] img.webview-snapshot')`), 'the panel to be frozen').catch(async (err: Error) => {
@@ -258,22 +270,9 @@ describe('the dock and app panels', () => {
     writeFileSync(launcher, `[Desktop Entry]\nType=Application\nName=Marker maker\nExec=/bin/sh -c "echo ran > ${marker}"\n`);
     const app = await startApp({ env: env(), dataDir: dataWith([AGENDA]) });
     try {
-      const xdotool = xdotoolOn(display.env);
       await click(app, '#dock .dock-add');
       await click(app, '[data-add="program"]');
-      const dialog = await waitFor(() => {
-        try {
-          return xdotool('search', '--name', 'Choose a program').split('\n')[0];
-        } catch {
-          return null;
-        }
-      }, 'the file dialog');
-      xdotool('windowactivate', '--sync', dialog!);
-      await sleep(1000);
-      xdotool('key', 'ctrl+l');
-      xdotool('type', '--delay', '5', launcher);
-      await sleep(800);
-      xdotool('key', 'Return');
+      await chooseFile(display.env, 'Choose a program', launcher);
       const program = await waitFor(async () => {
         const r = await app.call<{ dock: { id: string; kind: string; title: string; path?: string }[] }>('record');
         return r.dock.find((e) => e.kind === 'program') ?? null;

@@ -64,6 +64,7 @@ describe('Home', () => {
     await waitFor(async () => (await tasks()).length === 2, 'the second item stored');
     type('   ');
     keys('Return');
+    // What is tested is that no item comes of it, so this wait is a fixed one.
     await new Promise((r) => setTimeout(r, 300));
     const list = await tasks();
     assert.deepEqual(list.map((t) => [t.title, t.time, t.done]), [['Buy milk', '', false], ['Call Mo', '', false]]);
@@ -155,6 +156,8 @@ describe('Home', () => {
     const address = sites.url('browser-next.html');
     await clickInto('#home-ask-input');
     type(address);
+    // The click comes by another way than the typed keys and could overtake them.
+    await waitFor(async () => (await value('#home-ask-input')) === address, 'the typed address in the field');
     await click('#home-search');
     await waitFor(async () => (await shown()) === 'browser', 'the browser page');
     assert.equal(await value('#home-ask-input'), '');

@@ -16,7 +16,9 @@ import type { CommandParams, EventName, EventParams } from '../../common/host-pr
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startKeyring } from '../harness/keyring.ts';
 import { startTestHost, type TestHost } from '../harness/host.ts';
+import { chooseFile } from '../harness/file-chooser.ts';
 import { descendants } from '../harness/processes.ts';
+import { mappedWindows, newWindow } from '../harness/x-windows.ts';
 
 const CSP = "default-src 'self' app:; script-src 'self' app:; style-src 'self' app:; connect-src 'self' app:";
 
@@ -150,16 +152,11 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv = display.e
 }
 
 /** The X ids of the test host's mapped windows (pop-up menus and dialogs among them). */
-async function visibleWindows(): Promise<string[]> {
-  const found = await run('xdotool', ['search', '--onlyvisible', '--classname', 'kelo-test']).catch(() => '');
-  return found.split('\n').filter(Boolean);
-}
+const visibleWindows = () => mappedWindows(display.env, 'kelo-test');
 
-/** Waits until a window that was not there before is mapped, so keys pressed next reach it. */
+/** Waits until a window that was not there before is mapped and takes the keys pressed next. */
 async function newWindowAfter(before: string[]): Promise<void> {
-  await until(visibleWindows, (now) => now.some((w) => !before.includes(w)), 'a new window');
-  // The window is mapped; give it a moment to take the keyboard.
-  await sleep(150);
+  await newWindow(display.env, 'kelo-test', before);
 }
 
 before(async () => {
@@ -197,7 +194,7 @@ before(async () => {
 after(async () => {
   for (const host of hosts) await host.quit().catch(() => {});
   for (const cleanup of cleanups) await cleanup().catch(() => {});
-  await new Promise<void>((resolve) => (site ? site.close(() => resolve()) : resolve()));
+  await new Promise<void>((resolve) => (site ? (site.close(() => resolve()), site.closeAllConnections()) : resolve()));
   await display?.stop();
   if (root) await rm(root, { recursive: true, force: true });
 });
@@ -434,6 +431,7 @@ describe('the host', () => {
       const request = await asked;
       assert.equal(request.permission, 'geolocation');
       assert.equal(request.origin, `${siteUrl}/`);
+      // What is tested is that nothing answers the page meanwhile, so this wait is a fixed one.
       await sleep(300);
       assert.equal(await evaluate(host, viewId, 'window.geo'), 'waiting');
       await host.call('view.decidePermission', { requestId: request.requestId, allow: false });
@@ -548,7 +546,9 @@ describe('the host', () => {
     await run('xdotool', ['windowactivate', '--sync', String(start.xid)]);
     await run('xdotool', ['mousemove', '--window', String(start.xid), '300', '20', 'mousedown', '1']);
     await host.call('window.beginMove', { windowId: main.windowId });
-    // The window manager takes the grab a moment after the request; moves before it are lost.
+    // The window manager takes the pointer a moment after the request, and motion that comes
+    // sooner can keep the move from starting at all. No tool on the test display shows a grab,
+    // so this one wait stays a fixed one; the pauses after it pace the hand.
     await sleep(300);
     await run('xdotool', ['mousemove_relative', '--', '60', '40']);
     await sleep(150);
@@ -574,15 +574,10 @@ describe('the host', () => {
 
   test('picks a file with the file chooser and gives null when it is cancelled', async () => {
     const wanted = path.join(root, 'wallpaper.png');
-    let before = await visibleWindows();
     const picked = host.call('dialog.openFile', { windowId: main.windowId, title: 'Pick', folder: root, directory: false, filters: [{ name: 'Images', extensions: ['png', 'JPG'] }] }, 20000);
-    await newWindowAfter(before);
-    // Typing a path opens the chooser's location field.
-    await run('xdotool', ['type', '--delay', '20', wanted]);
-    await sleep(300);
-    await run('xdotool', ['key', 'Return']);
+    await chooseFile(display.env, 'Pick', wanted);
     assert.deepEqual(await picked, { path: wanted });
-    before = await visibleWindows();
+    const before = await visibleWindows();
     const cancelled = host.call('dialog.openFile', { title: 'Pick', directory: true, filters: [] }, 20000);
     await newWindowAfter(before);
     await run('xdotool', ['key', 'Escape']);
@@ -614,6 +609,7 @@ describe('the host', () => {
     const again = waitFor(host, 'view.navigationRequested', (e) => e.viewId === asking.pageViewId);
     await evaluate(host, asking.pageViewId, `location.href = 'app://kelo/index.html'`);
     await host.call('view.decideNavigation', { decisionId: (await again).decisionId, allow: false });
+    // What is tested is that no load follows the refusal, so this wait is a fixed one.
     await sleep(300);
     assert.equal((await host.call('view.getState', { viewId: asking.pageViewId })).url, 'app://kelo/other.html');
     await host.call('window.destroy', { windowId: asking.windowId });
@@ -891,7 +887,8 @@ describe('the raw pipe', () => {
     await chmod(noisy, 0o755);
     raw.send(2, 'shell.launch', { path: noisy });
     assert.deepEqual(await raw.next((l) => l.id === 2), { id: 2, ok: true, result: { error: '' } });
-    await sleep(500);
+    // The child has written all it will once its last words reach the host's stderr.
+    await until(async () => raw.stderr.join(''), (text) => text.includes('no newline'), "the child's output");
     raw.send(3, 'nonsense.command', {});
     raw.child.stdin.write('this line is not JSON\n');
     raw.send(4, 'host.versions', {});
@@ -900,6 +897,6 @@ describe('the raw pipe', () => {
     for (const line of raw.lines) assert.doesNotThrow(() => JSON.parse(line), `The protocol carried "${line}".`);
     assert.match(raw.stderr.join(''), /stray output/);
     raw.child.stdin.end();
-    await raw.exited;
+    assert.equal(await Promise.race([raw.exited, sleep(5000).then(() => 'still running')]), 0);
   });
 });

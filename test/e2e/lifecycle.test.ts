@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startApp, waitFor } from '../harness/app.ts';
-import { xdotoolOn } from '../harness/page-input.ts';
+import { chooseFile } from '../harness/file-chooser.ts';
 import { startTestHost } from '../harness/host.ts';
 import { NO_BUS } from '../harness/session-bus.ts';
 import { descendants } from '../harness/processes.ts';
@@ -33,7 +33,10 @@ describe('the app lifecycle', () => {
       await app.call('eval', { script: `(kelo.notify('window.minimize'), true)` });
       await waitFor(async () => (await app.call<{ minimized: boolean }>('windowState')).minimized, 'the window to minimise');
       const second = spawn(process.execPath, [path.join(root, 'build', 'main.js'), `--user-data-dir=${app.dataDir}`], { env: { ...env(), KELO_EDITION: 'personal' }, stdio: 'ignore' });
-      const code = await new Promise<number | null>((resolve) => second.on('exit', (c) => resolve(c)));
+      const code = await new Promise<number | null>((resolve, reject) => {
+        const timer = setTimeout(() => (second.kill('SIGKILL'), reject(new Error('The second copy did not end within 20000 ms.'))), 20000);
+        second.on('exit', (c) => (clearTimeout(timer), resolve(c)));
+      });
       assert.equal(code, 0);
       await waitFor(async () => {
         const s = await app.call<{ minimized: boolean; visible: boolean }>('windowState');
@@ -143,8 +146,10 @@ describe('the app lifecycle', () => {
 });
 
 describe('the wallpaper picture', () => {
-  test('is picked in the file dialog, copied into the data folder and served to the page', async () => {
+  test('is picked in the file dialog, copied into the data folder and served to the page', async (t) => {
     const display = await startDisplay();
+    // Even when the app does not start, or the file would never end.
+    t.after(() => display.stop());
     const { mkdtempSync, writeFileSync, existsSync, statSync } = await import('node:fs');
     const os = await import('node:os');
     const dir = mkdtempSync(path.join(os.tmpdir(), 'kelo-pic-'));
@@ -153,23 +158,8 @@ describe('the wallpaper picture', () => {
     writeFileSync(picture, Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'));
     const app = await startApp({ env: { ...display.env, ...NO_BUS } });
     try {
-      const xdotool = xdotoolOn(display.env);
       const picked = app.evalPage<{ settings: { wallpaper: string } }>(`kelo.invoke('wallpaper.pick')`);
-      const dialog = await waitFor(() => {
-        try {
-          return xdotool('search', '--name', 'Choose a picture').split('\n')[0];
-        } catch {
-          return null;
-        }
-      }, 'the file dialog');
-      xdotool('windowactivate', '--sync', dialog!);
-      // The chooser takes a moment after mapping before its location field accepts keys.
-      await new Promise((r) => setTimeout(r, 1000));
-      xdotool('key', 'ctrl+l');
-      xdotool('type', '--delay', '5', picture);
-      // The location field completes as it is typed; Return must wait until it has settled.
-      await new Promise((r) => setTimeout(r, 800));
-      xdotool('key', 'Return');
+      await chooseFile(display.env, 'Choose a picture', picture);
       const state = await picked;
       assert.match(state.settings.wallpaper, /^file:\/\/.*\/wallpaper\.PNG\?v=\d+$/);
       const copy = path.join(app.dataDir, 'wallpaper.PNG');
@@ -181,7 +171,6 @@ describe('the wallpaper picture', () => {
       assert.equal(cleared.settings.wallpaper, null);
     } finally {
       await app.stop();
-      await display.stop();
     }
   });
 });

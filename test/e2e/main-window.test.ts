@@ -125,6 +125,7 @@ describe('the main window', () => {
     const opened = await app.evalPage(`String(window.open('https://example.com/'))`);
     assert.equal(opened, 'null');
     await app.evalPage(`(location.href = ${JSON.stringify(sites.url('hello.html'))}, true)`);
+    // What is tested is that no navigation follows, so this wait is a fixed one.
     await new Promise((r) => setTimeout(r, 800));
     assert.equal(await app.evalPage('location.href'), 'app://kelo/dashboard.html');
     assert.ok(!sites.requests.includes('/hello.html'), 'the address was never fetched');

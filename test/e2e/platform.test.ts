@@ -13,6 +13,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { DEFAULT_TEST_CSP } from '../harness/host.ts';
 import { startKeyring } from '../harness/keyring.ts';
+import { mappedWindows, newWindow } from '../harness/x-windows.ts';
+import { APP_ID } from '../../platform/app-id.ts';
 import { createPlatform, type RealPlatform } from '../../platform/index.ts';
 import type { BridgeMessage } from '../../platform/page-bridge.ts';
 import { NOT_AVAILABLE_MESSAGE } from '../../platform/safe-storage.ts';
@@ -48,7 +50,7 @@ before(async () => {
 });
 
 after(async () => {
-  await new Promise((resolve) => site.close(resolve));
+  await new Promise((resolve) => (site.close(resolve), site.closeAllConnections()));
   await display.stop();
   await rm(root, { recursive: true, force: true });
 });
@@ -125,7 +127,7 @@ test('a web view of a session is made over a page, moved, scripted and captured'
 
 /** Where the tray host put our icon: the centre of the embedded window of the host's class. */
 function trayIconCentre(): { x: number; y: number } | undefined {
-  const x = (args: string[]) => execFileSync(args[0]!, args.slice(1), { env: display.env }).toString();
+  const x = (args: string[]) => execFileSync(args[0]!, args.slice(1), { env: display.env, timeout: 10000 }).toString();
   let panels: string[];
   try {
     panels = x(['xdotool', 'search', '--onlyvisible', '--class', 'trayer']).trim().split('\n');
@@ -141,7 +143,7 @@ function trayIconCentre(): { x: number; y: number } | undefined {
 
 async function clickUntil(at: { x: number; y: number }, button: number, done: () => boolean, what: string) {
   for (let i = 0; i < 20 && !done(); i++) {
-    execFileSync('xdotool', ['mousemove', String(at.x), String(at.y), 'click', String(button)], { env: display.env });
+    execFileSync('xdotool', ['mousemove', String(at.x), String(at.y), 'click', String(button)], { env: display.env, timeout: 10000 });
     await waitFor(done, what, 500).catch(() => undefined);
   }
   assert.ok(done(), `Gave up waiting for ${what}.`);
@@ -163,9 +165,10 @@ test('the tray icon is clicked and its menu built at the right click; a pop-up a
   // A freshly embedded icon may not take input at once on a busy machine, so the click is repeated.
   await clickUntil(icon, 1, () => clicks > 0, 'the left click');
   assert.equal(builds, 0, 'the menu waits for the right click');
+  let earlier = await mappedWindows(display.env, APP_ID);
   await clickUntil(icon, 3, () => builds > 0, 'the menu to be built');
-  await sleep(400);
-  execFileSync('xdotool', ['key', 'Down', 'Down', 'Return'], { env: display.env });
+  await newWindow(display.env, APP_ID, earlier);
+  execFileSync('xdotool', ['key', 'Down', 'Down', 'Return'], { env: display.env, timeout: 10000 });
   await waitFor(() => ran.length === 1, 'the chosen tray item');
   assert.deepEqual(ran, ['quit']);
 
@@ -174,13 +177,15 @@ test('the tray icon is clicked and its menu built at the right click; a pop-up a
     { id: 'one', label: 'One' },
     { id: 'two', label: 'Two' },
   ];
+  earlier = await mappedWindows(display.env, APP_ID);
   const chosen = platform.menus.popup(win.id, items);
-  await sleep(400);
-  execFileSync('xdotool', ['key', 'Down', 'Down', 'Return'], { env: display.env });
+  await newWindow(display.env, APP_ID, earlier);
+  execFileSync('xdotool', ['key', 'Down', 'Down', 'Return'], { env: display.env, timeout: 10000 });
   assert.equal(await chosen, 'two');
+  earlier = await mappedWindows(display.env, APP_ID);
   const dismissed = platform.menus.popup(win.id, items);
-  await sleep(400);
-  execFileSync('xdotool', ['key', 'Escape'], { env: display.env });
+  await newWindow(display.env, APP_ID, earlier);
+  execFileSync('xdotool', ['key', 'Escape'], { env: display.env, timeout: 10000 });
   assert.equal(await dismissed, null);
 });
 

@@ -44,10 +44,13 @@ test('plays a scripted turn as server-sent events in protocol order, and records
     assert.deepEqual((api.requests[0]!.body as { messages: unknown[] }).messages, [{ role: 'user', content: 'hello' }]);
     assert.equal(api.remaining(), 0);
 
-    // Out of script: a fallback reply, logged.
-    const extra = parseEvents(await (await post(api.url, { model: 'm', stream: true })).text());
-    assert.equal(extra.find((e) => e.data.delta?.type === 'text_delta')!.data.delta.text, 'The fake model has no more turns scripted.');
-    assert.equal(logs.length, 1);
+    // Out of script: refused as the service refuses, not to be retried, and logged.
+    const extra = await post(api.url, { model: 'm', stream: true });
+    assert.equal(extra.status, 500);
+    assert.equal(extra.headers.get('x-should-retry'), 'false');
+    assert.deepEqual(await extra.json(), { type: 'error', error: { type: 'api_error', message: 'unscripted request' } });
+    assert.equal(api.requests.at(-1)!.scripted, true);
+    assert.deepEqual(logs, ['Fake Messages API: no turn scripted for request 2; refused it.']);
   } finally {
     await api.close();
   }

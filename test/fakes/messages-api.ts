@@ -1,8 +1,9 @@
 // A scripted stand-in for the Anthropic Messages API on 127.0.0.1. It speaks the real streaming
 // protocol (server-sent events) and answers the model's turns from a script, one turn per streamed
 // request of the main conversation, and records every request so tests can read what the model was
-// sent. Any path prefix before /v1/messages is accepted, as a gateway has one. Requests it does not
-// know are answered 404 and logged.
+// sent. A turn the script did not plan is refused (500, "unscripted request"), so a test whose script
+// ran short fails. Any path prefix before /v1/messages is accepted, as a gateway has one. Requests it
+// does not know are answered 404 and logged.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gunzipSync, brotliDecompressSync, inflateSync } from 'node:zlib';
@@ -35,7 +36,7 @@ export interface RecordedRequest {
   body: unknown;
   /** The body exactly as it came, decompressed. */
   raw: string;
-  /** True when this request took a turn from the script. */
+  /** True for a streamed request of the main conversation: it takes a turn from the script, or is refused when none is left. */
   scripted: boolean;
 }
 
@@ -65,8 +66,6 @@ export function toolUse(name: string, input: Record<string, unknown>, before?: s
 export function overloaded(times = 1): FakeTurn {
   return { error: { status: 529, type: 'overloaded_error', message: 'Overloaded' }, times };
 }
-
-const FALLBACK_TEXT = 'The fake model has no more turns scripted.';
 
 function decode(buf: Buffer, encoding: string | undefined): string {
   try {
@@ -105,8 +104,8 @@ export async function startFakeMessagesApi(options: { log?: (line: string) => vo
   let turnWaiters: (() => void)[] = [];
   const open = new Set<http.ServerResponse>();
 
-  function sendError(res: http.ServerResponse, status: number, type: string, message: string) {
-    res.writeHead(status, { 'content-type': 'application/json', 'request-id': `req_fake_${requests.length}` });
+  function sendError(res: http.ServerResponse, status: number, type: string, message: string, headers: http.OutgoingHttpHeaders = {}) {
+    res.writeHead(status, { 'content-type': 'application/json', 'request-id': `req_fake_${requests.length}`, ...headers });
     res.end(JSON.stringify({ type: 'error', error: { type, message } }));
   }
 
@@ -211,8 +210,9 @@ export async function startFakeMessagesApi(options: { log?: (line: string) => vo
         const next = turns[0];
         const turn = typeof next === 'function' ? next(record) : next;
         if (turn === undefined) {
-          log(`Fake Messages API: no turn scripted for request ${requests.length}; answering with fallback text.`);
-          void stream(res, { blocks: [{ type: 'text', text: FALLBACK_TEXT }] }, model);
+          log(`Fake Messages API: no turn scripted for request ${requests.length}; refused it.`);
+          // The header tells the client not to retry, so the run fails at once rather than after its back-off.
+          sendError(res, 500, 'api_error', 'unscripted request', { 'x-should-retry': 'false' });
           return;
         }
         if ('error' in turn) {

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { z } from 'zod';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -19,31 +20,63 @@ export interface StartAppOptions {
   waitVisible?: boolean;
 }
 
+/** How long a control call may take: more than the app's own 30 s for a script in the page. */
+export const CALL_TIMEOUT_MS = 40000;
+
 export interface TestApp {
   dataDir: string;
   child: ChildProcess;
-  call<T = unknown>(op: string, args?: Record<string, unknown>): Promise<T>;
+  /** Runs one operation of the control socket; it fails when the app does not answer in `timeoutMs`. */
+  call<T = unknown>(op: string, args?: Record<string, unknown>, timeoutMs?: number): Promise<T>;
   /** Runs script in the main window's page and gives its value. */
   evalPage<T = unknown>(script: string): Promise<T>;
   waitFor<T>(probe: () => Promise<T> | T, what: string, timeoutMs?: number): Promise<T>;
   log(): string;
-  exited(): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Resolves when Kelo has exited; fails when it has not within `timeoutMs`. */
+  exited(timeoutMs?: number): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   stop(): Promise<void>;
 }
 
+const EXPIRED = Symbol('expired');
+
+/**
+ * Probes until the probe gives a truthy value, every 100 ms, for at most `timeoutMs`. Each probe
+ * races the deadline, so one that never settles cannot hold the wait past it.
+ */
 export async function waitFor<T>(probe: () => Promise<T> | T, what: string, timeoutMs = 15000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   let last: unknown;
-  while (Date.now() < deadline) {
+  for (;;) {
+    const left = deadline - Date.now();
+    if (left <= 0) break;
+    let timer: NodeJS.Timeout | undefined;
+    const expired = new Promise<typeof EXPIRED>((resolve) => (timer = setTimeout(() => resolve(EXPIRED), left)));
     try {
-      const value = await probe();
+      const value = await Promise.race([Promise.resolve().then(probe), expired]);
+      if (value === EXPIRED) {
+        last = new Error('the last check did not answer');
+        break;
+      }
       if (value) return value;
     } catch (err) {
       last = err;
+    } finally {
+      clearTimeout(timer);
     }
-    await sleep(100);
+    await sleep(Math.max(0, Math.min(100, deadline - Date.now())));
   }
-  throw new Error(`Timed out waiting for ${what}${last instanceof Error ? ` (last error: ${last.message})` : ''}.`);
+  throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}${last instanceof Error ? ` (${last.message})` : ''}.`);
+}
+
+/** An answer on the control socket; one to a line that could not be read has no id. */
+const Reply = z.object({ id: z.number().nullable(), ok: z.boolean(), result: z.unknown().optional(), error: z.string().optional() });
+
+function parseJson(line: string): unknown {
+  try {
+    return JSON.parse(line) as unknown;
+  } catch {
+    return undefined;
+  }
 }
 
 export async function startApp(options: StartAppOptions): Promise<TestApp> {
@@ -69,26 +102,53 @@ export async function startApp(options: StartAppOptions): Promise<TestApp> {
   const connect = () =>
     new Promise<net.Socket>((resolve, reject) => {
       const s = net.createConnection(control);
-      s.once('connect', () => resolve(s));
-      s.once('error', reject);
+      const timer = setTimeout(() => {
+        s.destroy();
+        reject(new Error(`The control socket ${control} did not accept a connection within 5000 ms.`));
+      }, 5000);
+      s.once('connect', () => {
+        clearTimeout(timer);
+        resolve(s);
+      });
+      s.once('error', (err) => {
+        clearTimeout(timer);
+        reject(err);
+      });
     });
+  /** Names a call in a sentence; a script is named by its start. */
+  const describeCall = (op: string, args: Record<string, unknown>) =>
+    op === 'eval' && typeof args.script === 'string' ? `"eval" of ${JSON.stringify(args.script.replace(/\s+/g, ' ').slice(0, 80))}` : `"${op}"`;
 
   const app: TestApp = {
     dataDir,
     child,
-    async call<T>(op: string, args: Record<string, unknown> = {}) {
-      if (!socket) throw new Error('The app is not connected.');
+    async call<T>(op: string, args: Record<string, unknown> = {}, timeoutMs = CALL_TIMEOUT_MS) {
+      if (!socket) throw new Error(`The app is not connected, so ${describeCall(op, args)} could not be sent.`);
       const id = nextId++;
       const s = socket;
       return new Promise<T>((resolve, reject) => {
-        waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
+        const timer = setTimeout(() => {
+          waiting.delete(id);
+          reject(new Error(`The app did not answer ${describeCall(op, args)} within ${timeoutMs} ms.`));
+        }, timeoutMs);
+        const settle = <V>(fn: (v: V) => void) => (v: V) => {
+          clearTimeout(timer);
+          fn(v);
+        };
+        waiting.set(id, { resolve: settle(resolve as (v: unknown) => void), reject: settle(reject) });
         s.write(JSON.stringify({ id, op, args }) + '\n');
       });
     },
     evalPage: (script) => app.call('eval', { script }),
     waitFor,
     log: () => output,
-    exited: () => exit,
+    exited(timeoutMs = 20000) {
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`Kelo did not exit within ${timeoutMs} ms.`)), timeoutMs);
+      });
+      return Promise.race([exit, late]).finally(() => clearTimeout(timer));
+    },
     async stop() {
       socket?.destroy();
       if (child.exitCode === null && child.signalCode === null) {
@@ -102,31 +162,53 @@ export async function startApp(options: StartAppOptions): Promise<TestApp> {
 
   let early: { code: number | null; signal: NodeJS.Signals | null } | null = null;
   void exit.then((e) => (early = e));
-  await waitFor(() => {
-    if (early) throw new Error(`Kelo exited early (${early.signal ?? early.code}): ${output.slice(-2000)}`);
-    return existsSync(control);
-  }, 'the control socket', 20000).catch((err) => {
+  // The socket's file appears a moment before the app listens on it, so what is waited for is a
+  // connection that is taken; an app that ended meanwhile ends the wait at once.
+  type Opened = { early: { code: number | null; signal: NodeJS.Signals | null } } | { socket: net.Socket };
+  const opened = (await waitFor<Opened | null>(async () => {
+    if (early) return { early };
+    if (!existsSync(control)) return null;
+    const s = await connect().catch(() => null);
+    return s ? { socket: s } : null;
+  }, 'the control socket', 20000).catch((err: Error) => {
     child.kill('SIGKILL');
-    throw new Error(`${(err as Error).message}\n${output.slice(-3000)}`);
-  });
-  socket = await connect();
+    throw new Error(`${err.message}\n${output.slice(-3000)}`);
+  })) as Opened;
+  if ('early' in opened) {
+    throw new Error(`Kelo exited early (${opened.early.signal ?? opened.early.code}) before it opened its control socket:\n${output.slice(-3000)}`);
+  }
+  socket = opened.socket;
   let buffer = '';
   socket.setEncoding('utf8');
   socket.on('data', (chunk) => {
     buffer += chunk;
     let nl: number;
     while ((nl = buffer.indexOf('\n')) >= 0) {
-      const reply = JSON.parse(buffer.slice(0, nl)) as { id: number; ok: boolean; result?: unknown; error?: string };
+      const line = buffer.slice(0, nl);
       buffer = buffer.slice(nl + 1);
-      const w = waiting.get(reply.id);
+      const reply = Reply.safeParse(parseJson(line));
+      if (!reply.success || reply.data.id === null) {
+        // An answer that belongs to no call leaves every waiting call without its own.
+        const error = new Error(
+          reply.success ? `The app refused a control line: ${reply.data.error ?? 'no reason given'}` : `The app sent a control line that is not an answer: ${line.slice(0, 200)}`,
+        );
+        for (const w of waiting.values()) w.reject(error);
+        waiting.clear();
+        continue;
+      }
+      const w = waiting.get(reply.data.id);
       if (!w) continue;
-      waiting.delete(reply.id);
-      if (reply.ok) w.resolve(reply.result);
-      else w.reject(new Error(reply.error));
+      waiting.delete(reply.data.id);
+      if (reply.data.ok) w.resolve(reply.data.result);
+      else w.reject(new Error(reply.data.error));
     }
   });
   socket.on('close', () => {
-    for (const w of waiting.values()) w.reject(new Error('The app closed its control socket.'));
+    if (waiting.size === 0) return;
+    // The app is gone or going; what it last said tells why.
+    const gone = early ? ` (it exited: ${early.signal ?? `code ${early.code}`})` : '';
+    const error = new Error(`The app closed its control socket${gone} before it answered; it last said:\n${output.slice(-2000)}`);
+    for (const w of waiting.values()) w.reject(error);
     waiting.clear();
   });
   if (options.waitVisible !== false) {

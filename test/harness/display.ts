@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { waitFor } from './app.ts';
 import { NO_BUS } from './session-bus.ts';
 
 const log = (...args: unknown[]) => console.error('Display:', ...args);
@@ -30,9 +31,12 @@ function answers(display: string): Promise<boolean> {
   });
 }
 
+/** What a helper said on stderr, the last of it, for the sentence when it does not come up. */
+const said = new WeakMap<ChildProcess, string>();
+
 function startChild(command: string, args: string[], env: NodeJS.ProcessEnv): ChildProcess {
   const child = spawn(command, args, { env, stdio: ['ignore', 'ignore', 'pipe'], detached: false });
-  child.stderr?.on('data', () => {});
+  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => said.set(child, ((said.get(child) ?? '') + chunk).slice(-500)));
   child.on('error', (err) => log(`Could not start ${command}: ${err.message}`));
   return child;
 }
@@ -46,7 +50,24 @@ async function stopChild(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
+/** A display whose helpers did not come up; another one is tried. */
+class HelperFailed extends Error {}
+
 export async function startDisplay(options: DisplayOptions = {}): Promise<TestDisplay> {
+  // On a machine shared with displays this process cannot see (another namespace's), the number
+  // Xvfb takes may be one of theirs as well, and a helper then meets their window manager, not
+  // ours: that display is given up for another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startDisplayOnce(options);
+    } catch (err) {
+      if (!(err instanceof HelperFailed) || attempt === 3) throw err;
+      log(`${err.message} Starting another display.`);
+    }
+  }
+}
+
+async function startDisplayOnce(options: DisplayOptions): Promise<TestDisplay> {
   const { windowManager = true, compositor = false, tray = false } = options;
   // Xvfb picks a free display itself and writes its number to the given descriptor, so test files
   // started at the same moment never share one.
@@ -96,10 +117,10 @@ export async function startDisplay(options: DisplayOptions = {}): Promise<TestDi
     https_proxy: 'http://127.0.0.1:9',
     no_proxy: '127.0.0.1,localhost',
   };
-  const helpers: ChildProcess[] = [];
-  if (windowManager) helpers.push(startChild('openbox', ['--sm-disable'], env));
-  if (compositor) helpers.push(startChild('xcompmgr', [], env));
-  if (tray) helpers.push(startChild('trayer', ['--edge', 'top', '--SetDockType', 'true'], env));
+  const wm = windowManager ? startChild('openbox', ['--sm-disable'], env) : undefined;
+  const cm = compositor ? startChild('xcompmgr', [], env) : undefined;
+  const tr = tray ? startChild('trayer', ['--edge', 'top', '--SetDockType', 'true'], env) : undefined;
+  const helpers = [wm, cm, tr].filter((c): c is ChildProcess => c !== undefined);
   // A test process that is killed never runs stop(); this watchdog ends the display after it.
   const pids = [xvfb, ...helpers].map((c) => c.pid).filter((p): p is number => typeof p === 'number');
   const watchdog = spawn('sh', ['-c', `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; kill ${pids.join(' ')} 2>/dev/null; rm -rf '${runtimeDir}'`], {
@@ -107,8 +128,31 @@ export async function startDisplay(options: DisplayOptions = {}): Promise<TestDi
     detached: true,
   });
   watchdog.unref();
-  // The helpers take a moment to claim their selections; a window made earlier would miss them.
-  if (helpers.length) await sleep(400);
+  // The helpers take a moment to claim their selections, and a window made earlier would miss
+  // them: each is waited for by what it puts on the display as it claims its selection.
+  const shows = (args: string[], shown: (out: string) => boolean) => () =>
+    new Promise<boolean>((resolve) => execFile(args[0]!, args.slice(1), { env, timeout: 2000 }, (err, out) => resolve(!err && shown(out))));
+  const claims: Array<[ChildProcess, string, () => Promise<boolean>]> = [];
+  if (wm) claims.push([wm, 'openbox', shows(['xprop', '-root', '_NET_SUPPORTING_WM_CHECK'], (out) => out.includes('window id'))]);
+  if (cm) claims.push([cm, 'xcompmgr', shows(['xdotool', 'search', '--name', '^xcompmgr$'], (out) => out.trim() !== '')]);
+  if (tr) claims.push([tr, 'trayer', shows(['xdotool', 'search', '--onlyvisible', '--class', '^trayer$'], (out) => out.trim() !== '')]);
+  try {
+    await Promise.all(
+      claims.map(async ([child, name, probe]) => {
+        const gone = () => child.exitCode !== null || child.signalCode !== null;
+        // A helper that has exited will not come up, so the wait ends with it.
+        const came = await waitFor(async () => gone() || (await probe()), `${name} to claim its selection`, 10000).then(() => !gone(), () => false);
+        if (came) return;
+        const state = gone() ? `it exited (${child.signalCode ?? `code ${child.exitCode}`})` : 'it is running';
+        throw new HelperFailed(`${name} did not claim its selection on ${display} within 10 s: ${state}${said.get(child) ? `, and said ${JSON.stringify(said.get(child))}` : ''}.`);
+      }),
+    );
+  } catch (err) {
+    await Promise.all([...helpers, xvfb].map(stopChild));
+    rmSync(runtimeDir, { recursive: true, force: true });
+    if (watchdog.exitCode === null) watchdog.kill('SIGKILL');
+    throw err;
+  }
 
   let stopped = false;
   return {

@@ -3,9 +3,22 @@
 import { execFileSync } from 'node:child_process';
 import { waitFor, type TestApp } from './app.ts';
 
-/** Runs xdotool on the test display and gives its output. */
+const XDOTOOL_TIMEOUT_MS = 10000;
+
+/**
+ * Runs xdotool on the test display and gives its output. It is bounded in time: `windowactivate
+ * --sync` waits for good for a window the window manager will not activate.
+ */
 export function xdotoolOn(env: NodeJS.ProcessEnv): (...args: string[]) => string {
-  return (...args) => execFileSync('xdotool', args, { env, encoding: 'utf8' }).trim();
+  return (...args) => {
+    try {
+      return execFileSync('xdotool', args, { env, encoding: 'utf8', timeout: XDOTOOL_TIMEOUT_MS }).trim();
+    } catch (err) {
+      const e = err as NodeJS.ErrnoException;
+      if (e.code === 'ETIMEDOUT') throw new Error(`"xdotool ${args.join(' ')}" did not finish within ${XDOTOOL_TIMEOUT_MS} ms.`);
+      throw err;
+    }
+  };
 }
 
 /** The page sections now shown, by name, joined with commas. */

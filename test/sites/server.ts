@@ -33,6 +33,11 @@ export async function startTestSites(): Promise<TestSites> {
   return {
     url: (page) => `http://127.0.0.1:${port}/${page.replace(/^\//, '')}`,
     requests,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        // A web engine still running keeps its connections alive, and the close waits for them.
+        server.closeAllConnections();
+      }),
   };
 }
