@@ -1,7 +1,6 @@
 // The memory the bar and the flyout with one panel open add to Kelo (PSS of the whole process tree,
-// settled), against what two bare host windows of the same sizes, pages and kind (drawn without
-// GPU compositing, the flyout in the bar's web process) add to a bare host showing one main-sized
-// page, in one run. Prints which processes the added memory is in.
+// settled), against what two bare host windows of the same sizes, pages and kind (the flyout in the
+// bar's web process) add to a bare host showing one main-sized page, in one run. Prints which processes the added memory is in.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -49,9 +48,9 @@ async function bare(): Promise<{ before: Map<string, number>; after: Map<string,
     await showBareWindow(host, 'app://kelo/dashboard.html');
     await sleep(SETTLE_MS);
     const before = await settled(host.pid);
-    await makeBareFloatingWindow(host, { windowId: 3, pageViewId: 4, width: 72, height: 668, x: 16, y: 166, url: 'app://kelo/bar.html', accelerated: false });
+    await makeBareFloatingWindow(host, { windowId: 3, pageViewId: 4, width: 72, height: 668, x: 16, y: 166, url: 'app://kelo/bar.html' });
     await host.call('window.show', { windowId: 3, focus: false });
-    await makeBareFloatingWindow(host, { windowId: 5, pageViewId: 6, width: 372, height: 560, x: 96, y: 166, url: 'app://kelo/flyout.html', accelerated: false, shareProcessWith: 3 });
+    await makeBareFloatingWindow(host, { windowId: 5, pageViewId: 6, width: 372, height: 560, x: 96, y: 166, url: 'app://kelo/flyout.html', shareProcessWith: 3 });
     await host.call('window.show', { windowId: 5, focus: true });
     await waitFor(async () => (await pageMark(host, 4, 'paintedAt')) > 0 && (await pageMark(host, 6, 'paintedAt')) > 0, 'the bare windows to paint');
     await sleep(SETTLE_MS);

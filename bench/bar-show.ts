@@ -1,8 +1,7 @@
 // The global shortcut pressed (xdotool key) to the bar's first painted frame after it was hidden,
-// against a bare host window of the bar's size, page and kind (drawn without GPU compositing) that
-// the same kind of key press shows, in one run, rounds interleaved after a warm-up of each. The
-// bar's side includes everything the shortcut does on its way (the toggle, the show, the focus);
-// the baseline only shows.
+// against a bare host window of the bar's size, page and kind that the same kind of key press
+// shows, in one run, rounds interleaved after a warm-up of each. The bar's side includes
+// everything the shortcut does on its way (the toggle, the show, the focus); the baseline only shows.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -32,7 +31,7 @@ try {
   await waitFor(barVisible, 'the bar to show', 20000);
   await waitFor(async () => (await barPainted()) > 0, 'the bar to paint');
 
-  await makeBareFloatingWindow(host, { windowId: 1, pageViewId: 2, width: 72, height: 668, x: 200, y: 166, url: 'app://kelo/bar.html', accelerated: false });
+  await makeBareFloatingWindow(host, { windowId: 1, pageViewId: 2, width: 72, height: 668, x: 200, y: 166, url: 'app://kelo/bar.html' });
   await host.call('window.show', { windowId: 1, focus: false });
   await waitFor(async () => (await pageMark(host, 2, 'paintedAt')) > 0, 'the bare window to paint');
   // The bare side's key does only the show.

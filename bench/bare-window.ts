@@ -15,11 +15,11 @@ export async function showBareWindow(host: HostProcess, url = 'app://kelo/index.
 /** A bare host window of a floating window's kind (no frame, transparent, on top), hidden. */
 export async function makeBareFloatingWindow(
   host: HostProcess,
-  o: { windowId: number; pageViewId: number; width: number; height: number; url: string; x?: number; y?: number; shareProcessWith?: number; accelerated?: boolean },
+  o: { windowId: number; pageViewId: number; width: number; height: number; url: string; x?: number; y?: number; shareProcessWith?: number },
 ): Promise<void> {
   await host.call('window.create', {
     windowId: o.windowId, title: 'Bare floating', width: o.width, height: o.height, x: o.x, y: o.y, decorated: false, transparent: true, keepAbove: true,
-    skipTaskbar: true, sticky: true, resizable: false, background: '#00000000', pageViewId: o.pageViewId, url: o.url, shareProcessWith: o.shareProcessWith, accelerated: o.accelerated,
+    skipTaskbar: true, sticky: true, resizable: false, background: '#00000000', pageViewId: o.pageViewId, url: o.url, shareProcessWith: o.shareProcessWith,
     bridge: { isolatedScript: isolatedWorldScript, mainScript: mainWorldScript }, askNavigation: true,
   });
 }

@@ -34,7 +34,7 @@ try {
   });
   const panelPainted = () => app.call<number>('eval', { window: 'flyout', script: `Number(document.documentElement.dataset.panelPaintedAt || 0)` }).catch(() => 0);
 
-  await makeBareFloatingWindow(host, { windowId: 1, pageViewId: 2, width: 372, height: 560, x: 600, y: 100, url: 'app://kelo/flyout.html', accelerated: false });
+  await makeBareFloatingWindow(host, { windowId: 1, pageViewId: 2, width: 372, height: 560, x: 600, y: 100, url: 'app://kelo/flyout.html' });
   await sleep(1000);
 
   const keloRound = async (): Promise<number> => {

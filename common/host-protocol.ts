@@ -95,8 +95,6 @@ export const commands = {
       sticky: z.boolean().optional(),
       /** Runs the page in the web process of that window's page (its own bridge and settings stay). */
       shareProcessWith: Id.optional(),
-      /** False draws the page without GPU compositing (true when left out). */
-      accelerated: z.boolean().optional(),
       background: z.string(), // "#rrggbb" or "#rrggbbaa"
       iconPng: z.string().optional(), // a file path
       pageViewId: Id,

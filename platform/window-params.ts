@@ -21,8 +21,6 @@ export interface WindowParamsOptions {
   sticky?: boolean;
   /** The window whose page's web process this page shares. */
   shareProcessWith?: number;
-  /** False draws the page without GPU compositing. */
-  accelerated?: boolean;
   /** "#rrggbb" or "#rrggbbaa". */
   background?: string;
   /** A PNG file. */
@@ -52,7 +50,6 @@ export function windowCreateParams(o: WindowParamsOptions, windowId: number, pag
     resizable: o.resizable ?? true,
     sticky: o.sticky,
     shareProcessWith: o.shareProcessWith,
-    accelerated: o.accelerated,
     background: o.background ?? '#ffffff',
     iconPng: o.iconPng,
     pageViewId,

@@ -148,7 +148,7 @@ host_window_cmd_create (HostCall *call)
   const char *title, *background, *url, *icon_png;
   gboolean decorated, transparent, keep_above, skip_taskbar, resizable, ask_navigation, sticky = FALSE, has_sticky;
   gint64 share_with = 0;
-  gboolean has_share_with, accelerated = TRUE, has_accelerated;
+  gboolean has_share_with;
   JsonObject *bridge;
 
   if (!host_param_int (call, "windowId", &id) || !host_param_string (call, "title", &title)
@@ -163,8 +163,7 @@ host_window_cmd_create (HostCall *call)
       || !host_param_string (call, "url", &url) || !host_param_opt_object (call, "bridge", &bridge)
       || !host_param_bool (call, "askNavigation", &ask_navigation)
       || !host_param_opt_bool (call, "sticky", &sticky, &has_sticky)
-      || !host_param_opt_int (call, "shareProcessWith", &share_with, &has_share_with)
-      || !host_param_opt_bool (call, "accelerated", &accelerated, &has_accelerated))
+      || !host_param_opt_int (call, "shareProcessWith", &share_with, &has_share_with))
     return;
   if (host_window_lookup (id))
     {
@@ -231,9 +230,6 @@ host_window_cmd_create (HostCall *call)
   if (bridge)
     host_bridge_attach (id, content_manager, isolated_script, main_script);
   g_autoptr (WebKitSettings) settings = host_view_new_settings ();
-  /* A small page drawn without the GPU's compositing keeps no GL buffers of its own. */
-  if (!accelerated)
-    webkit_settings_set_hardware_acceleration_policy (settings, WEBKIT_HARDWARE_ACCELERATION_POLICY_NEVER);
   /* A page may run in the web process of another window's page, which saves that process's
    * memory; it keeps its own bridge and settings. */
   HostWindow *sharing = has_share_with ? host_window_lookup (share_with) : NULL;

@@ -146,8 +146,6 @@ export function createBarWindows(deps: BarWindowsDeps): BarController {
       sticky: true,
       resizable: false,
       background: '#00000000',
-      // Two small pages drawn without GPU compositing, which would keep tens of MB of buffers each.
-      accelerated: false,
       shareProcessWith,
       bridge: true,
       onNavigate: refuseNavigation,
