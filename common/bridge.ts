@@ -4,13 +4,14 @@
 // when it comes from a window of the kind that lists it and its arguments parse.
 import type { z } from 'zod';
 import { appEvents, appNotices } from './contracts/app.ts';
-import { assistantEvents, assistantRequests } from './contracts/assistant.ts';
+import { assistantEvents, assistantRequests, chatRequests } from './contracts/assistant.ts';
 import { barEvents, barPageEvents, barRequests, barSettingsRequests, flyoutPageEvents, flyoutRequests } from './contracts/bar.ts';
 import { browserEvents, browserNotices, browserRequests } from './contracts/browser.ts';
 import type { EventMap, NoticeMap, RequestMap } from './contracts/contract.ts';
 import { dockNotices, dockRequests } from './contracts/dock.ts';
+import { moneyEvents, moneyRequests } from './contracts/money.ts';
 import { settingsRequests } from './contracts/settings.ts';
-import { storeRequests } from './contracts/store.ts';
+import { storeEvents, storeRequests } from './contracts/store.ts';
 import { webviewEvents, webviewNotices, webviewRequests } from './contracts/webview.ts';
 import { windowEvents, windowNotices } from './contracts/window.ts';
 
@@ -32,7 +33,9 @@ export const mainRequests = {
   ...barSettingsRequests,
   ...browserRequests,
   ...assistantRequests,
+  ...chatRequests,
   ...settingsRequests,
+  ...moneyRequests,
 } as const;
 
 export const mainNotices = {
@@ -49,7 +52,9 @@ export const mainEvents = {
   ...webviewEvents,
   ...barEvents,
   ...assistantEvents,
+  ...storeEvents,
   ...windowEvents,
+  ...moneyEvents,
 } as const;
 
 export const barKindRequests = { ...barRequests } as const;
@@ -60,6 +65,7 @@ export const flyoutKindRequests = {
   ...pick(storeRequests, 'state.get', 'tasks.replaceFromFlyout'),
   ...browserRequests,
   ...flyoutRequests,
+  ...pick(moneyRequests, 'money.get'),
 } as const;
 export const flyoutNotices = { ...windowNotices } as const;
 export const flyoutEvents = { ...flyoutPageEvents, ...windowEvents } as const;

@@ -128,11 +128,21 @@ export interface StoreRecord {
   afterglow: AfterglowData;
 }
 
+/** Action lines a chat's summary keeps: the most the page's recent actions show. */
+export const SUMMARY_ACTIONS = 12;
+
+/**
+ * A chat as the page may hold it. In the public view a chat comes as a summary: its messages left
+ * out (the page asks for them when it opens the chat) and `lastReplies` the action lines of its
+ * last replies, so the start does not grow with the chats' length.
+ */
+export type PageChat = ChatRecord & { lastReplies?: string[][] };
+
 /** A credential in Kelo's own environment, named by its variable; runs use it when no key is saved. */
 export type EnvironmentKey = 'ANTHROPIC_API_KEY' | 'ANTHROPIC_AUTH_TOKEN';
 
 export type PublicSettings = Omit<Settings, 'apiKeyEnc'> & { hasApiKey: boolean; environmentKey: EnvironmentKey | null };
-export type PublicState = Omit<StoreRecord, 'settings'> & { settings: PublicSettings; isPublic: boolean };
+export type PublicState = Omit<StoreRecord, 'settings' | 'chats'> & { settings: PublicSettings; chats: PageChat[]; isPublic: boolean };
 
 export type PageName = 'home' | 'money' | 'kelo' | 'afterglow' | 'settings' | 'browser' | 'agenda';
 export const PAGE_NAMES: readonly PageName[] = ['home', 'money', 'kelo', 'afterglow', 'settings', 'browser', 'agenda'];

@@ -49,6 +49,10 @@ if (pageEntries.length > 0) {
   });
 }
 
+// Workers a page starts, each bundled on its own beside its page's files.
+const workers = [path.join(root, 'renderer', 'pages', 'money', 'statement-worker.ts')];
+await build({ entryPoints: workers, outbase: path.join(root, 'renderer'), outdir: path.join(out, 'renderer'), bundle: true, format: 'iife', target: 'es2022', platform: 'browser', logLevel: 'warning' });
+
 // Each page has one style sheet; a page's sheet may @import the sheets of its modules, and the
 // build inlines them so the page still loads one file.
 const sheets = pages.map((p) => entry(p, 'css')).filter((f) => f !== undefined);

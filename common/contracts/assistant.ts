@@ -1,7 +1,7 @@
 // The assistant's part of the main window's bridge: the requests the chat page makes and the
 // events a run pushes under one event name.
 import { z } from 'zod';
-import type { ChatRecord } from '../types.ts';
+import type { ChatMessage, ChatRecord } from '../types.ts';
 import { made, none, nothing, request } from './contract.ts';
 
 export const ASSISTANT_EVENT = 'assistant.event';
@@ -25,6 +25,15 @@ export const assistantRequests = {
    * only "allow" and "always"; refusing a malformed answer here would leave the question hanging.
    */
   'assistant.answer': request(z.tuple([z.object({ requestId: z.string(), decision: z.string().max(40) })]), nothing),
+} as const;
+
+/** Served beside the runner's requests, from the stored chats. */
+export const chatRequests = {
+  /**
+   * Asks for a chat's messages, which the public view leaves out. They come as a "loaded" event,
+   * in order with the chat's other events, so none of a run's events is lost or counted twice.
+   */
+  'assistant.loadChat': request(z.tuple([z.string()]), nothing),
 } as const;
 
 export type AssistantRequest = keyof typeof assistantRequests;
@@ -60,7 +69,8 @@ export type AssistantEvent =
   | { chatId: string; type: 'action'; line: string }
   | { chatId: string; type: 'permission'; requestId: string; title: string; detail: string }
   | { chatId: string; type: 'error'; message: string }
-  | { chatId: string; type: 'done'; stopped: boolean };
+  | { chatId: string; type: 'done'; stopped: boolean }
+  | { chatId: string; type: 'loaded'; messages: ChatMessage[] };
 
 /** Checks an event as the page receives it. */
 export const AssistantEventSchema: z.ZodType<AssistantEvent> = z.discriminatedUnion('type', [
@@ -76,6 +86,16 @@ export const AssistantEventSchema: z.ZodType<AssistantEvent> = z.discriminatedUn
   z.object({ chatId: z.string(), type: z.literal('permission'), requestId: z.string(), title: z.string(), detail: z.string() }),
   z.object({ chatId: z.string(), type: z.literal('error'), message: z.string() }),
   z.object({ chatId: z.string(), type: z.literal('done'), stopped: z.boolean() }),
+  z.object({
+    chatId: z.string(),
+    type: z.literal('loaded'),
+    messages: z.array(
+      z.union([
+        z.object({ role: z.literal('user'), text: z.string() }),
+        z.object({ role: z.literal('kelo'), text: z.string(), actions: z.array(z.string()), error: z.string().optional() }),
+      ]),
+    ),
+  }),
 ]);
 
 export const assistantEvents = {

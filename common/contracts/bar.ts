@@ -1,7 +1,7 @@
 // The floating bar's part of the page bridge: the main window's bar switch and shortcut, the bar
 // page's commands, the flyout's requests, and the bar's state pushed to its page.
 import { z } from 'zod';
-import type { BarState, PublicState } from '../types.ts';
+import type { BarState, ChatRecord, PublicState } from '../types.ts';
 import { made, none, nothing, request } from './contract.ts';
 
 export const PanelNameSchema = z.enum(['kelo', 'agenda', 'today', 'money', 'activity', 'saved']);
@@ -41,6 +41,8 @@ export const barRequests = {
 export const flyoutRequests = {
   'app.openPage': request(z.tuple([z.string()]), nothing),
   'flyout.close': request(none, nothing),
+  /** The chat updated last, with its last ten messages that have text; null without chats. */
+  'flyout.chat': request(none, made<ChatRecord | null>()),
   /** Sends a message into the latest chat; answers when the run has ended. */
   'flyout.ask': request(z.tuple([z.string().max(100_000)]), nothing),
 } as const;

@@ -19,3 +19,8 @@ export const storeRequests = {
   /** The flyout's Today panel changed the list; the dashboard loads it again. */
   'tasks.replaceFromFlyout': request(z.tuple([z.array(TaskSchema)]), nothing),
 } as const;
+
+export const storeEvents = {
+  /** Saving the person's changes failed (the sentence to show), or works again (null). */
+  'store.saveProblem': made<{ message: string | null }>(),
+} as const;

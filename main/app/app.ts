@@ -1,7 +1,6 @@
 // Kelo's main process: makes sure one copy runs, creates the platform, the store and every feature
 // in order, opens the main window with its menu, tray icon and shortcut, and ends cleanly.
 // This is the one place where real factories are wired together.
-import { mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { MainEvent, MainSend, WindowEmit } from '../../common/bridge.ts';
@@ -14,11 +13,13 @@ import { createBarWindows, registerBar, type BarFeature } from '../bar/index.ts'
 import { createBridgeServer } from '../bridge/index.ts';
 import { createBrowserTools, registerBrowser } from '../browser/index.ts';
 import { registerDock } from '../dock/index.ts';
+import { registerMoney } from '../money/index.ts';
 import { registerSettings } from '../settings/index.ts';
 import { createStore, registerStore, WHATSAPP_URL, type Store } from '../store/index.ts';
 import { appMenu, menuCommand } from './app-menu.ts';
 import { createAppState } from './app-state.ts';
 import { startFacts, takeEarlyStart, type EarlyStart } from './early-start.ts';
+import { prepareDataFolder, tellUnusableDataFolder } from './data-folder.ts';
 import { createMainWindow } from './main-window.ts';
 import { CONTENT_SECURITY_POLICY, EARLY_MAIN_WINDOW, pageRoot } from './main-window-options.ts';
 import { createQuit, handleProcessSignals } from './quit.ts';
@@ -58,7 +59,12 @@ export interface RunningApp {
 export async function startApp(env: AppEnvironment): Promise<RunningApp | null> {
   const mark = (what: string) => env.timing && log(`${what} after ${Math.round(performance.now())} ms.`);
   const { isPublic, userDataDir, early, singleInstance: single } = env;
-  mkdirSync(userDataDir, { recursive: true });
+  const unusable = prepareDataFolder(userDataDir);
+  if (unusable) {
+    await tellUnusableDataFolder(unusable, early && { host: early.host, sent: await early.sent });
+    env.exit(1);
+    return null;
+  }
   let platform: Platform | null = null;
   // A page is served only from its window's own page, never from a page the window was led to.
   const bridge = createBridgeServer({ pageOf: (windowId) => platform?.windows.get(windowId)?.pageUrl() });
@@ -112,7 +118,22 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   platform = p;
   mark('The platform was ready');
 
-  const s = createStore({ dir: userDataDir, isPublic, safe: p.safeStorage, userName: env.userName, homeDir: env.homeDir, environmentKey: () => environmentKey(process.env) });
+  // A save that keeps failing is told to the person in the main window (once, and again when saving
+  // works), kept until the page can show it.
+  let saveProblem: string | null = null;
+  let tellSaveProblem = () => {};
+  const s = createStore({
+    dir: userDataDir,
+    isPublic,
+    safe: p.safeStorage,
+    userName: env.userName,
+    homeDir: env.homeDir,
+    environmentKey: () => environmentKey(process.env),
+    onSaveProblem: (message) => {
+      saveProblem = message;
+      tellSaveProblem();
+    },
+  });
   store = s;
   s.load();
   mark('The store was loaded');
@@ -150,6 +171,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     const w = mainWindow.get();
     if (w) emit(w.id, event, payload);
   };
+  tellSaveProblem = () => send('store.saveProblem', { message: saveProblem });
   const showApp = async (command?: AppCommand) => {
     try {
       await mainWindow.show();
@@ -198,6 +220,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   await registerStore({ bridge, store: s, userDataDir, dialogs: p.dialogs, scheme: p.scheme, mainWindowId, refreshPage: () => askRenderer('refresh') });
   registerDock({ bridge, store: s, dialogs: p.dialogs, shell: p.shell, identity: p.identity, mainWindowId });
   registerSettings({ bridge, store: s });
+  registerMoney({ bridge, userDataDir, safe: p.safeStorage, dialogs: p.dialogs, mainWindowId, send });
   const barWindows = createBarWindows({
     windows: p.windows,
     screens: p.screens,
@@ -224,7 +247,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   });
   bar = b;
   appState.onChange(pushBarState);
-  registerWindowControls({ bridge, windows: p.windows, mainWindow, appState, mark });
+  registerWindowControls({ bridge, windows: p.windows, mainWindow, appState, mark, onPageReady: () => saveProblem && tellSaveProblem() });
 
   servingStarted();
 

@@ -13,6 +13,8 @@ export interface WindowControlsDeps {
   appState: AppState;
   /** Logs a stage of the start-up with its time, when timing is on. */
   mark: (what: string) => void;
+  /** The dashboard's page has started: what it must be told from before is sent now. */
+  onPageReady?: () => void;
 }
 
 export function registerWindowControls(deps: WindowControlsDeps): { dispose(): void } {
@@ -30,6 +32,7 @@ export function registerWindowControls(deps: WindowControlsDeps): { dispose(): v
       if (!isMain(sender.windowId)) return;
       deps.mark('The dashboard was ready');
       mainWindow.pageReady();
+      deps.onPageReady?.();
     }, ['main']),
     bridge.noticeFrom('page.painted', (sender) => {
       if (isMain(sender.windowId)) deps.mark('The dashboard painted');

@@ -61,13 +61,24 @@ export function registerAssistant(deps: AssistantFeatureDeps): AssistantFeature 
     elementLabel: deps.tools?.elementLabel,
   });
   const off = deps.bridge.handleEach(kelo.handlers, ['main']);
+  const offLoad = deps.bridge.handle('assistant.loadChat', (chatId) => loadChat(deps, chatId), ['main']);
   return {
     isBusy: () => kelo.isBusy(),
     fromBar: (text) => kelo.fromBar(text),
     fromPhone: (text) => kelo.fromPhone(text),
     async dispose() {
       off();
+      offLoad();
       await kelo.dispose();
     },
   };
+}
+
+/**
+ * Pushes a chat's messages to the page as a "loaded" event, in order with the chat's other events;
+ * a chat that is gone has none.
+ */
+export function loadChat(deps: Pick<AssistantFeatureDeps, 'store' | 'send'>, chatId: string): void {
+  const chat = deps.store.record.chats.find((c) => c.id === chatId);
+  deps.send(ASSISTANT_EVENT, { chatId, type: 'loaded', messages: chat && Array.isArray(chat.messages) ? chat.messages : [] } satisfies AssistantEvent);
 }

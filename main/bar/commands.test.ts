@@ -53,3 +53,18 @@ test('the bridge refuses a command that is not one of the bar\'s, or a panel it 
   for (const c of refused) assert.equal(BarCommandSchema.safeParse(c).success, false, JSON.stringify(c));
   assert.equal(BarCommandSchema.safeParse({ op: 'panel', name: 'money' }).success, true);
 });
+
+test('the flyout gets the chat updated last with its last ten messages that have text', async () => {
+  const { latestChatForFlyout } = await import('./index.ts');
+  const msgs = Array.from({ length: 14 }, (_, i) => ({ role: 'user' as const, text: i === 13 ? '' : `m${i}` }));
+  const chats = [
+    { id: 'a', title: 'a', updated: 5, messages: [] },
+    { id: 'b', title: 'b', updated: 9, messages: msgs },
+    { id: 'c', title: 'c', updated: 9, messages: [] },
+  ];
+  const got = latestChatForFlyout(chats);
+  assert.equal(got?.id, 'b');
+  assert.deepEqual(got?.messages.map((m) => m.text), ['m3', 'm4', 'm5', 'm6', 'm7', 'm8', 'm9', 'm10', 'm11', 'm12']);
+  assert.equal(chats[1]!.messages.length, 14, 'the stored chat is left whole');
+  assert.equal(latestChatForFlyout([]), null);
+});

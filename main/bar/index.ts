@@ -1,7 +1,7 @@
 // The floating bar feature: its shortcut, its state pushed every two seconds and on every change of
 // the counters, and the requests of the bar and flyout pages. The bar's windows are a controller
 // of their own (bar-windows.ts); without one everything here treats the bar as hidden.
-import type { AppCommand, BarState } from '../../common/types.ts';
+import type { AppCommand, BarState, ChatRecord } from '../../common/types.ts';
 import type { GlobalShortcut } from '../../platform/global-shortcut.ts';
 import type { MainSend } from '../../common/bridge.ts';
 import type { BridgeServer } from '../bridge/index.ts';
@@ -127,6 +127,7 @@ export function registerBar(deps: BarFeatureDeps): BarFeature {
       await deps.showApp({ name: 'go', page });
     }),
     bridge.handle('flyout.close', () => bar?.closePanel()),
+    bridge.handle('flyout.chat', () => latestChatForFlyout(s.record.chats)),
     bridge.handle('flyout.ask', async (text: string) => {
       if (!deps.ask) throw new Error('Kelo cannot take messages here yet.');
       await deps.ask(text);
@@ -157,4 +158,12 @@ export function registerBar(deps: BarFeatureDeps): BarFeature {
       await shortcut.releaseAll().catch(() => {});
     },
   };
+}
+
+/** The chat updated last (the first in list order among equals), with the ten messages the flyout shows. */
+export function latestChatForFlyout(chats: readonly ChatRecord[]): ChatRecord | null {
+  let best: ChatRecord | null = null;
+  for (const c of chats) if (!best || c.updated > best.updated) best = c;
+  if (!best) return null;
+  return { ...best, messages: best.messages.filter((m) => m.text !== '').slice(-10) };
 }

@@ -23,3 +23,11 @@ test('the dock a page sends keeps only program paths the person picked or had st
   assert.equal(findDockProgram(kept, 'd1'), null, 'a web app is no program');
 });
 
+
+test('icons a running app page gives the dock are kept only within the cap, in folders too', async () => {
+  const { cappedDock } = await import('./dock-requests.ts');
+  const huge = `data:image/png;base64,${'A'.repeat(200_000)}`;
+  const small = 'data:image/png;base64,AAAA';
+  const dock = cappedDock([{ id: 'f', type: 'folder', title: 'F', color: '#4f8dff', open: true, items: [{ ...web, favicon: huge }] }, { ...web, id: 'd2', favicon: small }]);
+  assert.deepEqual(dock, [{ id: 'f', type: 'folder', title: 'F', color: '#4f8dff', open: true, items: [web] }, { ...web, id: 'd2', favicon: small }]);
+});

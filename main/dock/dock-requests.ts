@@ -4,7 +4,7 @@ import type { DockApp, DockEntry, ProgramRecord } from '../../common/types.ts';
 import type { AppIdentity } from '../../platform/app-identity.ts';
 import type { Dialogs } from '../../platform/dialogs.ts';
 import type { Shell } from '../../platform/shell.ts';
-import type { Store } from '../store/index.ts';
+import { capIcon, type Store } from '../store/index.ts';
 
 const log = (...a: unknown[]) => console.error('Dock:', ...a);
 
@@ -38,6 +38,16 @@ export function findDockProgram(dock: DockEntry[], id: string): { path: string }
  * path was never picked (nor stored before) takes the stored path of the entry with its id, or is
  * left out, so a page can never make the dock start anything else.
  */
+/** The dock with the icons its running apps' pages gave held to the cap. */
+export function cappedDock(list: DockEntry[]): DockEntry[] {
+  const app = (entry: DockApp): DockApp => {
+    if (entry.favicon === undefined || capIcon(entry.favicon) !== undefined) return entry;
+    const { favicon: _tooBig, ...rest } = entry;
+    return rest;
+  };
+  return list.map((entry) => (entry.type === 'folder' ? { ...entry, items: entry.items.map(app) } : app(entry)));
+}
+
 export function withKnownPrograms(list: DockEntry[], stored: DockEntry[], known: ReadonlySet<string>): DockEntry[] {
   const storedPaths = new Map<string, string>();
   for (const entry of stored) for (const app of entry.type === 'folder' ? entry.items : [entry]) if (app.kind === 'program' && app.path) storedPaths.set(app.id, app.path);
@@ -65,7 +75,7 @@ export function createDockRequests(deps: DockRequestsDeps): DockRequests {
 
   return {
     replaceDock(list) {
-      store.record.dock = withKnownPrograms(list, store.record.dock, pickedPrograms);
+      store.record.dock = cappedDock(withKnownPrograms(list, store.record.dock, pickedPrograms));
       store.save();
     },
     async pickProgram() {

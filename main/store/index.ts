@@ -11,6 +11,7 @@ export { createStore, localDayKey, WHATSAPP_URL, HISTORY_LIMIT, DATA_FILE, type 
 export { createSideFile, replaceFile, EncryptionUnavailableError, type SideFile, type SideFileOptions } from './side-file.ts';
 export { createBackupContents, type BackupContents } from './backup-contents.ts';
 export { WALLPAPER_ALIAS } from './store-requests.ts';
+export { capAddress, capIcon, capTitle } from './page-caps.ts';
 
 const log = (...a: unknown[]) => console.error('Store:', ...a);
 

@@ -6,6 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Bookmark, PublicState, Task } from '../../common/types.ts';
 import type { Dialogs } from '../../platform/dialogs.ts';
 import { HISTORY_LIMIT, type Store } from './store.ts';
+import { capAddress, capIcon, capTitle } from './page-caps.ts';
 
 export const WALLPAPER_ALIAS = '/wallpaper';
 const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'webp'];
@@ -37,6 +38,21 @@ export interface StoreRequestsDeps {
   now?: () => number;
 }
 
+/** Saved sites as the store keeps them: titles and icons within the caps, no over-long address. */
+export function cappedBookmarks(list: Bookmark[]): Bookmark[] {
+  const out: Bookmark[] = [];
+  for (const site of list) {
+    if (capAddress(site.url) === null) {
+      log(`Left out a saved site whose address is ${site.url.length} characters long.`);
+      continue;
+    }
+    const { favicon, ...rest } = site;
+    const icon = capIcon(favicon);
+    out.push({ ...rest, title: capTitle(site.title), ...(icon !== undefined ? { favicon: icon } : {}) });
+  }
+  return out;
+}
+
 export function createStoreRequests(deps: StoreRequestsDeps): StoreRequests {
   const { store } = deps;
   const now = deps.now ?? Date.now;
@@ -65,13 +81,15 @@ export function createStoreRequests(deps: StoreRequestsDeps): StoreRequests {
       store.save();
     },
     replaceBookmarks(list) {
-      store.record.bookmarks = list;
+      store.record.bookmarks = cappedBookmarks(list);
       store.save();
     },
     recordVisit(page) {
       const day = store.dayKey();
       store.record.visits[day] = (store.record.visits[day] ?? 0) + 1;
-      store.record.history.unshift({ url: page.url, title: page.title, at: now() });
+      // A page chooses its own address and title, so both are held to caps before they are kept.
+      const url = capAddress(page.url);
+      if (url !== null) store.record.history.unshift({ url, title: capTitle(page.title), at: now() });
       if (store.record.history.length > HISTORY_LIMIT) store.record.history.length = HISTORY_LIMIT;
       store.save();
       return store.record.visits;

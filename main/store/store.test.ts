@@ -492,6 +492,153 @@ test('dayKey gives the local calendar day whatever the UTC date', () => {
   }
 });
 
+test('invalid UTF-8 in the data file is kept aside whole, never read as replacement characters', () => {
+  const dir = tempDir();
+  const file = path.join(dir, DATA_FILE);
+  const bytes = Buffer.concat([Buffer.from('{"settings":{"name":"B'), Buffer.from([0xff, 0xfe]), Buffer.from('a"}}')]);
+  writeFileSync(file, bytes);
+  const { store, lines } = makeStore(dir);
+  const record = store.load();
+  assert.equal(record.settings.name, 'ada');
+  assert.deepEqual(badFiles(dir), [`${DATA_FILE}.bad-1767000000000`]);
+  assert.deepEqual(readFileSync(path.join(dir, badFiles(dir)[0]!)), bytes, 'the copy holds the very bytes');
+  assert.equal(lines[0], 'Store: Could not read kelo-data.json: The file is not valid UTF-8 text.');
+});
+
+// What the page bridge accepts back from the main window; a list that loads must pass it.
+import { mainRequests } from '../../common/bridge.ts';
+
+const mendCases: { name: string; field: 'tasks' | 'dock' | 'bookmarks'; stored: unknown[]; loaded: unknown[] }[] = [
+  {
+    name: 'a task with "time": null gets an empty time, one with a number a text',
+    field: 'tasks',
+    stored: [
+      { id: 't1', title: 'Call', time: null, done: false },
+      { id: 't2', title: 'Buy', time: 1430, done: 'yes' },
+      { id: 't3', title: 'Fine', time: '', done: true },
+      { title: 'No id', done: false },
+      { id: 't5', time: '' },
+    ],
+    loaded: [
+      { id: 't1', title: 'Call', time: '', done: false },
+      { id: 't2', title: 'Buy', time: '1430', done: false },
+      { id: 't3', title: 'Fine', time: '', done: true },
+      { id: 't1767000000000-3', title: 'No id', time: '', done: false },
+    ],
+  },
+  {
+    name: 'dock entries get their missing details, and one of an unknown kind is left out',
+    field: 'dock',
+    stored: [
+      { id: 'd1', type: 'app', kind: 'web', title: 'Web', url: 'https://a.test/', color: null, mode: 'tab', favicon: null },
+      { id: 'd2', type: 'app', kind: 'rocket', title: 'Odd', color: '#000000' },
+      { id: 'f1', type: 'folder', title: 'F', color: '#8f7bff', items: [{ id: 'd3', type: 'app', kind: 'program', title: 'P', color: '#000000', path: '/bin/x', iconData: 5 }, 'junk'] },
+    ],
+    loaded: [
+      { id: 'd1', type: 'app', kind: 'web', title: 'Web', url: 'https://a.test/', color: '#4f8dff' },
+      { id: 'f1', type: 'folder', title: 'F', color: '#8f7bff', items: [{ id: 'd3', type: 'app', kind: 'program', title: 'P', color: '#000000', path: '/bin/x', iconData: null }], open: false },
+    ],
+  },
+  {
+    name: 'a saved site without a title takes its address, one without an address is left out',
+    field: 'bookmarks',
+    stored: [{ id: 'b1', url: 'https://a.test/', external: 'no' }, { id: 'b2', title: 'Nowhere' }],
+    loaded: [{ id: 'b1', title: 'https://a.test/', url: 'https://a.test/' }],
+  },
+];
+
+for (const c of mendCases) {
+  test(`load mends the lists pages send back: ${c.name}; the bridge then takes the list`, () => {
+    const { record, dir, lines } = loadFrom({ settings: FLAGS, [c.field]: c.stored });
+    assert.deepEqual(record[c.field], c.loaded);
+    const op = ({ tasks: 'tasks.replace', dock: 'dock.replace', bookmarks: 'bookmarks.replace' } as const)[c.field];
+    const parsed = mainRequests[op].args.safeParse([record[c.field]]);
+    assert.ok(parsed.success, `the bridge refuses the loaded ${c.field}: ${parsed.error?.issues[0]?.message}`);
+    assert.equal(badFiles(dir).length, 1, 'the file was copied aside');
+    assert.match(lines[0]!, new RegExp(`^Store: Left out items of ${c.field} from kelo-data\\.json`));
+  });
+}
+
+const damagedSettings: { name: string; settings: unknown }[] = [
+  { name: 'settings that are not a record', settings: 'dark' },
+  { name: 'a list in place of settings', settings: [1, 2] },
+  { name: 'null settings', settings: null },
+  { name: 'a migration flag of the wrong type', settings: { ...FLAGS, dockSeeded: 'yes', dockBuiltIns: 1 } },
+];
+
+for (const c of damagedSettings) {
+  test(`${c.name} take their defaults alone: the person's dock stays`, () => {
+    const dock = [{ id: 'd1', type: 'app', kind: 'web', mode: 'kelo', title: 'Mine', url: 'https://mine.example/', color: '#000000' }];
+    const { record, dir } = loadFrom({ settings: c.settings, dock, bookmarks: sites });
+    assert.deepEqual(record.dock, dock);
+    assert.deepEqual(record.bookmarks, sites);
+    assert.equal(badFiles(dir).length, 1);
+    for (const flag of Object.keys(FLAGS)) assert.equal(record.settings[flag as keyof typeof FLAGS], true, flag);
+  });
+}
+
+test('failing timed saves tell the person once, keep trying by themselves, and say when saving works again', () => {
+  mock.timers.enable({ apis: ['setTimeout'] });
+  const dir = tempDir();
+  const problems: (string | null)[] = [];
+  const { store } = makeStore(dir, { onSaveProblem: (message) => problems.push(message), retryDelayMs: 2000 });
+  store.load();
+  rmSync(dir, { recursive: true });
+  store.record.tasks.push({ id: 't1', title: 'Kept', time: '', done: false });
+  store.save();
+  mock.timers.tick(400);
+  assert.deepEqual(problems, [`Kelo could not save your changes: the folder ${dir} is gone. Kelo keeps trying.`]);
+  mock.timers.tick(2000);
+  mock.timers.tick(2000);
+  store.save();
+  mock.timers.tick(400);
+  assert.equal(problems.length, 1, 'told once, however often it fails');
+  mkdirSync(dir);
+  mock.timers.tick(2000);
+  assert.equal(JSON.parse(readFileSync(path.join(dir, DATA_FILE), 'utf8')).tasks[0].title, 'Kept', 'the retry wrote without another change');
+  assert.deepEqual(problems.slice(1), [null]);
+  rmSync(dir, { recursive: true });
+  mock.timers.tick(60_000);
+  assert.equal(problems.length, 2, 'no retries once the write went through');
+});
+
+test('the sentence for a failed save names a full disk and a folder that cannot be written to', async () => {
+  const { saveProblemSentence } = await import('./store.ts');
+  const fail = (code: string) => new Error('Could not write kelo-data.json: x', { cause: Object.assign(new Error('x'), { code }) });
+  assert.equal(saveProblemSentence(fail('ENOSPC'), '/d'), 'Kelo could not save your changes: the disk is full. Kelo keeps trying.');
+  assert.equal(saveProblemSentence(fail('EROFS'), '/d'), 'Kelo could not save your changes: the folder /d cannot be written to. Kelo keeps trying.');
+  assert.equal(saveProblemSentence(new Error('Odd failure'), '/d'), 'Kelo could not save your changes: odd failure. Kelo keeps trying.');
+});
+
+test('the public view carries the chats as summaries: no messages, the action lines of their last replies', () => {
+  const reply = (actions: string[]) => ({ role: 'kelo', text: 'a long reply '.repeat(100), actions });
+  const lines = Array.from({ length: 20 }, (_, i) => `Bash: step ${i}`);
+  const chats = [
+    { id: 'c2', title: 'Two', updated: 2, sessionId: 's2', messages: [{ role: 'user', text: 'go' }, reply(lines.slice(0, 15)), { role: 'user', text: 'more' }, reply(lines.slice(15))] },
+    { id: 'c1', title: 'One', updated: 1, messages: 'damaged' },
+  ];
+  const { store } = loadFrom({ settings: FLAGS, chats });
+  const view = store.publicState();
+  assert.deepEqual(view.chats, [
+    { id: 'c2', title: 'Two', updated: 2, sessionId: 's2', messages: [], lastReplies: [lines.slice(0, 15), lines.slice(15)] },
+    { id: 'c1', title: 'One', updated: 1, messages: [], lastReplies: [] },
+  ]);
+  assert.equal(store.record.chats[0]!.messages.length, 4, 'the record keeps its messages');
+  assert.ok(JSON.stringify(view).length < 2000);
+});
+
+test('a data file already grown by a page is held to the caps at load, with a copy kept', () => {
+  const huge = `https://hop.test/?${'x'.repeat(500_000)}`;
+  const { record, dir } = loadFrom({
+    settings: FLAGS,
+    history: [{ url: huge, title: 'Hop', at: 2 }, { url: 'https://ok.test/', title: 'T'.repeat(1000), at: 1 }],
+    bookmarks: [{ id: 'b1', title: 'Hop', url: huge }, sites[0]],
+  });
+  assert.deepEqual(record.history, [{ url: 'https://ok.test/', title: 'T'.repeat(300), at: 1 }]);
+  assert.deepEqual(record.bookmarks, [sites[0]]);
+  assert.equal(badFiles(dir).length, 1);
+});
+
 test('files written before store slices load and write back byte for byte', () => {
   const fixtures = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures');
   for (const name of ['kelo-data-fresh.json', 'kelo-data-used.json']) {

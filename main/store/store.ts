@@ -5,10 +5,13 @@ import path from 'node:path';
 import { z } from 'zod';
 import type { SafeStorage } from '../../platform/safe-storage.ts';
 import { DEFAULT_MODEL, type Bookmark, type DockApp, type EnvironmentKey, type PublicState, type Settings, type StoreRecord } from '../../common/types.ts';
+import { chatSummary } from '../../common/chat-summary.ts';
 import { keepAside, replaceFile } from './side-file.ts';
+import { normaliseBookmarks, normaliseDock, normaliseHistory, normaliseTasks, type Normalised } from './list-items.ts';
 
 export const DATA_FILE = 'kelo-data.json';
 export const SAVE_DELAY_MS = 400;
+export const SAVE_RETRY_MS = 2000;
 export const HISTORY_LIMIT = 500;
 export const DEFAULT_BAR_SHORTCUT = 'Ctrl+Alt+B';
 /** WhatsApp Web; end-to-end tests point it at a page of their own. */
@@ -76,6 +79,13 @@ export interface StoreOptions {
   log?: (line: string) => void;
   /** The write delay; only tests change it. */
   saveDelayMs?: number;
+  /** How long a failed timed save waits before it tries again by itself. */
+  retryDelayMs?: number;
+  /**
+   * Told once when timed saves start failing, with the sentence for the person, and with null once
+   * a write succeeds again.
+   */
+  onSaveProblem?: (message: string | null) => void;
   /** The credential in Kelo's own environment that runs use when no key is saved, if any. */
   environmentKey?: () => EnvironmentKey | null;
 }
@@ -116,8 +126,9 @@ interface SliceEntry {
 type Flag = 'barRestored' | 'dockBuiltIns' | 'dockPanels' | 'dockSeeded';
 const FLAGS: readonly Flag[] = ['barRestored', 'dockBuiltIns', 'dockPanels', 'dockSeeded'];
 
-// What each stored field must look like to be used. Lists are checked as lists of records only:
-// their items belong to other modules, and a record dropped for a missing detail would be lost.
+// What each stored field must look like to be used. Lists are checked here as lists only; the
+// items of the lists pages send back are then mended to the bridge's form (list-items.ts), and
+// those of the others (chats) belong to their modules and are kept as records.
 const item = z.record(z.string(), z.unknown());
 const list = z.array(z.unknown());
 const topLevelShapes: Record<Exclude<keyof StoreRecord, 'settings'>, z.ZodType> = {
@@ -132,6 +143,14 @@ const topLevelShapes: Record<Exclude<keyof StoreRecord, 'settings'>, z.ZodType> 
   afterglow: item,
 };
 const listFields = new Set(['tasks', 'dock', 'bookmarks', 'history', 'chats']);
+// The lists that pages send back whole are brought to the bridge's form at load; the others keep
+// their records as they are.
+const listNormalisers: Record<string, (items: unknown[], now: number) => Normalised<unknown>> = {
+  tasks: normaliseTasks,
+  dock: normaliseDock,
+  bookmarks: normaliseBookmarks,
+  history: (items) => normaliseHistory(items),
+};
 
 const settingShapes: Record<keyof Settings, z.ZodType> = {
   name: z.string(),
@@ -164,6 +183,22 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+/** What the person is told when saving fails: the cause in plain words where it is a known one. */
+export function saveProblemSentence(err: unknown, dir: string): string {
+  let cause = err;
+  while (cause instanceof Error && cause.cause !== undefined && !(cause as NodeJS.ErrnoException).code) cause = cause.cause;
+  const code = (cause as NodeJS.ErrnoException | null)?.code;
+  const reason =
+    code === 'ENOSPC' || code === 'EDQUOT'
+      ? 'the disk is full.'
+      : code === 'EACCES' || code === 'EPERM' || code === 'EROFS'
+        ? `the folder ${dir} cannot be written to.`
+        : code === 'ENOENT'
+          ? `the folder ${dir} is gone.`
+          : messageOf(err).replace(/^./, (c) => c.toLowerCase()).replace(/\.?$/, '.');
+  return `Kelo could not save your changes: ${reason} Kelo keeps trying.`;
+}
+
 export function createStore(options: StoreOptions): Store {
   const { dir, isPublic, safe } = options;
   const file = path.join(dir, DATA_FILE);
@@ -171,10 +206,16 @@ export function createStore(options: StoreOptions): Store {
   const log = options.log ?? ((line: string) => console.error(line));
   const delay = options.saveDelayMs ?? SAVE_DELAY_MS;
 
+  const retryDelay = options.retryDelayMs ?? SAVE_RETRY_MS;
+
   let current: StoreRecord | null = null;
   let loaded = false;
   const slices = new Map<string, SliceEntry>();
   let timer: ReturnType<typeof setTimeout> | null = null;
+  // Set while the pending timer is a retry after a failed save, which a new change brings forward.
+  let retrying = false;
+  // Set from a failed timed save until a write succeeds, so the person is told once.
+  let failing = false;
   let blocked = false;
   // Unsealing is cheap but runs for every public view, so the last answer is kept per sealed text.
   let unsealed: { enc: string; key: string | null } | null = null;
@@ -261,21 +302,30 @@ export function createStore(options: StoreOptions): Store {
       }
       if (listFields.has(key)) {
         const items = value as unknown[];
-        const kept = items.filter(isPlainRecord);
-        if (kept.length !== items.length) ignored.push(`items of ${key}`);
-        record[key] = kept;
+        const normalise = Object.hasOwn(listNormalisers, key) ? listNormalisers[key]! : null;
+        const kept = normalise ? normalise(items, now()) : { items: items.filter(isPlainRecord), changed: items.some((i) => !isPlainRecord(i)) };
+        if (kept.changed) ignored.push(`items of ${key}`);
+        record[key] = kept.items;
       } else {
         record[key] = value;
       }
     }
     const settings = record.settings as Record<string, unknown>;
-    if (stored.settings !== undefined && !isPlainRecord(stored.settings)) ignored.push('settings');
+    if (stored.settings !== undefined && !isPlainRecord(stored.settings)) {
+      ignored.push('settings');
+      // A settings record that cannot be read says nothing about the migrations; taking them as
+      // not done would rebuild the person's dock from the saved sites, so they count as done.
+      for (const flag of FLAGS) settings[flag] = true;
+    }
     if (isPlainRecord(stored.settings)) {
       for (const [key, value] of Object.entries(stored.settings)) {
         if (key === '__proto__') continue;
         const shape = Object.hasOwn(settingShapes, key) ? settingShapes[key as keyof Settings] : null;
-        if (shape && !shape.safeParse(value).success) ignored.push(`settings.${key}`);
-        else settings[key] = value;
+        if (shape && !shape.safeParse(value).success) {
+          ignored.push(`settings.${key}`);
+          // A flag that is there but damaged was written once its migration had run.
+          if ((FLAGS as readonly string[]).includes(key)) settings[key] = true;
+        } else settings[key] = value;
       }
     }
     return record as unknown as StoreRecord;
@@ -326,7 +376,14 @@ export function createStore(options: StoreOptions): Store {
     loaded = true;
     let text: string;
     try {
-      text = readFileSync(file, 'utf8');
+      const bytes = readFileSync(file);
+      // Bytes that are not UTF-8 would turn into replacement characters and be written back so;
+      // such a file is unreadable and kept aside whole.
+      try {
+        text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      } catch {
+        throw new Error('The file is not valid UTF-8 text.');
+      }
     } catch (err) {
       // No file is the first start. Any other failure keeps the file aside before the first write.
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') setFileAside(messageOf(err));
@@ -380,19 +437,38 @@ export function createStore(options: StoreOptions): Store {
     } catch (err) {
       throw new Error(`Could not write ${DATA_FILE}: ${messageOf(err)}`, { cause: err });
     }
+    if (failing) {
+      failing = false;
+      options.onSaveProblem?.(null);
+    }
   }
 
-  function save(): void {
-    if (timer || !current) return;
+  function schedule(ms: number, retry: boolean): void {
+    retrying = retry;
     timer = setTimeout(() => {
       timer = null;
+      retrying = false;
       try {
         flush();
       } catch (err) {
-        // The record stays as it is in memory; the next save tries again.
+        // The record stays as it is in memory and the write is tried again until it succeeds,
+        // since the screen shows every change as kept.
         log(`Store: ${messageOf(err)}`);
+        if (!failing) {
+          failing = true;
+          options.onSaveProblem?.(saveProblemSentence(err, dir));
+        }
+        if (!timer) schedule(retryDelay, true);
       }
-    }, delay);
+    }, ms);
+    // A retry alone does not keep the process alive; a process that is ending has no one to tell.
+    if (retry) (timer as { unref?: () => void }).unref?.();
+  }
+
+  function save(): void {
+    if (!current || (timer && !retrying)) return;
+    if (timer) clearTimeout(timer);
+    schedule(delay, false);
   }
 
   function getApiKey(): string | null {
@@ -421,12 +497,15 @@ export function createStore(options: StoreOptions): Store {
   }
 
   function publicState(): PublicState {
-    const copy = structuredClone(requireRecord()) as StoreRecord & Record<string, unknown>;
+    // The chats are the bulk of the record and the page needs only their summaries at first, so
+    // they are neither copied whole nor sent.
+    const { chats, ...rest } = requireRecord();
+    const copy = structuredClone(rest) as Omit<StoreRecord, 'chats'> & Record<string, unknown>;
     const { apiKeyEnc: _sealed, ...settings } = copy.settings;
     // Only a key that can really be unsealed counts, so the person is asked again for one that cannot.
     // The public edition runs through the account, whatever the environment holds.
     const environmentKey = isPublic ? null : (options.environmentKey?.() ?? null);
-    return { ...copy, settings: { ...settings, hasApiKey: getApiKey() !== null, environmentKey }, isPublic };
+    return { ...copy, chats: structuredClone(chats.map(chatSummary)), settings: { ...settings, hasApiKey: getApiKey() !== null, environmentKey }, isPublic };
   }
 
   function dayKey(date?: Date | number): string {

@@ -102,6 +102,8 @@ export interface VoiceFeature {
 
 export interface MoneyFeature {
   start(hooks: { showMoney(): void }): Promise<void> | void;
+  /** Draws Home's money cards and chart and the Money page from the page's copy of the record. */
+  renderMoney(): void;
 }
 
 /** Draws a painted background by id into the canvas at its size; animated ones keep drawing. */

@@ -10,6 +10,7 @@ import { hydrateIcons } from './icons.ts';
 import { afterShow, createBrowserCommands, isPageName, PAGES, routeAppCommand, START_NAV, wayBack, type AppAction, type NavState } from './navigation.ts';
 import { $, $$ } from './page-helpers.ts';
 import { paintFallbackDusk, wallpaperSource } from './wallpaper.ts';
+import { refusedSave, showSaveProblem } from './save-problem.ts';
 
 const log = (...args: unknown[]) => console.log('Shell:', ...args);
 const warn = (...args: unknown[]) => console.warn('Shell:', ...args);
@@ -110,8 +111,24 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
 
   function applyState(view: PublicState): void {
     f.chat?.setChatState(view);
+    // The page edits its own copies of these lists and sends them whole; a view answered to an
+    // earlier request would bring back what the person has changed since. The main process's own
+    // changes to them reach the page by the refresh command or a reload instead.
+    if (state) {
+      view.dock = state.dock;
+      view.tasks = state.tasks;
+      view.bookmarks = state.bookmarks;
+    }
     state = view;
     f.settings?.draw();
+  }
+
+  function sendDock(): void {
+    if (!state) return;
+    invoke('dock.replace', state.dock).catch((err: Error) => {
+      warn(`The dock could not be sent: ${err.message}`);
+      showSaveProblem(refusedSave(err));
+    });
   }
 
   function showPage(name: PageName, options: ShowOptions = {}): void {
@@ -232,6 +249,7 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
     on('browser.openTab', (address) => {
       if (typeof address === 'string') openSite(address);
     });
+    on('store.saveProblem', (problem) => showSaveProblem(problem?.message ?? null));
   }
 
   async function startStep(name: string, run: () => Promise<void> | void): Promise<void> {
@@ -324,7 +342,10 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
           const site = state?.bookmarks.find((b) => b.url === tab.url);
           if (state && site && tab.favicon && site.favicon !== tab.favicon) {
             site.favicon = tab.favicon;
-            invoke('bookmarks.replace', state.bookmarks).catch((err: Error) => warn(`The saved sites could not be sent: ${err.message}`));
+            invoke('bookmarks.replace', state.bookmarks).catch((err: Error) => {
+              warn(`The saved sites could not be sent: ${err.message}`);
+              showSaveProblem(refusedSave(err));
+            });
           }
           f.browser?.updateStar();
         },
@@ -349,7 +370,7 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
         const app = state?.dock.flatMap((e) => (e.type === 'folder' ? e.items : [e])).find((a) => a.id === appId);
         if (!state || !app) return;
         app.favicon = icon;
-        invoke('dock.replace', state.dock).catch((err: Error) => warn(`The dock could not be sent: ${err.message}`));
+        sendDock();
         f.dock?.draw();
       },
       whatsappUnread: (count) => {
@@ -362,9 +383,7 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
     // The dock.
     f.dock?.start({
       entries: () => state?.dock ?? [],
-      send: () => {
-        if (state) invoke('dock.replace', state.dock).catch((err: Error) => warn(`The dock could not be sent: ${err.message}`));
-      },
+      send: sendDock,
       calendarTile: (target) => f.home?.drawCalendarTile(target),
       unread: (app) => (app.kind === 'whatsapp' ? whatsappUnread : 0),
       removed: (app) => f.panels?.stop(app.id),

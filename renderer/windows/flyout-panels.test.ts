@@ -24,18 +24,20 @@ test('the Kelo log shows the last ten messages with text, oldest first, and "Wor
   assert.ok(keloLogMarkup(chat('a', 1, [{ role: 'user', text: '<b>' }]), false).includes('&lt;b&gt;'));
 });
 
-test('a sent message goes into the latest chat of the local copy, or a placeholder when there is none', () => {
-  const before = [chat('a', 1), chat('b', 2)];
+test('a sent message goes into the local copy of the latest chat, or a placeholder when there is none', () => {
+  const before = chat('b', 2);
   const after = withSentMessage(before, 'hello', 3);
-  assert.deepEqual(after[1]!.messages, [{ role: 'user', text: 'hello' }]);
-  assert.deepEqual(before[1]!.messages, [], 'the copy is new');
-  assert.deepEqual(withSentMessage([], 'first', 7), [{ id: '', title: '', updated: 7, messages: [{ role: 'user', text: 'first' }] }]);
+  assert.deepEqual(after.messages, [{ role: 'user', text: 'hello' }]);
+  assert.deepEqual(before.messages, [], 'the copy is new');
+  assert.deepEqual(withSentMessage(null, 'first', 7), { id: '', title: '', updated: 7, messages: [{ role: 'user', text: 'first' }] });
 });
 
 test('activity takes action lines chat by chat, message by message, in plain words, the last 30, last first', () => {
   const reply = (actions: string[]) => ({ role: 'kelo' as const, text: 'x', actions });
   const chats = [chat('new', 2, [reply(['Ran ls', 'Searched the web for x'])]), chat('old', 1, [reply(['Read /etc/hosts']), reply(['Opened https://a.example/'])])];
   assert.deepEqual(activityLines(chats), ['Opened a web page', 'Read a file', 'Searched the web', 'Ran a command']);
+  // The public view's summaries carry the last replies' lines instead of the messages.
+  assert.deepEqual(activityLines([{ ...chat('s', 3), lastReplies: [['Ran ls'], ['Wrote /tmp/a']] }]), ['Created a file', 'Ran a command']);
   const many = [chat('a', 1, [reply(Array.from({ length: 40 }, (_, i) => `step ${i}`))])];
   const lines = activityLines(many);
   assert.equal(lines.length, 30);

@@ -1,6 +1,6 @@
 // What the flyout's six panels show, as markup from the public state, and the changes the Today
 // panel makes to a list. Pure, so the rules are tested without a window.
-import type { ChatRecord, PublicState, Task } from '../../common/types.ts';
+import type { ChatRecord, PageChat, PublicState, Task } from '../../common/types.ts';
 import { markdown } from '../pages/chat/markdown.ts';
 import { plainAction } from '../pages/chat/plain-action.ts';
 import { uniqueId } from '../pages/home/today.ts';
@@ -23,9 +23,11 @@ export const KELO_EMPTY = "Ask me anything. I'll pick up where you left off.";
 export const TODAY_EMPTY = 'Nothing planned yet.';
 export const ACTIVITY_EMPTY = 'Nothing yet.';
 export const SAVED_EMPTY = 'No saved sites yet.';
-// Kelo has no calendars or money record yet; these panels say so rather than show an empty list.
+// Kelo has no calendars yet; the panel says so rather than show an empty list.
 export const AGENDA_MISSING = 'Kelo cannot read calendars yet, so there is no agenda to show.';
-export const MONEY_MISSING = 'Kelo cannot keep accounts yet, so there are no balances or payments to show.';
+export const MONEY_NO_ACCOUNTS = 'Add an account in the full app first.';
+// The figures are not drawn here yet; the panel says where they are.
+export const MONEY_IN_FULL = 'Your balance, this month and the latest payments are on the full Money page.';
 
 const LOG_LENGTH = 10;
 const ACTIVITY_LENGTH = 30;
@@ -45,22 +47,27 @@ export function keloLogMarkup(chat: ChatRecord | null, working: boolean): string
   return lines.join('');
 }
 
-/** The local copy after the person sent a message: a placeholder chat when there is none. */
-export function withSentMessage(chats: readonly ChatRecord[], text: string, now: number): ChatRecord[] {
-  const copy = chats.map((c) => ({ ...c, messages: [...c.messages] }));
-  if (copy.length === 0) copy.push({ id: '', title: '', messages: [], updated: now });
-  latestChat(copy)!.messages.push({ role: 'user', text });
+/** The local copy of the latest chat after the person sent a message: a placeholder when there is none. */
+export function withSentMessage(chat: ChatRecord | null, text: string, now: number): ChatRecord {
+  const copy: ChatRecord = chat ? { ...chat, messages: [...chat.messages] } : { id: '', title: '', messages: [], updated: now };
+  copy.messages.push({ role: 'user', text });
   return copy;
 }
 
-/** Action lines of every chat in list order, message by message, in plain words; last first. */
-export function activityLines(chats: readonly ChatRecord[]): string[] {
+/**
+ * Action lines of every chat in list order, reply by reply, in plain words; last first. The public
+ * view carries a chat's last replies' lines (`lastReplies`) in place of its messages.
+ */
+export function activityLines(chats: readonly PageChat[]): string[] {
   const all: string[] = [];
-  for (const c of chats) for (const m of c.messages) if (m.role === 'kelo') for (const a of m.actions) all.push(plainAction(a));
+  for (const c of chats) {
+    const replies = c.lastReplies ?? c.messages.flatMap((m) => (m.role === 'kelo' ? [m.actions] : []));
+    for (const actions of replies) for (const a of actions) all.push(plainAction(a));
+  }
   return all.slice(-ACTIVITY_LENGTH).reverse();
 }
 
-export function activityMarkup(chats: readonly ChatRecord[]): string {
+export function activityMarkup(chats: readonly PageChat[]): string {
   const lines = activityLines(chats);
   if (lines.length === 0) return `<p class="empty">${ACTIVITY_EMPTY}</p>`;
   return `<ul class="rows">${lines.map((l) => `<li class="row">${esc(l)}</li>`).join('')}</ul>`;

@@ -1,14 +1,14 @@
 // The flyout page's entry: shows one panel at a time from a public state fetched at each showing,
 // sends Kelo messages and Today changes to the main process, and asks to close on Escape.
-import type { PublicState } from '../../common/types.ts';
+import type { ChatRecord, PublicState } from '../../common/types.ts';
 import { afterPaint, kindBridge, reportReadyAndPaint } from './kind-bridge.ts';
 import {
   AGENDA_MISSING,
-  MONEY_MISSING,
+  MONEY_IN_FULL,
+  MONEY_NO_ACCOUNTS,
   PANEL_TITLES,
   activityMarkup,
   keloLogMarkup,
-  latestChat,
   missingMarkup,
   savedMarkup,
   todayMarkup,
@@ -24,12 +24,14 @@ const body = document.getElementById('body')!;
 
 let panel: PanelName = 'kelo';
 let state: PublicState | null = null;
+// The latest chat with its last messages, which the public view leaves out.
+let chat: ChatRecord | null = null;
 let working = false;
 
 const fail = (what: string) => (err: Error) => console.error(`Flyout: ${what}: ${err.message}`);
 
 async function fetchState(): Promise<void> {
-  state = await bridge.invoke('state.get');
+  [state, chat] = await Promise.all([bridge.invoke('state.get'), bridge.invoke('flyout.chat')]);
 }
 
 function draw(): void {
@@ -39,7 +41,7 @@ function draw(): void {
   switch (panel) {
     case 'kelo':
       body.innerHTML =
-        `<div class="log" id="log">${keloLogMarkup(latestChat(s?.chats ?? []), working)}</div>` +
+        `<div class="log" id="log">${keloLogMarkup(chat, working)}</div>` +
         `<form class="add" data-form="kelo"><input name="text" type="text" placeholder="Message Kelo" aria-label="Message Kelo" maxlength="100000"${working ? ' disabled' : ''}>` +
         '<button type="submit" class="round" aria-label="Send" title="Send"><svg class="i" viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true"><path d="M12 20V5M6 11l6-6 6 6"/></svg></button></form>';
       {
@@ -52,7 +54,14 @@ function draw(): void {
       body.innerHTML = missingMarkup(AGENDA_MISSING, 'Open Agenda', 'agenda');
       break;
     case 'money':
-      body.innerHTML = missingMarkup(MONEY_MISSING, 'Open Money', 'money');
+      body.innerHTML = '';
+      void bridge
+        .invoke('money.get')
+        .then((record) => {
+          if (panel !== 'money') return;
+          body.innerHTML = missingMarkup(record.accounts.length === 0 ? MONEY_NO_ACCOUNTS : MONEY_IN_FULL, 'Open Money', 'money');
+        })
+        .catch(fail('the money record could not be fetched'));
       break;
     case 'today':
       body.innerHTML = todayMarkup(s?.tasks ?? []);
@@ -70,7 +79,7 @@ async function send(text: string): Promise<void> {
   const trimmed = text.trim();
   if (!trimmed || working) return;
   working = true;
-  if (state) state = { ...state, chats: withSentMessage(state.chats, trimmed, Date.now()) };
+  chat = withSentMessage(chat, trimmed, Date.now());
   draw();
   try {
     await bridge.invoke('flyout.ask', trimmed);

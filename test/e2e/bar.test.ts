@@ -124,7 +124,7 @@ describe('the floating bar', { timeout: 240000 }, () => {
       ['today', 'Today', 'Nothing planned yet.'],
       ['kelo', 'Kelo', "Ask me anything. I'll pick up where you left off."],
       ['saved', 'Saved', null],
-      ['money', 'Money', 'Kelo cannot keep accounts yet, so there are no balances or payments to show.'],
+      ['money', 'Money', 'Add an account in the full app first.'],
     ];
     for (const [name, title, sentence] of panels) {
       await clickIn('bar', `[data-action="panel:${name}"]`);
@@ -132,7 +132,7 @@ describe('the floating bar', { timeout: 240000 }, () => {
         const i = await info();
         return i.panel === name && i.flyoutWindow?.visible && i.flyoutWindow.focused && (await inFlyout<string>(`document.getElementById('title').textContent`)) === title;
       }, `the ${name} panel`);
-      if (sentence) assert.ok((await inFlyout<string>(`document.getElementById('body').textContent`)).includes(sentence), `${name} says "${sentence}"`);
+      if (sentence) await waitFor(async () => (await inFlyout<string>(`document.getElementById('body').textContent`)).includes(sentence), `the ${name} panel to say "${sentence}"`);
       const { barWindow, flyoutWindow } = await info();
       assert.deepEqual(where(flyoutWindow), { x: barWindow!.x + barWindow!.width + 8, y: barWindow!.y, width: 372, height: 560 });
       // The same button again closes it; Escape in the flyout does too.

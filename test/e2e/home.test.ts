@@ -77,9 +77,13 @@ describe('Home', () => {
   test('ticking by the keyboard and by a click marks items done and counts them', async () => {
     await clickInto('#today-input');
     keys('ctrl+a', 'BackSpace');
-    // Back from the field: the last item's remove button, then its tick box.
-    keys('shift+Tab', 'shift+Tab');
-    assert.equal(await app.evalPage(`document.activeElement.getAttribute('aria-label')`), 'Call Mo');
+    // Back from the field: the last item's remove button, then its tick box. Each key is waited
+    // for: a key the page has not yet taken would otherwise land on the wrong control.
+    const focused = () => app.evalPage<string | null>(`document.activeElement.getAttribute('aria-label')`);
+    keys('shift+Tab');
+    await waitFor(async () => (await focused()) === 'Remove Call Mo', 'the remove button focused');
+    keys('shift+Tab');
+    await waitFor(async () => (await focused()) === 'Call Mo', 'the tick box focused');
     keys('space');
     await waitFor(async () => (await tasks())[1]?.done === true, 'the tick stored');
     assert.equal(await text('#today-count'), '1 left to do');

@@ -11,6 +11,7 @@ import type { BrowserCommands } from '../../shell/navigation.ts';
 import { hostOf } from '../../shell/page-helpers.ts';
 import type { Shell } from '../../shell/shell.ts';
 import type { KeloWebview } from '../../elements/webview-element.ts';
+import { refusedSave, showSaveProblem } from '../../shell/save-problem.ts';
 
 const warn = (...args: unknown[]) => console.warn('Browser:', ...args);
 
@@ -245,7 +246,10 @@ export function createBrowser(shell: Shell, options: { now?: () => number } = {}
       if (tab.favicon) site.favicon = tab.favicon;
       state.bookmarks.push(site);
     }
-    invoke('bookmarks.replace', state.bookmarks).catch((err: Error) => warn(`The saved sites could not be sent: ${err.message}`));
+    invoke('bookmarks.replace', state.bookmarks).catch((err: Error) => {
+      warn(`The saved sites could not be sent: ${err.message}`);
+      showSaveProblem(refusedSave(err));
+    });
     updateStar();
   }
 

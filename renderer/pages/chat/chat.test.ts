@@ -95,6 +95,42 @@ test('greeting and error texts', () => {
   assert.equal(errorText('API Error: 529 Overloaded.'), 'API Error: 529 Overloaded.');
 });
 
+import { chatSummary } from '../../../common/chat-summary.ts';
+import { isSummary } from './chat.ts';
+import { plainAction } from './plain-action.ts';
+
+test('summaries show the same recent actions as the whole chats, and "loaded" makes a summary whole again', () => {
+  const reply = (actions: string[]) => ({ role: 'kelo' as const, text: 'ok', actions });
+  const user = { role: 'user' as const, text: 'do it' };
+  const lines = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `Bash: ${prefix} ${i}`);
+  const cases: ChatRecord[][] = [
+    [],
+    [chat('c1', 1)],
+    [chat('c2', 2, [user, reply(lines('two', 3))]), chat('c1', 1, [user, reply(lines('one', 2)), user, reply([])])],
+    [chat('c3', 3, [user, reply(lines('a', 20)), user, reply(lines('b', 5))]), chat('c2', 2, [user, reply(lines('c', 30))]), chat('c1', 1, [user, reply(['Read: x'])])],
+    // Refusals take back the lines of their own reply, however many replies of them there are.
+    [
+      chat('c2', 2, Array.from({ length: 8 }, () => [user, reply(['Command: rm -rf /tmp/x', 'You said no: Run a command', 'Command: ls'])]).flat()),
+      chat('c1', 1, [user, reply(lines('d', 14))]),
+    ],
+  ];
+  for (const chats of cases) {
+    const summaries = chats.map(chatSummary);
+    assert.ok(summaries.every((s) => s.messages.length === 0 && isSummary(s)));
+    assert.deepEqual(recentActions(summaries), recentActions(chats), `${chats.length} chats`);
+  }
+  // A run in a chat not opened yet adds to what its summary stands for.
+  const m = model([chatSummary(chat('c1', 1, [user, reply(['Read: a'])]))], 'c1');
+  applyEvent(m, { chatId: 'c1', type: 'phone', text: 'again', chat: { id: 'c1', title: 'New chat', messages: [], updated: 1 } }, 2);
+  applyEvent(m, { chatId: 'c1', type: 'action', line: 'Read: b' }, 3);
+  assert.deepEqual(recentActions(m.chats), [plainAction('Read: b'), plainAction('Read: a')]);
+  const redraw = applyEvent(m, { chatId: 'c1', type: 'loaded', messages: [user, reply(['Read: a']), { role: 'user', text: 'again' }, reply(['Read: b'])] }, 4);
+  assert.equal(isSummary(m.chats[0]!), false);
+  assert.equal(m.chats[0]!.messages.length, 4);
+  assert.deepEqual(redraw, { log: true, actions: true });
+  assert.equal(recentActions(m.chats).length, 2);
+});
+
 test('a question stays with its chat until it is answered or the run is over', () => {
   const m = model([chat('c1', 1), chat('c2', 2)], 'c1');
   beginTurn(m, m.chats[0]!, 'One');

@@ -4,7 +4,7 @@
 // its copy of the chat records in step with the assistant's events and sends every change to the
 // main process.
 import type { AssistantEvent, AssistantStatus } from '../../../common/contracts/assistant.ts';
-import type { ChatMessageReply, ChatMessageUser, ChatRecord, PublicSettings, PublicState } from '../../../common/types.ts';
+import { SUMMARY_ACTIONS, type ChatMessageReply, type ChatMessageUser, type PageChat, type PublicSettings, type PublicState } from '../../../common/types.ts';
 import { invoke, on } from '../../shell/bridge-client.ts';
 import type { ChatFeature } from '../../shell/features.ts';
 import { icon } from '../../shell/icons.ts';
@@ -16,7 +16,9 @@ const warn = (...args: unknown[]) => console.warn('Chat:', ...args);
 
 export const NEW_CHAT_TITLE = 'New chat';
 export const SUGGESTIONS = ['Summarize the page I have open', "What's using the most space on my PC?", 'Find me a good pasta recipe and save the site'];
-export const RECENT_LIMIT = 12;
+export const RECENT_LIMIT = SUMMARY_ACTIONS;
+/** Chats drawn at first in the list; more are drawn as the list scrolls to its end. */
+export const LIST_WINDOW = 100;
 /** Messages drawn at first from the end of a long chat; older ones are drawn as the log scrolls up. */
 export const LOG_WINDOW = 24;
 const TITLE_UNITS = 48;
@@ -26,6 +28,16 @@ const MODE_HELP = {
 } as const;
 
 // ---- The model: plain data, no DOM. ----
+
+/**
+ * A chat the page knows only from its summary: its messages are not here yet (the main process
+ * sends them when the chat is opened), and `lastReplies` holds the action lines of its last replies.
+ */
+export function isSummary(chat: PageChat): chat is PageChat & { lastReplies: string[][] } {
+  return chat.lastReplies !== undefined;
+}
+
+type ChatRecord = PageChat;
 
 /** A permission question as the page shows it. */
 export interface Question {
@@ -81,16 +93,20 @@ export function listOrder(chats: readonly ChatRecord[]): ChatRecord[] {
  * oldest created chat to the newest, message by message, so that the last of them are the newest.
  */
 export function recentActions(chats: readonly ChatRecord[], limit = RECENT_LIMIT, questions: ReadonlyMap<string, readonly Question[]> = new Map()): string[] {
-  const lines: string[] = [];
-  for (let i = chats.length - 1; i >= 0; i--) {
+  // Walked from the newest end, so thousands of chats cost only the few whose lines are shown.
+  const out: string[] = [];
+  for (let i = 0; i < chats.length && out.length < limit; i++) {
     const chat = chats[i]!;
     const last = chat.messages.at(-1);
-    for (const m of chat.messages) {
-      // Only the reply of the run going on can have a question open.
-      if (m.role === 'kelo') lines.push(...plainReplyActions(m.actions, m === last ? (questions.get(chat.id) ?? []) : []));
-    }
+    const waiting = questions.get(chat.id) ?? [];
+    const shown: string[] = [];
+    // A chat not opened yet has its last replies' lines in its summary, then those of runs since;
+    // only the reply of the run going on can have a question open.
+    if (isSummary(chat)) chat.lastReplies.forEach((lines, j, all) => shown.push(...plainReplyActions(lines, !last && j === all.length - 1 ? waiting : [])));
+    for (const m of chat.messages) if (m.role === 'kelo') shown.push(...plainReplyActions(m.actions, m === last ? waiting : []));
+    for (let j = shown.length - 1; j >= 0 && out.length < limit; j--) out.push(shown[j]!);
   }
-  return lines.slice(-limit).reverse();
+  return out;
 }
 
 export const titleFrom = (text: string) => text.slice(0, TITLE_UNITS);
@@ -190,6 +206,11 @@ export function applyEvent(model: ChatModel, event: AssistantEvent, now: number)
       if (reply) reply.text = reply.text.trim();
       chat.updated = now;
       return { status: true, list: true, actions: true, log: current };
+    case 'loaded':
+      // The stored messages hold every event before this one, those of a run going on included.
+      chat.messages = event.messages;
+      delete chat.lastReplies;
+      return { log: current, actions: true };
   }
 }
 
@@ -294,6 +315,27 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
   let earlier: IntersectionObserver | null = null;
 
   const current = () => model.chats.find((c) => c.id === model.currentId) ?? null;
+  // Chats whose messages were asked for, each settled by its "loaded" event.
+  const loads = new Map<string, { done: Promise<void>; settle: () => void }>();
+
+  /** Asks for a summary's messages once; settles when they are in the model (or could not be asked for). */
+  function loadMessages(chat: ChatRecord): Promise<void> {
+    if (!isSummary(chat)) return Promise.resolve();
+    let load = loads.get(chat.id);
+    if (!load) {
+      let settle = () => {};
+      const done = new Promise<void>((resolve) => (settle = resolve));
+      const made = { done, settle };
+      load = made;
+      loads.set(chat.id, made);
+      invoke('assistant.loadChat', chat.id).catch((err: Error) => {
+        warn(`The chat's messages could not be asked for: ${err.message}`);
+        loads.delete(chat.id);
+        made.settle();
+      });
+    }
+    return load.done;
+  }
   const find = <E extends Element = HTMLElement>(sel: string) => (root ? root.querySelector<E>(sel) : null) ?? $<E>(sel);
 
   function scrollToEnd() {
@@ -319,21 +361,40 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
     setSendButton();
   }
 
+  // How many chats the list draws; thousands of chats cost no more than a window of them.
+  let listShown = LIST_WINDOW;
+  let moreChats: IntersectionObserver | null = null;
+
   function drawList() {
     const list = $('#chat-list');
     if (!list) return;
-    const chats = listOrder(model.chats);
+    const all = listOrder(model.chats);
     const empty = $('#chat-list-empty');
-    if (empty) empty.hidden = chats.length > 0;
-    list.hidden = chats.length === 0;
+    if (empty) empty.hidden = all.length > 0;
+    list.hidden = all.length === 0;
+    // The open chat is always drawn, wherever it sits in the list.
+    const at = all.findIndex((c) => c.id === model.currentId);
+    if (at >= listShown) listShown = at + 1;
+    const chats = all.slice(0, listShown);
     const format = new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric' });
+    moreChats?.disconnect();
+    moreChats = null;
     list.innerHTML = chats
       .map((c) => {
         const right = model.running.has(c.id) ? 'Working' : format.format(new Date(c.updated));
         const mark = c.id === model.currentId ? ' aria-current="true"' : '';
         return `<li><button type="button" class="chat-entry" data-chat-id="${esc(c.id)}"${mark}><span class="chat-entry-title">${esc(c.title)}</span><span class="chat-entry-when">${esc(right)}</span></button></li>`;
       })
-      .join('');
+      .join('') + (all.length > chats.length ? '<li class="chat-list-more" aria-hidden="true"></li>' : '');
+    const end = list.querySelector('.chat-list-more');
+    if (end && typeof IntersectionObserver !== 'undefined') {
+      moreChats = new IntersectionObserver((entries) => {
+        if (!entries.some((e) => e.isIntersecting)) return;
+        listShown += LIST_WINDOW;
+        drawList();
+      }, { root: list, rootMargin: '0px 0px 300px 0px' });
+      moreChats.observe(end);
+    }
   }
 
   function drawRecent() {
@@ -374,6 +435,13 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
     if (title) title.textContent = chat ? chat.title : 'Kelo';
     const del = find('#chat-delete');
     if (del) del.hidden = !chat || chat.messages.length === 0;
+    if (chat && isSummary(chat)) {
+      // Drawn when its messages arrive, a moment later; the hello would be wrong for it.
+      log.innerHTML = '';
+      void loadMessages(chat);
+      setSendButton();
+      return;
+    }
     if (!chat || chat.messages.length === 0) {
       const name = settings?.name ?? '';
       log.innerHTML =
@@ -477,6 +545,10 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
 
   function handle(event: AssistantEvent) {
     const redraw = applyEvent(model, event, now());
+    if (event.type === 'loaded') {
+      loads.get(event.chatId)?.settle();
+      loads.delete(event.chatId);
+    }
     if (redraw.actionLine !== undefined) {
       try {
         hooks.onAction?.(redraw.actionLine);
@@ -521,6 +593,8 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
         making = null;
       }
     }
+    // The turn goes after the stored messages, so they must be in first.
+    if (isSummary(chat)) await loadMessages(chat);
     if (model.running.has(chat.id)) return;
     try {
       deps.stopSpeech?.();

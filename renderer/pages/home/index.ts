@@ -6,5 +6,8 @@ export const homePage: PageDefinition = {
   name: 'home',
   section: { title: 'Home', nav: true, placeholder: 'Your day will show here: the Today list, your money and a place to ask Kelo.' },
   start: (shell, built) => ({ home: createHome({ shell, chat: () => built.chat }) }),
-  onShow: ({ features }) => features.home?.draw(),
+  onShow: ({ features }) => {
+    features.home?.draw();
+    features.money?.renderMoney();
+  },
 };

@@ -36,3 +36,60 @@ test('the markup escapes titles, shows a time label only when there is one, and 
   assert.equal((html.match(/ checked/g) ?? []).length, 1);
   assert.equal((html.match(/today-item done/g) ?? []).length, 1);
 });
+
+import { createToday } from './today.ts';
+
+/** Just enough of a page for the Today list: its elements by id, their listeners and markup. */
+function fakePage() {
+  const listeners = new Map<string, Map<string, (event: unknown) => void>>();
+  const element = (id: string) => ({
+    id,
+    value: '',
+    hidden: false,
+    textContent: '',
+    innerHTML: '',
+    addEventListener(type: string, listener: (event: unknown) => void) {
+      if (!listeners.has(id)) listeners.set(id, new Map());
+      listeners.get(id)!.set(type, listener);
+    },
+    insertAdjacentHTML(_where: string, html: string) {
+      this.innerHTML += html;
+    },
+    querySelector: () => null,
+    focus() {},
+  });
+  const elements = new Map(['today-list', 'today-add', 'today-input', 'today-count', 'today-empty'].map((id) => [id, element(id)]));
+  const g = globalThis as unknown as { document?: unknown };
+  g.document = { querySelector: (selector: string) => elements.get(selector.replace(/^#/, '')) ?? null };
+  return {
+    field: elements.get('today-input')!,
+    submit: () => listeners.get('today-add')!.get('submit')!({ preventDefault() {} }),
+    restore: () => delete g.document,
+  };
+}
+
+test('a list the main process refuses is told to the person in the window, not only the console', async () => {
+  const page = fakePage();
+  try {
+    const tasks: Task[] = [];
+    const told: string[] = [];
+    const sent: Task[][] = [];
+    const today = createToday({
+      tasks: () => tasks,
+      send: async (list) => {
+        sent.push(structuredClone(list));
+        throw new Error('Refused "tasks.replace" from the main window: argument 0.0.time: expected string.');
+      },
+      showProblem: (message) => told.push(message),
+      now: () => 5,
+    });
+    today.bind();
+    page.field.value = 'Call the bank';
+    page.submit();
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(sent, [[{ id: 't5', title: 'Call the bank', time: '', done: false }]]);
+    assert.deepEqual(told, ['Kelo could not save your changes: Refused "tasks.replace" from the main window: argument 0.0.time: expected string.']);
+  } finally {
+    page.restore();
+  }
+});
