@@ -7,6 +7,7 @@ import { appEvents, appNotices } from './contracts/app.ts';
 import { assistantEvents, assistantRequests, chatRequests } from './contracts/assistant.ts';
 import { barEvents, barPageEvents, barRequests, barSettingsRequests, flyoutPageEvents, flyoutRequests } from './contracts/bar.ts';
 import { browserEvents, browserNotices, browserRequests } from './contracts/browser.ts';
+import { creditsEvents, creditsRequests } from './contracts/credits.ts';
 import type { EventMap, NoticeMap, RequestMap } from './contracts/contract.ts';
 import { dockNotices, dockRequests } from './contracts/dock.ts';
 import { moneyEvents, moneyRequests } from './contracts/money.ts';
@@ -35,6 +36,7 @@ export const mainRequests = {
   ...assistantRequests,
   ...chatRequests,
   ...settingsRequests,
+  ...creditsRequests,
   ...moneyRequests,
 } as const;
 
@@ -54,6 +56,7 @@ export const mainEvents = {
   ...assistantEvents,
   ...storeEvents,
   ...windowEvents,
+  ...creditsEvents,
   ...moneyEvents,
 } as const;
 

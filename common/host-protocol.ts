@@ -119,6 +119,8 @@ export const commands = {
   'window.setTitle': { params: z.object({ windowId: Id, title: z.string() }), result: Ok },
   'window.setBounds': { params: z.object({ windowId: Id, x: z.number().int().optional(), y: z.number().int().optional(), width: z.number().int().optional(), height: z.number().int().optional() }), result: Ok },
   'window.setKeepAbove': { params: z.object({ windowId: Id, keepAbove: z.boolean() }), result: Ok },
+  /** Takes down the tooltip the page is showing, as when something opens over it. */
+  'window.hideTooltip': { params: z.object({ windowId: Id }), result: Ok },
   'window.getState': {
     params: z.object({ windowId: Id }),
     result: z.object({ visible: z.boolean(), focused: z.boolean(), minimized: z.boolean(), maximized: z.boolean(), fullscreen: z.boolean(), x: z.number(), y: z.number(), width: z.number(), height: z.number(), xid: z.number() }),
@@ -210,7 +212,11 @@ export const commands = {
   'dialog.question': {
     params: z.object({
       windowId: Id.optional(),
+      /** The box's own title, shown by the window manager. */
+      title: z.string().optional(),
       message: z.string(),
+      /** A second, smaller line under the message. */
+      detail: z.string().optional(),
       buttons: z.array(z.string()).min(1),
       defaultButton: z.number().int().min(0),
       checkbox: z.object({ label: z.string(), checked: z.boolean() }).optional(),
@@ -289,6 +295,8 @@ export const events = {
   'view.permissionRequested': z.object({ viewId: Id, requestId: Id, permission: z.string(), origin: z.string() }),
   'view.crashed': z.object({ viewId: Id, reason: z.string() }),
   'view.closeRequested': z.object({ viewId: Id }),
+  /** The content entered or left full screen; the engine makes the window full screen itself. */
+  'view.fullscreenChanged': z.object({ viewId: Id, fullscreen: z.boolean() }),
   'menu.activated': z.object({ windowId: Id.optional(), id: z.string() }),
   'menu.itemChosen': z.object({ menuId: Id, id: z.string() }),
   'menu.closed': z.object({ menuId: Id }),

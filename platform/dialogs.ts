@@ -19,7 +19,9 @@ export interface OpenFileOptions {
 
 export interface QuestionOptions {
   window?: number;
+  title?: string;
   message: string;
+  detail?: string;
   buttons: string[];
   defaultButton?: number;
   checkbox?: { label: string; checked: boolean };
@@ -54,7 +56,7 @@ export function createDialogs(hostRef: HostRef): Dialogs {
       if (o.buttons.length === 0) throw new Error('A question needs at least one button.');
       const defaultButton = o.defaultButton ?? 0;
       if (defaultButton < 0 || defaultButton >= o.buttons.length) throw new Error(`The default button ${defaultButton} is not one of the ${o.buttons.length} buttons.`);
-      return hostRef.call('dialog.question', { windowId: o.window, message: o.message, buttons: o.buttons, defaultButton, checkbox: o.checkbox }, DIALOG_TIMEOUT_MS);
+      return hostRef.call('dialog.question', { windowId: o.window, title: o.title, message: o.message, detail: o.detail, buttons: o.buttons, defaultButton, checkbox: o.checkbox }, DIALOG_TIMEOUT_MS);
     },
   };
 }

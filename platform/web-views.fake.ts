@@ -24,6 +24,8 @@ export interface FakeWebView extends WebView {
   /** Its web process dies; reloads unless the owner opted out. */
   crash(reason?: string): void;
   requestClose(): void;
+  /** The content enters or leaves full screen. */
+  setFullscreen(on: boolean): void;
   /** Closes it from outside, as a host restart or its window's end would. */
   close(reason: ClosedReason): void;
 }
@@ -65,6 +67,7 @@ export function createFakeWebViews(options: { ids?: IdAllocator } = {}): FakeWeb
       permission: new Set() as L<PermissionRequest>,
       crashed: new Set() as L<{ reason: string; reloading: boolean }>,
       closeRequested: new Set() as L<undefined>,
+      fullscreen: new Set() as L<boolean>,
       closed: new Set() as L<ClosedReason>,
     };
     const fire = <T>(set: L<T>, v: T) => {
@@ -150,6 +153,7 @@ export function createFakeWebViews(options: { ids?: IdAllocator } = {}): FakeWeb
       onPermissionRequest: sub(ls.permission),
       onCrashed: sub(ls.crashed),
       onCloseRequested: sub(ls.closeRequested),
+      onFullscreen: sub(ls.fullscreen),
       onClosed: sub(ls.closed),
       answerScripts(answer) {
         scripts = answer;
@@ -191,6 +195,7 @@ export function createFakeWebViews(options: { ids?: IdAllocator } = {}): FakeWeb
         if (reloadOnCrash) actions.push({ name: 'reload', args: [] });
       },
       requestClose: () => fire(ls.closeRequested, undefined),
+      setFullscreen: (on: boolean) => fire(ls.fullscreen, on),
       close(reason) {
         if (destroyed) return;
         destroyed = true;

@@ -93,6 +93,8 @@ export interface WebView {
   onPermissionRequest(listener: (request: PermissionRequest) => void): () => void;
   onCrashed(listener: (e: { reason: string; reloading: boolean }) => void): () => void;
   onCloseRequested(listener: () => void): () => void;
+  /** The content entered (true) or left (false) full screen. */
+  onFullscreen(listener: (fullscreen: boolean) => void): () => void;
   onClosed(listener: (reason: ClosedReason) => void): () => void;
 }
 
@@ -124,6 +126,7 @@ type Channel = {
   permission: PermissionRequest;
   crashed: { reason: string; reloading: boolean };
   closeRequested: undefined;
+  fullscreen: boolean;
   closed: ClosedReason;
 };
 
@@ -176,6 +179,7 @@ export function createWebViews(hostRef: HostRef, options: CreateWebViewsOptions 
   route('view.newWindowRequested', (r, p) => fire(r, 'newWindow', { url: p.url, userGesture: p.userGesture, inputSerial: p.inputSerial }));
   route('view.contextMenu', (r, p) => fire(r, 'contextMenu', p));
   route('view.closeRequested', (r) => fire(r, 'closeRequested', undefined));
+  route('view.fullscreenChanged', (r, p) => fire(r, 'fullscreen', p.fullscreen));
   route('view.permissionRequested', (r, p) => {
     let answered = false;
     const asked = hostRef.host;
@@ -272,6 +276,7 @@ export function createWebViews(hostRef: HostRef, options: CreateWebViewsOptions 
       onPermissionRequest: subscribe('permission'),
       onCrashed: subscribe('crashed'),
       onCloseRequested: subscribe('closeRequested'),
+      onFullscreen: subscribe('fullscreen'),
       onClosed: subscribe('closed'),
     };
   };
@@ -296,6 +301,7 @@ export function createWebViews(hostRef: HostRef, options: CreateWebViewsOptions 
           permission: new Set(),
           crashed: new Set(),
           closeRequested: new Set(),
+          fullscreen: new Set(),
           closed: new Set(),
         },
       };

@@ -87,6 +87,8 @@ export function createFakeWindows(options: { ids?: IdAllocator } = {}): FakeWind
       show: (focus = true) => act('show', () => ((visible = true), focus && w.setFocused(true))),
       hide: () => act('hide', () => ((visible = false), focused && w.setFocused(false))),
       focus: () => act('focus', () => ((visible = true), w.setFocused(true))),
+      focusPage: () => act('focusPage'),
+      hideTooltip: () => act('hideTooltip'),
       minimize: () => act('minimize', () => w.setModes({ minimized: true })),
       restore: () => act('restore', () => w.setModes({ minimized: false })),
       toggleMaximize: () => act('toggleMaximize', () => w.setModes({ maximized: !modes.maximized })),

@@ -45,6 +45,8 @@ export interface AppWindow {
   show(focus?: boolean): Promise<void>;
   hide(): Promise<void>;
   focus(): Promise<void>;
+  /** Gives the keyboard to the window's own page, away from any web view laid over it. */
+  focusPage(): Promise<void>;
   minimize(): Promise<void>;
   restore(): Promise<void>;
   toggleMaximize(): Promise<void>;
@@ -54,6 +56,8 @@ export interface AppWindow {
   setTitle(title: string): Promise<void>;
   setBounds(bounds: Partial<WindowBounds>): Promise<void>;
   setKeepAbove(keepAbove: boolean): Promise<void>;
+  /** Takes down the page's tooltip, as when something opens over it. */
+  hideTooltip(): Promise<void>;
   /** Loads another page into the window (the lock page and the dashboard swap this way). */
   load(url: string): Promise<void>;
   /** The address of the window's own page: the one it was made with or last asked to load, as committed. */
@@ -235,6 +239,7 @@ export function createWindows(hostRef: HostRef, options: CreateWindowsOptions = 
         r.visible = true;
         await send('window.show', { windowId, focus: true });
       },
+      focusPage: () => send('view.focus', { viewId: r.params.pageViewId }),
       minimize: () => send('window.minimize', { windowId }),
       restore: () => send('window.unminimize', { windowId }),
       toggleMaximize: () => send('window.toggleMaximize', { windowId }),
@@ -250,6 +255,7 @@ export function createWindows(hostRef: HostRef, options: CreateWindowsOptions = 
         Object.assign(r.params, rounded);
         await send('window.setBounds', { windowId, ...rounded });
       },
+      hideTooltip: () => send('window.hideTooltip', { windowId }),
       async setKeepAbove(keepAbove) {
         r.params.keepAbove = keepAbove;
         await send('window.setKeepAbove', { windowId, keepAbove });

@@ -11,4 +11,6 @@ export const appNotices = {
 
 export const appEvents = {
   'app.command': made<AppCommand>(),
+  /** The remembered site permissions changed (a question was answered with its tick box ticked). */
+  'sitePermissions.changed': made<Record<string, boolean>>(),
 } as const;

@@ -25,6 +25,8 @@ export type WebviewEvent =
   | { viewId: number; type: 'contextMenu'; x: number; y: number; linkUrl: string; selectionText: string; editable: boolean }
   /** `reloading` is false once the view crashed too often to be reloaded on its own. */
   | { viewId: number; type: 'crashed'; reason: string; reloading: boolean }
+  /** The content entered or left full screen. */
+  | { viewId: number; type: 'fullscreen'; fullscreen: boolean }
   | { viewId: number; type: 'closed' };
 
 export const webviewRequests = {

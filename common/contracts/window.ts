@@ -9,6 +9,10 @@ export const windowNotices = {
   'window.close': z.null().optional(),
   'window.beginMove': z.null().optional(),
   'window.beginResize': z.enum(['n', 'ne', 'e', 'se', 's', 'sw', 'w', 'nw']),
+  /** The window's own page takes the keyboard back from a web view laid over it. */
+  'window.focusPage': z.null().optional(),
+  /** Something opened over the page (a card); its tooltip goes. */
+  'window.hideTooltip': z.null().optional(),
   /** The page has started and laid itself out; the window may be shown. */
   'page.ready': z.null().optional(),
   /** The first frame the person sees has been painted (sent once the window shows). */

@@ -22,6 +22,8 @@ parent_from_call (HostCall *call, GtkWindow **parent)
       return FALSE;
     }
   *parent = window->window;
+  /* A box opened over the window takes down the page's tooltip, which would stay above it. */
+  host_window_hide_tooltip (window);
   return TRUE;
 }
 
@@ -193,12 +195,13 @@ question_answered_cb (GtkDialog *dialog, int response, DialogState *state)
 void
 host_dialog_cmd_question (HostCall *call)
 {
-  const char *message;
+  const char *message, *title, *detail;
   JsonArray *buttons;
   gint64 default_button;
   JsonObject *checkbox;
   GtkWindow *parent;
   if (!parent_from_call (call, &parent) || !host_param_string (call, "message", &message)
+      || !host_param_opt_string (call, "title", &title) || !host_param_opt_string (call, "detail", &detail)
       || !host_param_array (call, "buttons", &buttons) || !host_param_int (call, "defaultButton", &default_button)
       || !host_param_opt_object (call, "checkbox", &checkbox))
     return;
@@ -209,6 +212,10 @@ host_dialog_cmd_question (HostCall *call)
     }
   GtkWidget *dialog = gtk_message_dialog_new (parent, GTK_DIALOG_MODAL | GTK_DIALOG_DESTROY_WITH_PARENT, GTK_MESSAGE_QUESTION,
                                               GTK_BUTTONS_NONE, "%s", message);
+  if (title && *title)
+    gtk_window_set_title (GTK_WINDOW (dialog), title);
+  if (detail && *detail)
+    gtk_message_dialog_format_secondary_text (GTK_MESSAGE_DIALOG (dialog), "%s", detail);
   /* Response ids are the button indexes, so the answer is the index itself. */
   for (guint i = 0; i < json_array_get_length (buttons); i++)
     {

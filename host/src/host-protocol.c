@@ -61,6 +61,7 @@ static const HostCommand commands[] = {
   { "window.setTitle", host_window_cmd_set_title },
   { "window.setBounds", host_window_cmd_set_bounds },
   { "window.setKeepAbove", host_window_cmd_set_keep_above },
+  { "window.hideTooltip", host_window_cmd_hide_tooltip },
   { "window.getState", host_window_cmd_get_state },
   { "window.setAccelerators", host_menu_cmd_set_accelerators },
   { "page.emit", host_bridge_cmd_emit },

@@ -406,6 +406,31 @@ web_process_terminated_cb (WebKitWebView *web_view, WebKitWebProcessTerminationR
   host_protocol_emit ("view.crashed", params);
 }
 
+/* The engine still makes the window full screen itself; the owner is told so that it can give the
+ * view the whole window meanwhile. */
+static gboolean
+fullscreen_changed (HostView *view, gboolean fullscreen)
+{
+  JsonObject *params = view_params (view);
+  json_object_set_boolean_member (params, "fullscreen", fullscreen);
+  host_protocol_emit ("view.fullscreenChanged", params);
+  return FALSE;
+}
+
+static gboolean
+enter_fullscreen_cb (WebKitWebView *web_view, HostView *view)
+{
+  (void) web_view;
+  return fullscreen_changed (view, TRUE);
+}
+
+static gboolean
+leave_fullscreen_cb (WebKitWebView *web_view, HostView *view)
+{
+  (void) web_view;
+  return fullscreen_changed (view, FALSE);
+}
+
 static gboolean
 input_cb (GtkWidget *widget, GdkEvent *event, HostView *view)
 {
@@ -460,6 +485,8 @@ host_view_register (gint64 id, gint64 window_id, WebKitWebView *web_view, gboole
   g_signal_connect (web_view, "permission-request", G_CALLBACK (permission_request_cb), view);
   g_signal_connect (web_view, "web-process-terminated", G_CALLBACK (web_process_terminated_cb), view);
   g_signal_connect (web_view, "close", G_CALLBACK (close_cb), view);
+  g_signal_connect (web_view, "enter-fullscreen", G_CALLBACK (enter_fullscreen_cb), view);
+  g_signal_connect (web_view, "leave-fullscreen", G_CALLBACK (leave_fullscreen_cb), view);
   g_signal_connect (web_view, "button-press-event", G_CALLBACK (input_cb), view);
   g_signal_connect (web_view, "key-press-event", G_CALLBACK (input_cb), view);
   g_signal_connect (web_view, "touch-event", G_CALLBACK (input_cb), view);
@@ -581,7 +608,12 @@ host_view_cmd_set_visible (HostCall *call)
   HostView *view = host_view_from_call (call);
   if (!view || !host_param_bool (call, "visible", &visible) || !require_overlaid (call, view))
     return;
-  gtk_widget_set_visible (GTK_WIDGET (view->web_view), visible);
+  GtkWidget *widget = GTK_WIDGET (view->web_view);
+  gtk_widget_set_visible (widget, visible);
+  /* A size set while the view was hidden is not laid out by the toolkit on its own; without this
+   * the content would keep the size it had when it was hidden. */
+  if (visible)
+    gtk_widget_queue_resize (widget);
   host_call_ok (call, NULL);
 }
 

@@ -55,6 +55,25 @@ parse_background (const char *text, GdkRGBA *rgba)
   rgba->alpha = a / 255.0;
 }
 
+/* The window paints its page's background colour itself, so that between mapping and the page's
+ * first frame the person sees that colour rather than the toolkit's own light grey. */
+static void
+paint_window_background (GtkWidget *widget, const GdkRGBA *rgba)
+{
+  g_autoptr (GtkCssProvider) provider = gtk_css_provider_new ();
+  g_autofree char *css = g_strdup_printf ("window { background-color: rgb(%d, %d, %d); background-image: none; }",
+                                          (int) (rgba->red * 255 + 0.5), (int) (rgba->green * 255 + 0.5),
+                                          (int) (rgba->blue * 255 + 0.5));
+  g_autoptr (GError) error = NULL;
+  if (!gtk_css_provider_load_from_data (provider, css, -1, &error))
+    {
+      g_printerr ("Host: could not set a window's background: %s\n", error->message);
+      return;
+    }
+  gtk_style_context_add_provider (gtk_widget_get_style_context (widget), GTK_STYLE_PROVIDER (provider),
+                                  GTK_STYLE_PROVIDER_PRIORITY_APPLICATION);
+}
+
 static JsonObject *
 window_params (HostWindow *window)
 {
@@ -242,6 +261,8 @@ host_window_cmd_create (HostCall *call)
   parse_background (background, &rgba);
   if (transparent)
     rgba.alpha = 0;
+  else
+    paint_window_background (widget, &rgba);
   webkit_web_view_set_background_color (page, &rgba);
 
   window->overlay = gtk_overlay_new ();
@@ -495,6 +516,37 @@ host_window_cmd_set_keep_above (HostCall *call)
   if (!window || !host_param_bool (call, "keepAbove", &keep_above))
     return;
   gtk_window_set_keep_above (window->window, keep_above);
+  host_call_ok (call, NULL);
+}
+
+static gboolean
+allow_tooltip_cb (gpointer user_data)
+{
+  g_autoptr (GtkWidget) page = user_data;
+  gtk_widget_set_has_tooltip (page, TRUE);
+  return G_SOURCE_REMOVE;
+}
+
+/* The engine shows a page's tooltip on the page view and changes it only when the pointer moves
+ * onto other text; something opened under a resting pointer would stay under it otherwise. */
+void
+host_window_hide_tooltip (HostWindow *window)
+{
+  GtkWidget *page = GTK_WIDGET (window->page_view);
+  gtk_widget_set_has_tooltip (page, FALSE);
+  /* The toolkit asks again whether a tooltip is wanted, finds none, and takes the shown one down;
+   * tooltips are allowed again once that is done, for the next time the pointer moves. */
+  gtk_tooltip_trigger_tooltip_query (gtk_widget_get_display (page));
+  g_idle_add (allow_tooltip_cb, g_object_ref (page));
+}
+
+void
+host_window_cmd_hide_tooltip (HostCall *call)
+{
+  HostWindow *window = host_window_from_call (call);
+  if (!window)
+    return;
+  host_window_hide_tooltip (window);
   host_call_ok (call, NULL);
 }
 

@@ -38,4 +38,6 @@ void host_window_cmd_begin_resize (HostCall *call);
 void host_window_cmd_set_title (HostCall *call);
 void host_window_cmd_set_bounds (HostCall *call);
 void host_window_cmd_set_keep_above (HostCall *call);
+void host_window_cmd_hide_tooltip (HostCall *call);
+void host_window_hide_tooltip (HostWindow *window);
 void host_window_cmd_get_state (HostCall *call);

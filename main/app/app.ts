@@ -12,6 +12,7 @@ import { environmentKey, registerAssistant, type AssistantFeature } from '../ass
 import { createBarWindows, registerBar, type BarFeature } from '../bar/index.ts';
 import { createBridgeServer } from '../bridge/index.ts';
 import { createBrowserTools, registerBrowser } from '../browser/index.ts';
+import { registerCredits } from '../credits/index.ts';
 import { registerDock } from '../dock/index.ts';
 import { registerMoney } from '../money/index.ts';
 import { registerSettings } from '../settings/index.ts';
@@ -150,6 +151,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
       if (appState.get().currentPage === 'kelo') appState.set({ unread: 0 });
     },
     onCreated: (w) => bridge.setWindowKind(w.id, 'main'),
+    onPageGone: (w, why) => browser.pageGone(w.id, why),
   });
 
   // The main window's page loads while the features below are made; its requests wait until every
@@ -198,9 +200,20 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     emit,
     send,
     mainWindowId,
+    onHostLost: p.hostRef ? (listener) => p.hostRef!.onLost(listener) : undefined,
   });
   const askRenderer = browser.askRenderer;
 
+  // The ledger comes before the features that award credits.
+  const credits = registerCredits({
+    bridge,
+    store: s,
+    userDataDir,
+    safe: p.safeStorage,
+    idle: p.idle,
+    send,
+    mainWindowActive: () => mainWindow.isVisibleAndFocused(),
+  });
   const pushBarState = () => bar?.pushState();
   assistant = registerAssistant({
     bridge,
@@ -213,11 +226,12 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     watchingAssistant: () => mainWindow.isVisibleAndFocused() && appState.get().currentPage === 'kelo',
     addUnread: () => appState.set({ unread: appState.get().unread + 1 }),
     pushBarState,
+    credits: { chatted: (text) => void credits.chat(text) },
   });
   const a = assistant;
 
   // The pages are served until the process ends, so these registrations are never let go of.
-  await registerStore({ bridge, store: s, userDataDir, dialogs: p.dialogs, scheme: p.scheme, mainWindowId, refreshPage: () => askRenderer('refresh') });
+  await registerStore({ bridge, store: s, userDataDir, dialogs: p.dialogs, scheme: p.scheme, mainWindowId, refreshPage: () => askRenderer('refresh'), tasksChanged: (before, after) => credits.tasks(before, after) });
   registerDock({ bridge, store: s, dialogs: p.dialogs, shell: p.shell, identity: p.identity, mainWindowId });
   registerSettings({ bridge, store: s });
   registerMoney({ bridge, userDataDir, safe: p.safeStorage, dialogs: p.dialogs, mainWindowId, send });
@@ -293,7 +307,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
         return id === null ? undefined : p.windows.get(id)?.pageViewId;
       },
       ops: {
-        state: () => ({ ...appState.get(), barState: b.state(), shortcut: b.boundShortcut(), windowId: mainWindow.get()?.id ?? null }),
+        state: () => ({ ...appState.get(), barState: b.state(), shortcut: b.boundShortcut(), windowId: mainWindow.get()?.id ?? null, browsing: browser.browsing(), views: p.webViews.list().length }),
         record: () => JSON.parse(JSON.stringify(s.record)),
         publicState: () => s.publicState(),
         setApiKey: (args) => s.setApiKey(args.key === null ? null : String(args.key)),

@@ -27,3 +27,24 @@ test('a crashed dashboard page is reloaded at once, the reload let through, and 
   assert.equal(await win.navigate(DASHBOARD_URL), true);
   assert.equal(await win.navigate(DASHBOARD_URL), false);
 });
+
+test('the page going away is told: a crash as a loss, a lock page or a reload as a replacement', async () => {
+  const windows = createFakeWindows();
+  const gone: string[] = [];
+  const main = createMainWindow({
+    windows,
+    locked: () => false,
+    startHidden: () => false,
+    barVisible: () => false,
+    quitting: () => false,
+    quit: () => {},
+    onFocus: () => {},
+    onCreated: () => {},
+    onPageGone: (_w, why) => gone.push(why),
+  });
+  await main.create();
+  windows.created[0]!.crashPage('crashed');
+  await main.load('app://kelo/lock.html');
+  await main.reload();
+  assert.deepEqual(gone, ['crashed', 'replaced', 'replaced']);
+});

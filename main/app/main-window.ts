@@ -22,6 +22,11 @@ export interface MainWindowDeps {
   onFocus: () => void;
   /** The window's kind of page changed (dashboard or lock); the bridge serves it by its kind. */
   onCreated: (window: AppWindow) => void;
+  /**
+   * The page is about to be replaced: by a reload after its web process crashed, or by another
+   * load (the lock page, a restored backup). What it had laid over itself goes with it.
+   */
+  onPageGone?: (window: AppWindow, why: 'crashed' | 'replaced') => void;
 }
 
 export interface MainWindow {
@@ -94,6 +99,7 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     // comes back at once and asks for its state anew, as at start.
     w.onPageCrashed((reason) => {
       log(`the page's web process crashed (${reason}); reloading it.`);
+      deps.onPageGone?.(w, 'crashed');
       allowedOnce = pageUrl;
       w.reload().catch((err: Error) => log(`Could not reload the page after its crash: ${err.message}`));
     });
@@ -125,12 +131,14 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     },
     async load(url) {
       if (!win) return;
+      deps.onPageGone?.(win, 'replaced');
       allowedOnce = url;
       pageUrl = url;
       await win.load(url);
     },
     async reload() {
       if (!win) return;
+      deps.onPageGone?.(win, 'replaced');
       allowedOnce = pageUrl;
       await win.reload();
     },

@@ -6,6 +6,8 @@ import type { BridgeServer } from '../bridge/index.ts';
 import type { AppState } from './app-state.ts';
 import type { MainWindow } from './main-window.ts';
 
+const log = (...a: unknown[]) => console.error('Window controls:', ...a);
+
 export interface WindowControlsDeps {
   bridge: BridgeServer;
   windows: Pick<Windows, 'get'>;
@@ -28,6 +30,8 @@ export function registerWindowControls(deps: WindowControlsDeps): { dispose(): v
     }),
     bridge.noticeFrom('window.beginMove', (sender) => void windows.get(sender.windowId)?.beginMove()),
     bridge.noticeFrom('window.beginResize', (sender, edge) => void windows.get(sender.windowId)?.beginResize(edge)),
+    bridge.noticeFrom('window.focusPage', (sender) => void windows.get(sender.windowId)?.focusPage().catch((err: Error) => log(err.message))),
+    bridge.noticeFrom('window.hideTooltip', (sender) => void windows.get(sender.windowId)?.hideTooltip().catch((err: Error) => log(err.message))),
     bridge.noticeFrom('page.ready', (sender) => {
       if (!isMain(sender.windowId)) return;
       deps.mark('The dashboard was ready');

@@ -145,7 +145,9 @@ export function registerBar(deps: BarFeatureDeps): BarFeature {
     toggle,
     toggleFromShortcut,
     async start() {
-      const bound = await shortcut.bindStored();
+      // The stored shortcut is bound once there is a bar for it to toggle: until then the keys
+      // stay free for other programs.
+      const bound = bar !== null ? await shortcut.bindStored() : true;
       timer = setInterval(pushState, BAR_STATE_MS);
       timer.unref();
       return bound;

@@ -10,6 +10,8 @@ import type { Sessions } from '../../platform/sessions.ts';
 import type { Shell } from '../../platform/shell.ts';
 import type { WebViews } from '../../platform/web-views.ts';
 import type { Store } from '../store/index.ts';
+import type { Browsing } from '../../common/contracts/browser.ts';
+import { createBrowsingKeeper } from './browsing-keeper.ts';
 import { createPageMenu } from './page-menu.ts';
 import { createRoundTrips } from './round-trips.ts';
 import { isWebAddress } from './web-addresses.ts';
@@ -36,6 +38,8 @@ export interface BrowserFeatureDeps {
   /** Pushes an event to the main window's page. */
   send: MainSend;
   mainWindowId: () => number | undefined;
+  /** Told when the host is lost; the pages and views made on it are gone. */
+  onHostLost?: (listener: () => void) => () => void;
 }
 
 export interface BrowserFeature {
@@ -43,6 +47,13 @@ export interface BrowserFeature {
   askRenderer(op: string, args?: Record<string, unknown>): Promise<unknown>;
   /** Opens a web address in the OS's browser; anything else is ignored. */
   openExternal(url: unknown): void;
+  /**
+   * The main window's page is about to go: by a crash (what was open comes back in the next page)
+   * or on purpose (the next page starts afresh). Either way the web views it laid over itself go.
+   */
+  pageGone(windowId: number, why: 'crashed' | 'replaced'): void;
+  /** What the page last reported open, for tests. */
+  browsing(): Browsing | null;
   dispose(): void;
 }
 
@@ -51,7 +62,16 @@ export function registerBrowser(deps: BrowserFeatureDeps): BrowserFeature {
   const roundTrips = createRoundTrips({ push: (command) => send('browser.command', command) });
   // Each session's store is made by the host when its first web view attaches (an unused one would
   // cost a network process of its own); its rules are set up here.
-  const webSessions = createWebSessions({ sessions: deps.sessions, dialogs: deps.dialogs, store: deps.store, mainWindowId: deps.mainWindowId });
+  const webSessions = createWebSessions({
+    sessions: deps.sessions,
+    dialogs: deps.dialogs,
+    store: deps.store,
+    mainWindowId: deps.mainWindowId,
+    onRemembered: (sitePermissions) => send('sitePermissions.changed', sitePermissions),
+  });
+  // What is open in the dashboard survives the loss of its page: the next page asks for it once.
+  const browsing = createBrowsingKeeper();
+  const offHostLost = deps.onHostLost?.(() => browsing.lost());
   const ensureSession = async (name: string) => {
     if ((SESSION_NAMES as readonly string[]).includes(name)) await webSessions.setUp(name);
   };
@@ -77,6 +97,8 @@ export function registerBrowser(deps: BrowserFeatureDeps): BrowserFeature {
   const off = [
     bridge.handle('shell.openExternal', (url: string) => openExternal(url)),
     bridge.notice('browser.reply', (reply) => roundTrips.reply(reply)),
+    bridge.notice('browsing.changed', (state: Browsing) => browsing.report(state)),
+    bridge.handle('browsing.resume', () => browsing.resume()),
     bridge.handleFrom('webview.attach', (sender, o) => webviews.attach(sender, o)),
     bridge.handleFrom('webview.detach', (sender, id) => webviews.detach(sender, id)),
     bridge.handleFrom('webview.load', (sender, id, url) => webviews.load(sender, id, url)),
@@ -96,6 +118,15 @@ export function registerBrowser(deps: BrowserFeatureDeps): BrowserFeature {
   return {
     askRenderer: (op, args) => roundTrips.ask(op, args),
     openExternal,
-    dispose: () => off.forEach((f) => f()),
+    pageGone(windowId, why) {
+      if (why === 'crashed') browsing.lost();
+      // Views left behind would stay laid over the next page with nothing to own them.
+      for (const view of deps.webViews.list(windowId)) void view.destroy();
+    },
+    browsing: () => browsing.last(),
+    dispose: () => {
+      offHostLost?.();
+      off.forEach((f) => f());
+    },
   };
 }

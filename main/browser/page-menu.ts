@@ -12,7 +12,8 @@ export function pageMenuItems(info: Pick<ContextMenuInfo, 'linkUrl' | 'selection
     if (isWebAddress(info.linkUrl)) items.push({ id: 'openLink', label: 'Open link in new tab' });
     items.push({ id: 'copyLink', label: 'Copy link' }, { separator: true });
   }
-  if (info.selectionText) items.push({ id: 'copy', label: 'Copy' }, { id: 'ask', label: 'Ask Kelo about this' });
+  if (info.selectionText) items.push({ id: 'copy', label: 'Copy' });
+  if (info.selectionText.trim()) items.push({ id: 'ask', label: 'Ask Kelo about this' });
   if (info.editable) items.push({ id: 'paste', label: 'Paste' }, { id: 'cut', label: 'Cut' });
   if (items.length > 0 && !items[items.length - 1]!.separator) items.push({ separator: true });
   items.push({ id: 'back', label: 'Back', enabled: info.canGoBack }, { id: 'reload', label: 'Reload' }, { id: 'inspect', label: 'Inspect' });
@@ -37,7 +38,8 @@ export function createPageMenu(deps: PageMenuDeps) {
       case 'copy':
         return view.editCommand('Copy');
       case 'ask':
-        return deps.ask(info.selectionText);
+        // A triple click selects the line break after the text too; the question is about the words.
+        return deps.ask(info.selectionText.trim());
       case 'paste':
         return view.editCommand('Paste');
       case 'cut':

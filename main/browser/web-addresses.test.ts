@@ -10,7 +10,8 @@ test('only http and https addresses go to the OS', () => {
     ['http://x', true],
     ['file:///etc/passwd', false],
     ['javascript:alert(1)', false],
-    ['HTTPS://upper.example', false],
+    ['HTTPS://upper.example', true],
+    ['Http://mixed.example', true],
     [' https://space.example', false],
     [42, false],
   ] as const)
@@ -20,6 +21,8 @@ test('only http and https addresses go to the OS', () => {
 test('each session attaches only the addresses it is for', () => {
   const cases: [string, string, boolean][] = [
     ['browser', 'https://example.com/', true],
+    ['browser', 'HTTP://127.0.0.1:8080/x', true],
+    ['apps', 'Https://music.example/', true],
     ['browser', 'about:blank', true],
     ['browser', 'file:///home', false],
     ['browser', 'app://kelo/dashboard.html', false],

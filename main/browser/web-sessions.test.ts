@@ -12,7 +12,8 @@ function setUp(remembered: Record<string, boolean> = {}) {
   const dialogs = createFakeDialogs();
   const store = { record: { sitePermissions: { ...remembered } }, saves: 0, save() { this.saves++; } };
   const sessions = createFakeSessions({ userAgent: `${ENGINE} kelo-host/0.1.0 Kelo/0.1.0` });
-  const web = createWebSessions({ sessions, dialogs, store, mainWindowId: () => 7 });
+  const told: Record<string, boolean>[] = [];
+  const web = createWebSessions({ sessions, dialogs, store, mainWindowId: () => 7, onRemembered: (map) => told.push({ ...map }) });
   const view = (url = '') => ({ session: 'browser', getState: async () => ({ url }) });
   const request = (permission: string, origin: string) => {
     let answer: boolean | undefined;
@@ -32,7 +33,7 @@ function setUp(remembered: Record<string, boolean> = {}) {
       },
     };
   };
-  return { dialogs, store, web, view, request, sessions };
+  return { dialogs, store, web, view, request, sessions, told };
 }
 
 test('the browser identity loses the app and platform tokens and nothing else', () => {
@@ -74,7 +75,9 @@ test('the question box asks over the main window with Block as the default and t
   assert.ok(asked && asked.kind === 'question');
   assert.deepEqual(asked.options, {
     window: 7,
+    title: 'Site permission',
     message: 'a.test wants to know your location',
+    detail: 'Remembered choices can be forgotten in Settings.',
     buttons: ['Block', 'Allow'],
     defaultButton: 0,
     checkbox: { label: 'Remember my choice for this site', checked: true },
@@ -90,11 +93,13 @@ test('answers are remembered only with the tick box ticked, and a dismissed box 
     { answer: { button: -1, checked: false }, allowed: false, remembered: undefined },
   ];
   for (const c of cases) {
-    const { web, dialogs, store } = setUp();
+    const { web, dialogs, store, told } = setUp();
     dialogs.answerQuestion(c.answer);
     assert.equal(await web.decide('a.test', 'media'), c.allowed, JSON.stringify(c));
     assert.equal(store.record.sitePermissions['a.test|media'], c.remembered, JSON.stringify(c));
     assert.equal(store.saves, c.remembered === undefined ? 0 : 1);
+    // The page is told of each remembered choice, so Settings' count follows at once.
+    assert.deepEqual(told, c.remembered === undefined ? [] : [{ 'a.test|media': c.remembered }]);
   }
 });
 

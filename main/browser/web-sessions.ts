@@ -20,6 +20,8 @@ const WORDS: Readonly<Record<string, string>> = {
 };
 
 export const QUESTION_BUTTONS = ['Block', 'Allow'] as const;
+export const QUESTION_TITLE = 'Site permission';
+export const QUESTION_DETAIL = 'Remembered choices can be forgotten in Settings.';
 export const REMEMBER_LABEL = 'Remember my choice for this site';
 
 /**
@@ -67,6 +69,8 @@ export interface WebSessionsDeps {
   store: PermissionStore;
   /** The main window, over which questions are asked. */
   mainWindowId: () => number | undefined;
+  /** A choice was remembered; Settings shows how many there are. */
+  onRemembered?: (sitePermissions: Record<string, boolean>) => void;
 }
 
 /** The part of a web view the permission answer needs. */
@@ -84,7 +88,9 @@ export function createWebSessions(deps: WebSessionsDeps) {
     try {
       const answer = await deps.dialogs.question({
         window: deps.mainWindowId(),
+        title: QUESTION_TITLE,
         message: questionMessage(host, permission),
+        detail: QUESTION_DETAIL,
         buttons: [...QUESTION_BUTTONS],
         defaultButton: 0,
         checkbox: { label: REMEMBER_LABEL, checked: true },
@@ -94,6 +100,7 @@ export function createWebSessions(deps: WebSessionsDeps) {
       if (answer.checked) {
         deps.store.record.sitePermissions[key] = allowed;
         deps.store.save();
+        deps.onRemembered?.(deps.store.record.sitePermissions);
       }
     } catch (err) {
       // Without a box to ask in, the site is refused this time and nothing is remembered.

@@ -45,6 +45,7 @@ export function createWebviewService(deps: WebviewServiceDeps) {
     view.onLoadFailed((e) => push({ viewId: id, type: 'loadFailed', ...e }));
     view.onCrashed((e) => push({ viewId: id, type: 'crashed', reason: e.reason, reloading: e.reloading }));
     view.onClosed(() => push({ viewId: id, type: 'closed' }));
+    view.onFullscreen((fullscreen) => push({ viewId: id, type: 'fullscreen', fullscreen }));
     // The gesture that last opened something from this view: one gesture opens one thing at
     // most, so a page that calls window.open in a loop from one click gets a single tab.
     let usedSerial = -1;

@@ -4,6 +4,7 @@
 import type { BridgeServer } from '../bridge/index.ts';
 import type { Dialogs } from '../../platform/dialogs.ts';
 import type { Scheme } from '../../platform/scheme.ts';
+import type { Task } from '../../common/types.ts';
 import type { Store } from './store.ts';
 import { createStoreRequests, WALLPAPER_ALIAS } from './store-requests.ts';
 
@@ -25,13 +26,15 @@ export interface StoreFeatureDeps {
   mainWindowId: () => number | undefined;
   /** Asks the dashboard to load the state again (after the flyout changed the Today list). */
   refreshPage: () => Promise<unknown>;
+  /** Credits for finished items, before each save of the Today list. */
+  tasksChanged?: (before: Task[], after: Task[]) => void;
 }
 
 /** Serves the store's page requests; the stored wallpaper is served to the pages before it returns. */
 export async function registerStore(deps: StoreFeatureDeps): Promise<{ dispose(): void }> {
   const { bridge, store: s } = deps;
   const serveWallpaper = (file: string) => deps.scheme.setAlias(WALLPAPER_ALIAS, file);
-  const requests = createStoreRequests({ store: s, userDataDir: deps.userDataDir, dialogs: deps.dialogs, mainWindowId: deps.mainWindowId, serveWallpaper });
+  const requests = createStoreRequests({ store: s, userDataDir: deps.userDataDir, dialogs: deps.dialogs, mainWindowId: deps.mainWindowId, serveWallpaper, tasksChanged: deps.tasksChanged });
   const wallpaper = requests.wallpaperFile();
   if (wallpaper) await serveWallpaper(wallpaper).catch((err: Error) => log(err.message));
   const off = [

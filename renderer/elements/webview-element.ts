@@ -50,8 +50,11 @@ export interface KeloWebview extends HTMLElement {
 }
 
 const TAG = 'kelo-webview';
+/** On the document while a view shows its content full screen; the other views hide meanwhile. */
+export const FULLSCREEN_CLASS = 'webview-fullscreen';
 const BASE_STYLE =
   ':where(kelo-webview){display:block;position:relative;min-width:0;min-height:0}' +
+  `html.${FULLSCREEN_CLASS} kelo-webview:not([fullscreen]){visibility:hidden!important}` +
   ':where(kelo-webview)>img.webview-snapshot{position:absolute;inset:0;width:100%;height:100%;object-fit:fill;pointer-events:none}' +
   ':where(kelo-webview)>.webview-crashed{position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:12px}';
 
@@ -63,13 +66,40 @@ export function captureToDataUrl(capture: WebviewCapture): { dataUrl: string; wi
   return { dataUrl: `data:image/jpeg;base64,${capture.jpegBase64}`, width: capture.width, height: capture.height };
 }
 
+function overlaps(a: DOMRect, b: DOMRect): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
 /** Defines the element once for this document; later calls do nothing. */
 export function defineWebviewElement(): void {
   if (customElements.get(TAG)) return;
 
   const router = createViewRouter<KeloWebviewElement>();
   const live = new Set<KeloWebviewElement>();
+  // Views that a shown part of the page marked `data-covers-views` (the app panel) lies over. A
+  // native view would draw over that part, so it stands as a still picture under it meanwhile.
+  const covered = new Set<KeloWebviewElement>();
+  const updateCovers = () => {
+    const covers = [...document.querySelectorAll<HTMLElement>('[data-covers-views]')].filter((c) => !c.hidden && c.getClientRects().length > 0);
+    for (const el of live) {
+      const box = el.getBoundingClientRect();
+      const under = box.width > 0 && covers.some((c) => !c.contains(el) && overlaps(c.getBoundingClientRect(), box));
+      if (under && !covered.has(el)) {
+        covered.add(el);
+        void el.freeze();
+      } else if (!under && covered.has(el)) {
+        covered.delete(el);
+        el.thaw();
+      }
+    }
+    for (const el of [...covered]) {
+      if (live.has(el)) continue;
+      covered.delete(el);
+      el.thaw();
+    }
+  };
   const syncAll = () => {
+    updateCovers();
     for (const el of live) el.sync();
   };
 
@@ -163,7 +193,9 @@ export function defineWebviewElement(): void {
     }
 
     #measure(): ViewLayout {
-      const box = this.getBoundingClientRect();
+      // Content shown full screen takes the whole window, whatever the page's layout around it.
+      const full = this.hasAttribute('fullscreen');
+      const box = full ? new DOMRect(0, 0, window.innerWidth, window.innerHeight) : this.getBoundingClientRect();
       const rendered =
         typeof this.checkVisibility === 'function' ? this.checkVisibility({ checkVisibilityCSS: true }) : this.getClientRects().length > 0;
       const stack = this.getAttribute('stack');
@@ -232,6 +264,12 @@ export function defineWebviewElement(): void {
           break;
         case 'loading':
           this.#loading = event.loading;
+          break;
+        case 'fullscreen':
+          this.toggleAttribute('fullscreen', event.fullscreen);
+          document.documentElement.classList.toggle(FULLSCREEN_CLASS, event.fullscreen || document.querySelector('kelo-webview[fullscreen]') !== null);
+          this.sync();
+          syncAll();
           break;
         case 'crashed':
           if (!event.reloading) this.#showCrashed();

@@ -90,6 +90,7 @@ export const WEBVIEW_EVENT_NAMES: Record<WebviewEvent['type'], string> = {
   newWindow: 'newwindow',
   contextMenu: 'viewcontextmenu',
   crashed: 'crashed',
+  fullscreen: 'fullscreen',
   closed: 'closed',
 };
 

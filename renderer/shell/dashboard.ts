@@ -10,6 +10,7 @@ import { defineWebviewElement } from '../elements/webview-element.ts';
 import { notify } from './bridge-client.ts';
 import { appPanelsFor } from '../pages/dock/app-panels.ts';
 import { dockFor } from '../pages/dock/dock.ts';
+import { installTypeahead } from './typeahead.ts';
 
 // The window stays hidden until the page says it has painted; should the start stall, it shows anyway.
 const READY_FALLBACK_MS = 4000;
@@ -44,6 +45,7 @@ function whenVisible(run: () => void): void {
 
 function boot(): void {
   installTitleStrip();
+  installTypeahead();
   defineWebviewElement();
   mountPages(pages);
   const fallback = setTimeout(sendReady, READY_FALLBACK_MS);

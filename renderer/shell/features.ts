@@ -14,8 +14,15 @@ export interface BrowserTab {
 
 export interface BrowserFeature {
   /** Starts the tabs; the browser adds its commands to the shell's registry here. */
-  start(hooks: { onVisit(visit: { url: string; title: string }): void; onIcon(tab: BrowserTab): void }, commands: BrowserCommands): void;
+  start(
+    hooks: { onVisit(visit: { url: string; title: string }): void; onIcon(tab: BrowserTab): void; changed?(): void },
+    commands: BrowserCommands,
+  ): void;
   openTab(address?: string): BrowserTab;
+  /** The tabs' addresses in strip order and the active one's index (-1 with none). */
+  openTabs(): { tabs: string[]; active: number };
+  /** Opens tabs on the addresses, in order, with the one at `active` active. */
+  restoreTabs(addresses: readonly string[], active: number): void;
   currentTab(): BrowserTab | null;
   /** Runs the browser key of that name; false when there is none. */
   runKey(name: string): boolean;
@@ -40,6 +47,10 @@ export interface PanelsFeature {
   startHidden(app: DockApp): void;
   /** Stops an app's panel and lets its web view go. */
   stop(appId: string): void;
+  /** The shown app's id, or null. */
+  shownId(): string | null;
+  /** Hides the panel when the app is the shown one; otherwise starts it if need be and shows it. */
+  toggle(app: DockApp): void;
 }
 
 export interface DockHooks {
@@ -94,6 +105,8 @@ export interface AccountFeature {
 
 export interface ShopFeature {
   start(hooks: { shownBackground(): string; afterUse(): Promise<void> }): Promise<void> | void;
+  /** Draws the texts and buttons again (the person's own picture was set or cleared). */
+  redraw?(): void;
 }
 
 export interface VoiceFeature {

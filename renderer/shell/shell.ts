@@ -7,6 +7,8 @@ import { invoke, notify, on } from './bridge-client.ts';
 import type { ShellFeatures } from './features.ts';
 import type { PageContext, PageDefinition } from './pages.ts';
 import { hydrateIcons } from './icons.ts';
+import { createBrowsingReport } from './browsing.ts';
+import type { Browsing } from '../../common/contracts/browser.ts';
 import { afterShow, createBrowserCommands, isPageName, PAGES, routeAppCommand, START_NAV, wayBack, type AppAction, type NavState } from './navigation.ts';
 import { $, $$ } from './page-helpers.ts';
 import { paintFallbackDusk, wallpaperSource } from './wallpaper.ts';
@@ -54,6 +56,18 @@ export function findWhatsApp(state: PublicState | null): DockApp | null {
   return null;
 }
 
+/** A dock app by id, at the top level or inside a folder. */
+export function findApp(state: PublicState | null, id: string): DockApp | null {
+  for (const entry of state?.dock ?? []) {
+    if (entry.type === 'app' && entry.id === id) return entry;
+    if (entry.type === 'folder') {
+      const inside = entry.items.find((item) => item.id === id);
+      if (inside) return inside;
+    }
+  }
+  return null;
+}
+
 /** The current tab as the assistant's context: its title (or "untitled") and address in brackets. */
 export function pageContextOf(tab: { url: string; title: string } | null): string {
   if (!tab || !tab.url) return '';
@@ -68,6 +82,10 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
   const commands = createBrowserCommands();
   // Filled in just below, once the shell object exists for the modules to hold on to.
   let f: ShellFeatures = {};
+  const browsing = createBrowsingReport({
+    read: () => ({ ...(f.browser?.openTabs() ?? { tabs: [], active: -1 }), panel: f.panels?.shownId() ?? null, page: nav.shown, side: f.browser?.isSidePanelOpen() ?? false }),
+    send: (kept) => notify('browsing.changed', kept),
+  });
 
   const sections = () => $$<HTMLElement>('#stage > .page');
   const navButtons = () => $$<HTMLButtonElement>('#nav [data-page]');
@@ -139,11 +157,15 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
     nav = afterShow(nav, name);
     f.panels?.hide();
     notify('page.shown', name);
+    browsing.changed();
     for (const section of sections()) section.hidden = section.dataset.page !== name;
     for (const button of navButtons()) {
       if (button.dataset.page === name) button.setAttribute('aria-current', 'page');
       else button.removeAttribute('aria-current');
     }
+    // A pill the pointer was left on would look as lit as the current one; it lights again as a
+    // hover once the pointer moves over the navigation.
+    $('#nav')?.classList.add('quiet');
     for (const page of pages) if (page.name === name) page.onShow?.(context(), options);
     f.dock?.drawLit();
   }
@@ -204,13 +226,15 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
         f.chat?.ask(action.text);
         return;
       case 'browserKey':
-        if (nav.shown !== 'browser') showPage('browser');
+        // A new tab from another page is the one tab the browser opens.
+        if (nav.shown !== 'browser') showPage('browser', { blankOk: action.key === 'newTab' });
         if (f.browser && !f.browser.runKey(action.key)) log(`The browser has no key named "${action.key}".`);
         return;
     }
   }
 
   function bindFrame(): void {
+    $('#nav')?.addEventListener('pointermove', () => $('#nav')?.classList.remove('quiet'));
     for (const button of navButtons()) {
       button.addEventListener('click', () => {
         const page = button.dataset.page;
@@ -249,6 +273,10 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
     on('browser.openTab', (address) => {
       if (typeof address === 'string') openSite(address);
     });
+    on('sitePermissions.changed', (sitePermissions) => {
+      if (state) state.sitePermissions = sitePermissions;
+      f.settings?.draw();
+    });
     on('store.saveProblem', (problem) => showSaveProblem(problem?.message ?? null));
   }
 
@@ -286,10 +314,12 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
     async pickWallpaper() {
       applyState(await invoke('wallpaper.pick'));
       applyWallpaper();
+      f.shop?.redraw?.();
     },
     async clearWallpaper() {
       applyState(await invoke('wallpaper.clear'));
       applyWallpaper();
+      f.shop?.redraw?.();
     },
     setNight,
     async start() {
@@ -312,8 +342,11 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
       f.settings?.bind();
       bindEvents();
       if (state) await startFeatures(state);
-      // Home.
-      showPage('home');
+      // Home, or what was open in the page before this one, if that page was lost.
+      const kept = state ? await invoke('browsing.resume').catch(() => null) : null;
+      if (kept) resume(kept);
+      else showPage('home');
+      browsing.start();
       // Voice.
       f.voice?.start({
         settings: () => state?.settings ?? null,
@@ -324,6 +357,15 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
       });
     },
   };
+
+  /** Opens again what was open before the host was replaced: the tabs, the page, the side panel, the app panel. */
+  function resume(kept: Browsing): void {
+    if (f.browser && kept.tabs.length > 0) f.browser.restoreTabs(kept.tabs, kept.active);
+    if (kept.side) setSidePanel(true);
+    showPage(isPageName(kept.page) ? kept.page : 'home', { blankOk: true });
+    const app = kept.panel ? findApp(state, kept.panel) : null;
+    if (app) f.panels?.toggle(app);
+  }
 
   async function startFeatures(view: PublicState): Promise<void> {
     // The browser.
@@ -349,6 +391,7 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
           }
           f.browser?.updateStar();
         },
+        changed: () => browsing.changed(),
       },
       commands,
     );
@@ -365,7 +408,10 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
     });
     // The app panels.
     f.panels?.start({
-      changed: () => f.dock?.drawLit(),
+      changed: () => {
+        f.dock?.drawLit();
+        browsing.changed();
+      },
       iconChanged: (appId, icon) => {
         const app = state?.dock.flatMap((e) => (e.type === 'folder' ? e.items : [e])).find((a) => a.id === appId);
         if (!state || !app) return;

@@ -136,6 +136,17 @@ describe('Home', () => {
     assert.equal(await text('#today-count'), '1 left to do');
   });
 
+  test('an item typed before the click into the field reached the page is added, not lost', async () => {
+    // A busy page can get the click into a field after the keys typed right behind it.
+    await app.evalPage(`(document.activeElement?.blur(), true)`);
+    type('Early item');
+    keys('Return');
+    await click('#today-input');
+    await waitFor(async () => (await tasks()).some((t) => t.title === 'Early item'), 'the early item stored');
+    assert.equal((await drawn()).at(-1)?.title, 'Early item');
+    assert.equal(await value('#today-input'), '');
+  });
+
   test('the "Crystal bar" switch hides and shows the bar, and Settings follows', async () => {
     assert.equal(await app.evalPage(`document.getElementById('home-bar-switch').checked`), true);
     await click('#home-bar-switch');

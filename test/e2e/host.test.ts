@@ -572,6 +572,16 @@ describe('the host', () => {
     assert.deepEqual(await dismissed, { button: -1, checked: false });
   });
 
+  test('gives a question box its title and a second line under the message', async () => {
+    const before = await visibleWindows();
+    const answer = host.call('dialog.question', { windowId: main.windowId, title: 'Site permission', message: 'a.test wants to know your location', detail: 'A second line.', buttons: ['Block', 'Allow'], defaultButton: 0 }, 20000);
+    await newWindowAfter(before);
+    const titled = await until(() => run('xdotool', ['search', '--onlyvisible', '--name', '^Site permission$']).catch(() => ''), (ids) => ids.trim() !== '', 'the titled box');
+    assert.ok(titled.trim());
+    await run('xdotool', ['key', 'Escape']);
+    assert.deepEqual(await answer, { button: -1, checked: false });
+  });
+
   test('picks a file with the file chooser and gives null when it is cancelled', async () => {
     const wanted = path.join(root, 'wallpaper.png');
     const picked = host.call('dialog.openFile', { windowId: main.windowId, title: 'Pick', folder: root, directory: false, filters: [{ name: 'Images', extensions: ['png', 'JPG'] }] }, 20000);
@@ -632,6 +642,20 @@ describe('the host', () => {
     await host.call('window.setKeepAbove', { windowId: bar.windowId, keepAbove: false });
     await until(() => run('xprop', ['-id', String(xid), '_NET_WM_STATE']), (text) => !text.includes('_NET_WM_STATE_ABOVE'), 'dropping keep-above');
     await host.call('window.destroy', { windowId: bar.windowId });
+  });
+
+  test("paints a window's own background colour where its page has not painted", async () => {
+    // A page background with no opacity lets the window show through, as before the first frame.
+    const shown = await openWindow(host, { background: '#2040a000', width: 400, height: 300 });
+    const { xid } = await host.call('window.getState', { windowId: shown.windowId });
+    const picture = await until(
+      () => run('import', ['-window', String(xid), '-crop', '1x1+300+250', '-depth', '8', 'txt:-']),
+      (text) => /srgba?\(\d+,\d+,\d+/.test(text),
+      'a picture of the window',
+    );
+    const [, r, g, b] = /srgba?\((\d+),(\d+),(\d+)/.exec(picture)!;
+    assert.deepEqual([r, g, b].map(Number), [0x20, 0x40, 0xa0], 'the window shows its own background colour, not the toolkit grey');
+    await host.call('window.destroy', { windowId: shown.windowId });
   });
 
   test('sets and removes the tray icon without a tray host', async () => {

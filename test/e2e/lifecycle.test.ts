@@ -112,6 +112,21 @@ describe('the app lifecycle', () => {
     assert.equal(Object.values(record.visits as Record<string, number>)[0], 1);
   });
 
+  test('with no bar to toggle, the bar shortcut is left to other programs', async () => {
+    const app = await startApp({ env: env() });
+    try {
+      assert.equal((await app.call<{ shortcut: string | null }>('state')).shortcut, null);
+      const other = await startTestHost({ env: env() });
+      try {
+        assert.equal((await other.call('shortcut.bind', { accelerator: '<Control><Alt>B' })).bound, true, 'Ctrl+Alt+B is free');
+      } finally {
+        await other.quit();
+      }
+    } finally {
+      await app.stop();
+    }
+  });
+
   test('the tray menu and a shortcut held by another program', async () => {
     // Another program holds the bar shortcut before Kelo starts.
     const other = await startTestHost({ env: env() });

@@ -10,6 +10,7 @@ import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startKeyring, type TestKeyring } from '../harness/keyring.ts';
 import { startApp, waitFor, type TestApp } from '../harness/app.ts';
 import { pageInput } from '../harness/page-input.ts';
+import { startTestHost } from '../harness/host.ts';
 import { NO_BUS } from '../harness/session-bus.ts';
 
 const KEY = 'sk-ant-settings-0123456789';
@@ -122,6 +123,33 @@ describe('the Settings page', () => {
       await leave();
       await waitFor(async () => (await text('#shortcut-button')) === 'Ctrl+Alt+B', 'listening stopped');
       await waitFor(async () => (await app.call<{ shortcut: string | null }>('state')).shortcut === 'Ctrl+Alt+B', 'the old shortcut bound again');
+    }
+    assert.equal((await record()).settings.barShortcut, 'Ctrl+Alt+B');
+  });
+
+  test('Super with Ctrl and Alt is refused by the rule, and a combination another program holds is said to be taken', async () => {
+    await click('#shortcut-button');
+    await waitFor(async () => (await app.call<{ shortcut: string | null }>('state')).shortcut === null, 'the bar shortcut paused');
+    keys('super+ctrl+alt+k');
+    await waitFor(async () => (await text('#shortcut-note')) === 'Use two of Ctrl, Alt and Shift, plus a letter, number or F key.', 'the rule for Super');
+    assert.equal(await text('#shortcut-button'), 'Press your keys…', 'still listening');
+    assert.equal((await record()).settings.barShortcut, 'Ctrl+Alt+B');
+    keys('Escape');
+    await waitFor(async () => (await app.call<{ shortcut: string | null }>('state')).shortcut === 'Ctrl+Alt+B', 'the old shortcut bound again');
+
+    // Another program holds Ctrl+Alt+J; its keys never reach the page.
+    const other = await startTestHost({ env: keyring.env });
+    try {
+      assert.equal((await other.call('shortcut.bind', { accelerator: '<Control><Alt>J' })).bound, true);
+      await click('#shortcut-button');
+      await waitFor(async () => (await app.call<{ shortcut: string | null }>('state')).shortcut === null, 'the bar shortcut paused again');
+      keys('ctrl+alt+j');
+      await waitFor(async () => (await text('#shortcut-note')) === 'Another app is already using that shortcut. Try a different one.', 'the shortcut said to be taken');
+      assert.equal(await text('#shortcut-button'), 'Press your keys…', 'still listening');
+      keys('Escape');
+      await waitFor(async () => (await text('#shortcut-button')) === 'Ctrl+Alt+B', 'listening stopped');
+    } finally {
+      await other.quit();
     }
     assert.equal((await record()).settings.barShortcut, 'Ctrl+Alt+B');
   });

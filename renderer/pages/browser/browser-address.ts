@@ -14,11 +14,15 @@ export function searchUrl(phrase: string): string {
 // localhost, or a run without spaces or slashes, a dot and two or more letters, then an optional
 // port and an optional path without spaces.
 const HOST_LIKE = /^(?:localhost|[^\s/]+\.[a-z]{2,})(?::\d+)?(?:\/\S*)?$/i;
+// Four numbers with dots, as a machine on the local network or this one is reached, with the
+// same optional port and path. Such servers rarely speak https, so these go over http.
+const IP_LIKE = /^(?:\d{1,3}\.){3}\d{1,3}(?::\d+)?(?:\/\S*)?$/;
 
-/** The address rule: a web address as typed, a host name over https, or else a search. */
+/** The address rule: a web address as typed, a host name over https, a numeric address over http, or else a search. */
 export function toUrl(text: string): string {
   const t = text.trim();
   if (/^https?:\/\//i.test(t)) return t;
+  if (IP_LIKE.test(t)) return `http://${t}`;
   if (HOST_LIKE.test(t)) return `https://${t}`;
   return searchUrl(t);
 }

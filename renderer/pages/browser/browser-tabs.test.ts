@@ -293,6 +293,25 @@ test('open needs an address', async () => {
   await assert.rejects(tabs.commands.open({}), { message: 'The "open" command needs an address.' });
 });
 
+test('an address the person asked for wins over a late report of the page it replaced', () => {
+  const { tabs, viewOf, loadPage } = setUp();
+  // Typed into a new tab before its home page had even committed.
+  const tab = tabs.open();
+  tabs.handle(tab, { type: 'loading', loading: true });
+  tabs.go('http://127.0.0.1:8080/x');
+  assert.equal(viewOf(tab).first, 'http://127.0.0.1:8080/x');
+  tabs.handle(tab, { type: 'navigated', url: HOME });
+  assert.equal(tab.url, 'http://127.0.0.1:8080/x', 'the home page reporting in late');
+  loadPage(tab, 'http://127.0.0.1:8080/x', 'X');
+  // Once the asked-for page is there, a later visit to the home address is the tab's again.
+  tabs.handle(tab, { type: 'navigated', url: HOME });
+  assert.equal(tab.url, HOME);
+  // A redirect of the asked-for address is followed as before.
+  tabs.go('http://a.test/');
+  tabs.handle(tab, { type: 'navigated', url: 'https://a.test/' });
+  assert.equal(tab.url, 'https://a.test/');
+});
+
 test('at the limit of open tabs another one is not opened, by a page, a key or a command, and the person is told', async () => {
   const { tabs, views, limits } = setUp();
   for (let i = 0; i < MAX_TABS; i++) tabs.open(`https://a.test/${i}`);

@@ -48,6 +48,8 @@ export interface TabsDeps {
   drawStrip(): void;
   drawToolbar(): void;
   focusAddress(): void;
+  /** The tabs, their order, the active one or an address changed. */
+  changed?(): void;
   /** Told the sentence to show when the tabs are at their limit and another was asked for. */
   onLimit?(text: string): void;
   homeUrl?: string;
@@ -77,6 +79,8 @@ interface TabState {
   failedUrl: string | null;
   failedStops: number;
   loaded: Set<() => void>;
+  /** The address a load the person asked for replaced; a late report of it is not taken for the tab's. */
+  superseded: string | null;
 }
 
 export function createTabs(deps: TabsDeps) {
@@ -100,6 +104,7 @@ export function createTabs(deps: TabsDeps) {
     showOnly(tab);
     deps.drawStrip();
     deps.drawToolbar();
+    deps.changed?.();
   }
 
   /** Opens a tab, or at the limit says so and gives the active tab instead. */
@@ -112,7 +117,7 @@ export function createTabs(deps: TabsDeps) {
     let markReady!: () => void;
     const readySignal = new Promise<void>((resolve) => (markReady = resolve));
     const tab: Tab = { view: undefined as unknown as TabView, url, title: '', favicon: null, loading: true, ready: false, readySignal };
-    states.set(tab, { markReady, inLoad: true, failedUrl: null, failedStops: 0, loaded: new Set() });
+    states.set(tab, { markReady, inLoad: true, failedUrl: null, failedStops: 0, loaded: new Set(), superseded: null });
     tabs.push(tab);
     tab.view = deps.makeView(url, tab);
     select(tab);
@@ -129,6 +134,7 @@ export function createTabs(deps: TabsDeps) {
     stateOf(tab).markReady();
     if (tab !== active) {
       deps.drawStrip();
+      deps.changed?.();
       return;
     }
     active = null;
@@ -140,13 +146,22 @@ export function createTabs(deps: TabsDeps) {
     select(tabs[Math.min(at, tabs.length - 1)]!);
   }
 
+  /** Opens tabs on the addresses in order and makes the one at `activeIndex` active. */
+  function restore(addresses: readonly string[], activeIndex: number): void {
+    const opened = addresses.map((url) => open(url));
+    const chosen = opened[activeIndex] ?? opened[opened.length - 1];
+    if (chosen) select(chosen);
+  }
+
   function go(address: string): Tab {
     if (!active) return open(address);
     const tab = active;
+    if (tab.url !== address) stateOf(tab).superseded = tab.url;
     tab.url = address;
     if (tab.ready) tab.view.load(address).catch(() => {});
     else tab.view.setFirstAddress(address);
     deps.drawToolbar();
+    deps.changed?.();
     return tab;
   }
 
@@ -197,11 +212,16 @@ export function createTabs(deps: TabsDeps) {
         return;
       case 'navigated':
         if (event.url === tab.url) {
+          s.superseded = null;
           deps.drawToolbar();
           return;
         }
+        // The page the tab was on before still reporting in, after the person asked for another.
+        if (s.superseded !== null && event.url === s.superseded) return;
+        s.superseded = null;
         tab.url = event.url;
         deps.drawToolbar();
+        deps.changed?.();
         return;
       case 'title':
         tab.title = event.title;
@@ -228,7 +248,9 @@ export function createTabs(deps: TabsDeps) {
   function runKey(name: string): boolean {
     switch (name) {
       case 'newTab':
+        // A new tab is for typing an address into.
         open(home);
+        deps.focusAddress();
         return true;
       case 'closeTab':
         if (active) close(active);
@@ -303,6 +325,7 @@ export function createTabs(deps: TabsDeps) {
     open,
     close,
     select,
+    restore,
     go,
     loadWait,
     handle,

@@ -2,7 +2,7 @@
 // the Google note, the tabs' web views (background tabs keep running, hidden) and the side panel
 // that holds the chat. The tab rules and the browser commands live in browser-tabs.ts.
 import type { Bookmark } from '../../../common/types.ts';
-import { invoke } from '../../shell/bridge-client.ts';
+import { invoke, notify } from '../../shell/bridge-client.ts';
 import { GOOGLE_ACCOUNTS_URL, GOOGLE_NOTE, HOME_URL, isGoogleRefusal, toUrl } from './browser-address.ts';
 import { createTabs, MAX_TABS, type Tab, type TabEvent, type TabView } from './browser-tabs.ts';
 import type { BrowserFeature, BrowserTab } from '../../shell/features.ts';
@@ -184,17 +184,24 @@ export function createBrowser(shell: Shell, options: { now?: () => number } = {}
     makeView,
     onVisit: (visit) => hooks.onVisit(visit),
     onIcon: (tab) => hooks.onIcon(tab),
+    changed: () => hooks.changed?.(),
     drawStrip,
     drawToolbar,
-    focusAddress: () => {
-      address.focus();
-      address.select();
-    },
+    focusAddress,
     onLimit: (text) => {
       limit.textContent = text;
       limit.hidden = false;
     },
   });
+
+  /** Gives the address field the keyboard, even from a tab's page, with its text selected. */
+  function focusAddress(): void {
+    // A tab's own view may hold the keyboard; the dashboard's page takes it back first.
+    notify('window.focusPage');
+    if (document.activeElement !== address) address.value = tabs.current()?.url ?? '';
+    address.focus();
+    address.select();
+  }
 
   function drawStrip(): void {
     if (tabs.list().length < MAX_TABS) limit.hidden = true;
@@ -212,13 +219,16 @@ export function createBrowser(shell: Shell, options: { now?: () => number } = {}
       items.push(item);
     }
     const add = iconButton('plus', 'New tab', 'browser-tab-new');
-    add.addEventListener('click', () => tabs.open(HOME_URL));
+    add.addEventListener('click', () => tabs.runKey('newTab'));
     strip.replaceChildren(...items, add);
+    // The active tab is always in sight, however many tabs there are.
+    strip.querySelector('.browser-tab.active')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   }
 
   function drawToolbar(): void {
     const tab = tabs.current();
-    if (!typing) address.value = tab?.url ?? '';
+    // What the person is typing, or about to type into the selected address, wins over any load.
+    if (!typing && document.activeElement !== address) address.value = tab?.url ?? '';
     back.disabled = !(tab?.ready && tab.view.canGoBack);
     forward.disabled = !(tab?.ready && tab.view.canGoForward);
     reload.disabled = !tab;
@@ -264,6 +274,16 @@ export function createBrowser(shell: Shell, options: { now?: () => number } = {}
       (views.querySelector('kelo-webview:not([hidden])') as KeloWebview | null)?.focus();
     });
     address.addEventListener('focus', () => address.select());
+    // A click into the field selects all of it, as in any browser; the click's own release would
+    // otherwise put the caret where it landed.
+    let selectOnRelease = false;
+    address.addEventListener('mousedown', () => (selectOnRelease = document.activeElement !== address));
+    address.addEventListener('mouseup', (event) => {
+      if (!selectOnRelease) return;
+      selectOnRelease = false;
+      event.preventDefault();
+      address.select();
+    });
     address.addEventListener('input', () => (typing = true));
     address.addEventListener('blur', () => {
       typing = false;
@@ -328,6 +348,12 @@ export function createBrowser(shell: Shell, options: { now?: () => number } = {}
       registerCommands(commands);
     },
     openTab: (url?: string): BrowserTab => tabs.open(url),
+    openTabs() {
+      const list = tabs.list();
+      const current = tabs.current();
+      return { tabs: list.map((t) => t.url), active: current ? list.indexOf(current) : -1 };
+    },
+    restoreTabs: (addresses, active) => tabs.restore(addresses, active),
     currentTab: () => tabs.current(),
     runKey: (name) => tabs.runKey(name),
     updateStar,
@@ -337,6 +363,7 @@ export function createBrowser(shell: Shell, options: { now?: () => number } = {}
       side.hidden = !open;
       root.classList.toggle('with-side', open);
       kelo.setAttribute('aria-expanded', String(open));
+      hooks.changed?.();
     },
     sidePanelHost: () => sideHost,
   };

@@ -82,6 +82,8 @@ export function createAppPanels(): AppPanels {
     if (!root || built) return;
     built = true;
     root.setAttribute('aria-label', 'App panel');
+    // Web views elsewhere in the page (a browser tab) must not draw over the panel.
+    root.setAttribute('data-covers-views', '');
     root.innerHTML = `
       <div class="panel-bar">
         <button type="button" class="panel-btn" data-act="back" title="Back" aria-label="Back">${icon('back')}</button>
@@ -233,8 +235,15 @@ export function createAppPanels(): AppPanels {
   }
 
   function show(app: DockApp): void {
+    // The app is the shown one before its view is made, so the view is made visible, not made
+    // hidden and shown a moment later.
+    const previous = shown;
+    shown = app.id;
     const r = start(app);
-    if (!r) return;
+    if (!r) {
+      shown = previous;
+      return;
+    }
     r.app = { ...app, ...(r.app.favicon && !app.favicon ? { favicon: r.app.favicon } : {}) };
     shown = app.id;
     layout();

@@ -3,7 +3,7 @@
 // Every edit is one of dock-edit's functions, laid over the page state's list and sent whole.
 import type { DockApp, DockEntry, DockFolder, PageName, PublicSettings, PublicState } from '../../../common/types.ts';
 import { appPanelsFor, type AppPanels } from './app-panels.ts';
-import { invoke } from '../../shell/bridge-client.ts';
+import { invoke, notify } from '../../shell/bridge-client.ts';
 import { logoMarkup } from './brand-logos.ts';
 import {
   addApp,
@@ -216,6 +216,8 @@ export function createDock(deps: DockDeps): Dock {
       if (event.key === 'Escape') closeCard();
     });
     document.body.append(veil);
+    // The tooltip of the button under the pointer would stay above the card.
+    notify('window.hideTooltip');
     card = veil;
     bind(veil.querySelector<HTMLElement>('.dock-card')!);
   }

@@ -3,13 +3,16 @@
 import { invoke } from '../../shell/bridge-client.ts';
 import type { PageDefinition } from '../../shell/pages.ts';
 import { createSettings } from './settings.ts';
+import { showBackground } from '../shop/backgrounds.ts';
+import { createShop } from '../shop/shop.ts';
 
 const warn = (...args: unknown[]) => console.warn('Settings:', ...args);
 
 export const settingsPage: PageDefinition = {
   name: 'settings',
   section: { title: 'Settings', nav: true, placeholder: 'Your settings will show here.' },
-  start: (shell) => ({ settings: createSettings({ shell }) }),
+  // The Background panel's shop and the painters of the window's background come with this page.
+  start: (shell) => ({ settings: createSettings({ shell }), shop: createShop(), backgrounds: (canvas, id, animate) => showBackground(canvas, id, animate) }),
   onShow: ({ features: f, state }) => {
     f.account?.refresh();
     f.lockSettings?.draw();

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { keyName, readKeyPress, type KeyPress } from './shortcut-editor.ts';
+import { keyName, readKeyPress, superHeld, type KeyPress } from './shortcut-editor.ts';
 
 const press = (code: string, mods: string = '', repeat = false): KeyPress => ({
   code,
@@ -9,6 +9,7 @@ const press = (code: string, mods: string = '', repeat = false): KeyPress => ({
   altKey: mods.includes('a'),
   shiftKey: mods.includes('s'),
   metaKey: mods.includes('m'),
+  superKey: mods.includes('w'),
 });
 
 test('key presses while listening become shortcuts, the rule, a cancel or nothing', () => {
@@ -23,6 +24,9 @@ test('key presses while listening become shortcuts, the rule, a cancel or nothin
     [press('Space', 'ca'), { kind: 'rule' }],
     [press('Numpad7', 'ca'), { kind: 'rule' }],
     [press('KeyK', 'cam'), { kind: 'rule' }],
+    // Super with Ctrl and Alt is refused, not saved as Ctrl+Alt.
+    [press('KeyK', 'caw'), { kind: 'rule' }],
+    [press('OSLeft', 'w'), { kind: 'ignore' }],
     [press('Escape', 'ca'), { kind: 'cancel' }],
     [press('KeyK', 'ca', true), { kind: 'ignore' }],
     [press('ControlLeft', 'c'), { kind: 'ignore' }],
@@ -46,4 +50,13 @@ test('only letter, digit and function keys have a name', () => {
     ['Keyboard', null],
   ];
   for (const [code, name] of cases) assert.equal(keyName(code), name, code);
+});
+
+test('Super counts as held by the key state or by a Super key still down', () => {
+  const state = (held: string[]) => ({ getModifierState: (name: string) => held.includes(name) });
+  assert.equal(superHeld(state([]), false), false);
+  assert.equal(superHeld(state(['Super']), false), true);
+  assert.equal(superHeld(state(['OS']), false), true);
+  assert.equal(superHeld(state(['Control', 'Alt']), true), true);
+  assert.equal(superHeld(state(['Control', 'Alt']), false), false);
 });

@@ -8,6 +8,13 @@ import { $ } from '../../shell/page-helpers.ts';
 export const DEFAULT_SHORTCUT = 'Ctrl+Alt+B';
 export const SHORTCUT_RULE = 'Use two of Ctrl, Alt and Shift, plus a letter, number or F key.';
 export const LISTENING_TEXT = 'Press your keys…';
+/** The main process's own sentence for a shortcut the OS gave to another program. */
+export const SHORTCUT_TAKEN = 'Another app is already using that shortcut. Try a different one.';
+/**
+ * A key combination another program holds never reaches the page: the window loses the keyboard
+ * while it is held and gets it back when it is let go. A return this soon reads as that.
+ */
+export const GRAB_RETURN_MS = 2000;
 
 const log = (...args: unknown[]) => console.warn('Shortcut editor:', ...args);
 
@@ -19,6 +26,8 @@ export interface KeyPress {
   altKey: boolean;
   shiftKey: boolean;
   metaKey: boolean;
+  /** The Super (Windows) key is held; the engine does not count it as Meta. */
+  superKey?: boolean;
 }
 
 export type KeyVerdict =
@@ -27,7 +36,13 @@ export type KeyVerdict =
   | { kind: 'rule' }
   | { kind: 'keys'; keys: string };
 
-const MODIFIER_CODES = new Set(['ControlLeft', 'ControlRight', 'AltLeft', 'AltRight', 'ShiftLeft', 'ShiftRight', 'MetaLeft', 'MetaRight', 'OSLeft', 'OSRight']);
+const SUPER_CODES = new Set(['MetaLeft', 'MetaRight', 'OSLeft', 'OSRight']);
+const MODIFIER_CODES = new Set(['ControlLeft', 'ControlRight', 'AltLeft', 'AltRight', 'ShiftLeft', 'ShiftRight', ...SUPER_CODES]);
+
+/** Whether the press comes with Super held, by the key's own state or a Super key still down. */
+export function superHeld(event: Pick<KeyboardEvent, 'getModifierState'>, superDown: boolean): boolean {
+  return superDown || ['Super', 'OS', 'Hyper'].some((name) => event.getModifierState(name));
+}
 
 /**
  * The key's name as printed on it, read from the physical key rather than the character it
@@ -49,7 +64,7 @@ export function readKeyPress(press: KeyPress): KeyVerdict {
   if (press.code === 'Escape') return { kind: 'cancel' };
   const key = keyName(press.code);
   const modifiers = [press.ctrlKey && 'Ctrl', press.altKey && 'Alt', press.shiftKey && 'Shift'].filter((m): m is string => Boolean(m));
-  if (!key || press.metaKey || modifiers.length < 2) return { kind: 'rule' };
+  if (!key || press.metaKey || press.superKey || modifiers.length < 2) return { kind: 'rule' };
   return { kind: 'keys', keys: [...modifiers, key].join('+') };
 }
 
@@ -70,6 +85,12 @@ export function createShortcutEditor(deps: ShortcutEditorDeps): ShortcutEditor {
   let listening = false;
   let sending = false;
   let note = '';
+  // Super keys down now; the engine gives the other keys no sign of them.
+  const supers = new Set<string>();
+  // Ctrl, Alt and Shift keys down now: a combination another program holds is seen as these
+  // going down and the window losing the keyboard before its last key arrives.
+  const held = new Set<string>();
+  let windowLeftAt: number | null = null;
   const button = () => $<HTMLButtonElement>('#shortcut-button');
   const reset = () => $<HTMLButtonElement>('#shortcut-reset');
   const noteLine = () => $<HTMLElement>('#shortcut-note');
@@ -109,13 +130,28 @@ export function createShortcutEditor(deps: ShortcutEditorDeps): ShortcutEditor {
     }
   }
 
+  function onKeyUp(event: KeyboardEvent): void {
+    supers.delete(event.code);
+    held.delete(event.code);
+  }
+
   function onKey(event: KeyboardEvent): void {
+    if (SUPER_CODES.has(event.code)) supers.add(event.code);
+    if (MODIFIER_CODES.has(event.code) && !SUPER_CODES.has(event.code)) held.add(event.code);
     if (!listening) return;
     // Every press while listening belongs to the editor, before any other control sees it.
     event.preventDefault();
     event.stopImmediatePropagation();
     if (sending) return;
-    const verdict = readKeyPress(event);
+    const verdict = readKeyPress({
+      code: event.code,
+      repeat: event.repeat,
+      ctrlKey: event.ctrlKey,
+      altKey: event.altKey,
+      shiftKey: event.shiftKey,
+      metaKey: event.metaKey,
+      superKey: superHeld(event, supers.size > 0),
+    });
     if (verdict.kind === 'ignore') return;
     if (verdict.kind === 'cancel') {
       note = '';
@@ -141,12 +177,44 @@ export function createShortcutEditor(deps: ShortcutEditorDeps): ShortcutEditor {
     button()?.focus();
     invoke('shortcut.pause').catch((err: Error) => log(`The bar shortcut could not be paused: ${err.message}`));
     window.addEventListener('keydown', onKey, true);
+    window.addEventListener('keyup', onKeyUp, true);
+    window.addEventListener('blur', onWindowBlur);
+    window.addEventListener('focus', onWindowFocus);
+  }
+
+  function onWindowBlur(): void {
+    if (!listening) return;
+    const kinds = new Set([...held].map((code) => code.replace(/(Left|Right)$/, '')));
+    held.clear();
+    // Two modifiers down as the keyboard goes: a held combination. Anything else leaves the page.
+    if (kinds.size >= 2) windowLeftAt = Date.now();
+    else stop();
+  }
+
+  function onWindowFocus(): void {
+    const left = windowLeftAt;
+    windowLeftAt = null;
+    supers.clear();
+    held.clear();
+    if (!listening || left === null) return;
+    if (Date.now() - left > GRAB_RETURN_MS) {
+      // The person went to another window for a while; listening ends as a click elsewhere ends it.
+      stop();
+      return;
+    }
+    note = SHORTCUT_TAKEN;
+    draw();
+    button()?.focus();
   }
 
   function stop(): void {
     if (!listening) return;
     listening = false;
+    windowLeftAt = null;
     window.removeEventListener('keydown', onKey, true);
+    window.removeEventListener('keyup', onKeyUp, true);
+    window.removeEventListener('blur', onWindowBlur);
+    window.removeEventListener('focus', onWindowFocus);
     invoke('shortcut.resume').catch((err: Error) => log(`The bar shortcut could not be taken back: ${err.message}`));
     draw();
   }
@@ -155,7 +223,11 @@ export function createShortcutEditor(deps: ShortcutEditorDeps): ShortcutEditor {
     bind() {
       const b = button();
       b?.addEventListener('click', () => start());
-      b?.addEventListener('blur', () => stop());
+      // Listening ends when the focus goes elsewhere in the page; the window itself losing the
+      // keyboard is a held combination or another window, which the window's return tells apart.
+      b?.addEventListener('blur', () => {
+        if (document.hasFocus()) stop();
+      });
       reset()?.addEventListener('click', () => {
         if (listening || sending) return;
         void send(DEFAULT_SHORTCUT);
