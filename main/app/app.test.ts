@@ -84,8 +84,8 @@ test('a start makes the main window, serves its page, and shows the window once 
   await p.pageBridge.send(w.id, { kind: 'notice', op: 'page.ready', args: [], from: w.pageUrl() });
   await new Promise((r) => setImmediate(r));
   assert.equal(w.isVisible(), true);
-  // No bar exists yet for the shortcut to toggle, so its keys are left to other programs.
-  assert.deepEqual(p.globalShortcut.registered(), [], 'no bar shortcut is taken while there is no bar');
+  // There is a bar for the shortcut to toggle, so its keys are bound at start.
+  assert.deepEqual(p.globalShortcut.registered(), ['Ctrl+Alt+B'], 'the stored bar shortcut is bound');
   assert.equal(p.tray.shown?.tooltip, 'Kelo');
 });
 

@@ -112,13 +112,13 @@ describe('the app lifecycle', () => {
     assert.equal(Object.values(record.visits as Record<string, number>)[0], 1);
   });
 
-  test('with no bar to toggle, the bar shortcut is left to other programs', async () => {
+  test('with a bar to toggle, the bar shortcut is bound at start and another program cannot take it', async () => {
     const app = await startApp({ env: env() });
     try {
-      assert.equal((await app.call<{ shortcut: string | null }>('state')).shortcut, null);
+      assert.equal((await app.call<{ shortcut: string | null }>('state')).shortcut, 'Ctrl+Alt+B');
       const other = await startTestHost({ env: env() });
       try {
-        assert.equal((await other.call('shortcut.bind', { accelerator: '<Control><Alt>B' })).bound, true, 'Ctrl+Alt+B is free');
+        assert.equal((await other.call('shortcut.bind', { accelerator: '<Control><Alt>B' })).bound, false, 'Ctrl+Alt+B is Kelo\'s');
       } finally {
         await other.quit();
       }
