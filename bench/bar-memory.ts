@@ -9,8 +9,8 @@ import { pageRoot } from '../main/app/main-window-options.ts';
 import { startApp, waitFor } from '../test/harness/app.ts';
 import { startDisplay } from '../test/harness/display.ts';
 import { startTestHost } from '../test/harness/host.ts';
-import { makeBareFloatingWindow, pageMark, showBareWindow } from './bare-window.ts';
-import { treePss } from './proc-memory.ts';
+import { makeBareFloatingWindow, pageMark, showBareWindow } from './lib/bare-window.ts';
+import { treePss } from './lib/proc-memory.ts';
 
 const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 4000);
 

@@ -4,10 +4,11 @@
 // is the tool's own work: finding the tab, the loading checks, the numbered reading and the text.
 // A bare script round trip on the same view is measured in the same run as the baseline, and the
 // tabs page's two round trips are timed in the real Kelo afterwards.
-import { openToolsBench, stats } from './tools-kit.ts';
+import { openToolsBench } from './lib/tools-kit.ts';
+import { median, spread } from './lib/stats.ts';
 import { startApp } from '../test/harness/app.ts';
 
-const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 25);
+const SAMPLES = Number(process.env.BENCH_ROUNDS ?? 25);
 const bench = await openToolsBench();
 try {
   const bare: number[] = [];
@@ -28,13 +29,10 @@ try {
     whole.push(total);
     work.push(total - bench.slept());
   }
-  const b = stats(bare);
-  const w = stats(work);
-  const a = stats(whole);
   console.log(`Page: ${bench.url}, 5,000 elements; the read gave ${lines} lines.`);
-  console.log(`Bare script round trip:          median ${b.median.toFixed(2)} ms, p95 ${b.p95.toFixed(2)} ms`);
-  console.log(`browser_read, whole (with 450 ms of fixed settle waits): median ${a.median.toFixed(1)} ms, p95 ${a.p95.toFixed(1)} ms`);
-  console.log(`browser_read, its own work:      median ${w.median.toFixed(1)} ms, p95 ${w.p95.toFixed(1)} ms (${(w.median / b.median).toFixed(1)}x the bare round trip)`);
+  console.log(`Bare script round trip:          ${spread(bare, 'ms', 2)}`);
+  console.log(`browser_read, whole:             ${spread(whole)} (with its 450 ms of fixed settle waits)`);
+  console.log(`browser_read, its own work:      ${spread(work)} (leaves out the 450 ms of fixed settle waits; ${(median(work) / median(bare)).toFixed(1)}x the bare round trip)`);
   // The tabs page's "show" and "active" in the real Kelo, asked through the test control socket
   // (whose own trip makes this an upper bound), so the figure above can be read with them added.
   const app = await startApp({ env: bench.env });
@@ -50,10 +48,9 @@ try {
   } finally {
     await app.stop();
   }
-  const r = stats(trips);
-  console.log(`Kelo's "show" and "active" round trips (upper bound): median ${r.median.toFixed(1)} ms, p95 ${r.p95.toFixed(1)} ms`);
-  console.log(`browser_read's own work with them: about ${(w.median + r.median).toFixed(1)} ms`);
-  console.log(`RESULT browser-read ${w.median.toFixed(1)} ms`);
+  console.log(`Kelo's "show" and "active" round trips (upper bound): ${spread(trips)}`);
+  console.log(`browser_read's own work with them: about ${(median(work) + median(trips)).toFixed(1)} ms`);
+  console.log(`RESULT browser-read ${median(work).toFixed(1)} ms`);
 } finally {
   await bench.close();
 }

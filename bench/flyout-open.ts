@@ -10,7 +10,7 @@ import { pageRoot } from '../main/app/main-window-options.ts';
 import { startApp, waitFor } from '../test/harness/app.ts';
 import { startDisplay } from '../test/harness/display.ts';
 import { startTestHost } from '../test/harness/host.ts';
-import { makeBareFloatingWindow, pageMark } from './bare-window.ts';
+import { makeBareFloatingWindow, pageMark } from './lib/bare-window.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;

@@ -2,10 +2,12 @@
 // tabs page's "show" and "active" answered at once. The tool's settle step waits 450 ms by design;
 // those fixed waits are counted apart, and the figure is the tool's own work: finding the tab, the
 // loading checks, the capture, the JPEG at quality 72 and its Base64 text. The host's capture at
-// the same size and quality, called bare on the same view, is the baseline in the same run.
-import { openToolsBench, stats } from './tools-kit.ts';
+// the same size and quality, called bare on the same view, is the baseline, in turns with the tool
+// after a warm-up. The RESULT is the tool's own work over the bare capture.
+import { openToolsBench } from './lib/tools-kit.ts';
+import { median, spread } from './lib/stats.ts';
 
-const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 25);
+const SAMPLES = Number(process.env.BENCH_ROUNDS ?? 25);
 const bench = await openToolsBench();
 try {
   const bare: number[] = [];
@@ -24,12 +26,10 @@ try {
     bare.push(bareMs);
     work.push(total - bench.slept());
   }
-  const b = stats(bare);
-  const w = stats(work);
   console.log(`Tab: ${size.width}x${size.height}, JPEG of ${(size.bytes / 1024).toFixed(0)} KiB at quality 72.`);
-  console.log(`Bare host capture:               median ${b.median.toFixed(1)} ms, p95 ${b.p95.toFixed(1)} ms`);
-  console.log(`browser_screenshot, its own work: median ${w.median.toFixed(1)} ms, p95 ${w.p95.toFixed(1)} ms (plus 450 ms of fixed settle waits)`);
-  console.log(`RESULT screenshot ${w.median.toFixed(1)} ms`);
+  console.log(`Bare host capture:                ${spread(bare)}`);
+  console.log(`browser_screenshot, its own work: ${spread(work)} (leaves out the tool's 450 ms of fixed settle waits)`);
+  console.log(`RESULT screenshot ${(median(work) / median(bare)).toFixed(2)} ratio`);
 } finally {
   await bench.close();
 }

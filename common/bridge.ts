@@ -3,6 +3,7 @@
 // process pushes to it, assembled from each feature's part in contracts/. A message is served only
 // when it comes from a window of the kind that lists it and its arguments parse.
 import type { z } from 'zod';
+import { agendaEvents, agendaRequests } from './contracts/agenda.ts';
 import { appEvents, appNotices } from './contracts/app.ts';
 import { assistantEvents, assistantRequests, chatRequests } from './contracts/assistant.ts';
 import { barEvents, barPageEvents, barRequests, barSettingsRequests, flyoutPageEvents, flyoutRequests } from './contracts/bar.ts';
@@ -36,6 +37,7 @@ export const mainRequests = {
   ...assistantRequests,
   ...chatRequests,
   ...settingsRequests,
+  ...agendaRequests,
   ...creditsRequests,
   ...moneyRequests,
 } as const;
@@ -56,6 +58,7 @@ export const mainEvents = {
   ...assistantEvents,
   ...storeEvents,
   ...windowEvents,
+  ...agendaEvents,
   ...creditsEvents,
   ...moneyEvents,
 } as const;
@@ -68,6 +71,7 @@ export const flyoutKindRequests = {
   ...pick(storeRequests, 'state.get', 'tasks.replaceFromFlyout'),
   ...browserRequests,
   ...flyoutRequests,
+  ...pick(agendaRequests, 'agenda.get'),
   ...pick(moneyRequests, 'money.get'),
 } as const;
 export const flyoutNotices = { ...windowNotices } as const;

@@ -8,6 +8,7 @@ import type { AppCommand } from '../../common/types.ts';
 import { createPlatform, type Platform, type PlatformOptions, type RealPlatform } from '../../platform/index.ts';
 import { createSingleInstance, type SingleInstance } from '../../platform/single-instance.ts';
 import type { TrayMenuItem } from '../../platform/tray.ts';
+import { intervalEvery, registerAgenda, type Every } from '../agenda/index.ts';
 import { environmentKey, registerAssistant, type AssistantFeature } from '../assistant/index.ts';
 import { createBarWindows, registerBar, type BarFeature } from '../bar/index.ts';
 import { createBridgeServer } from '../bridge/index.ts';
@@ -234,6 +235,13 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   await registerStore({ bridge, store: s, userDataDir, dialogs: p.dialogs, scheme: p.scheme, mainWindowId, refreshPage: () => askRenderer('refresh'), tasksChanged: (before, after) => credits.tasks(before, after) });
   registerDock({ bridge, store: s, dialogs: p.dialogs, shell: p.shell, identity: p.identity, mainWindowId });
   registerSettings({ bridge, store: s });
+  // The agenda's timer runs as always; the test control can also fire its ticks, as a clock would.
+  const agendaTicks: (() => void)[] = [];
+  const agendaEvery: Every = (ms, run) => {
+    agendaTicks.push(run);
+    return intervalEvery(ms, run);
+  };
+  registerAgenda({ bridge, userDataDir, safe: p.safeStorage, send, log: (m: string) => console.error(m), every: agendaEvery, openExternal: browser.openExternal, googleBase: process.env.KELO_GCAL_BASE || undefined, earnEvent: () => void credits.earn('event') });
   registerMoney({ bridge, userDataDir, safe: p.safeStorage, dialogs: p.dialogs, mainWindowId, send });
   const barWindows = createBarWindows({
     windows: p.windows,
@@ -330,6 +338,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
         trayMenu: () => trayMenu().map((i) => (i.separator ? '-' : { label: i.label, enabled: i.enabled !== false })),
         trayChoose: (args) => trayMenu().find((i) => i.label === args.label)?.click?.(),
         quit: () => void quit(0),
+        agendaTick: () => agendaTicks.forEach((run) => run()),
       },
     });
   }

@@ -210,6 +210,10 @@ export function defineWebviewElement(): void {
     }
 
     async #attach(): Promise<number | null> {
+      // Measured once the task that added the element has run to its end: a view shown in the same
+      // task (a new tab, an app panel) is then made visible at its place, not hidden until a frame
+      // of the page has passed.
+      await Promise.resolve();
       const url = this.getAttribute('src') ?? 'about:blank';
       const session = this.getAttribute('session') ?? 'browser';
       const layout = this.#measure();

@@ -60,7 +60,16 @@ function boot(): void {
       // frame the person sees is reported as painted.
       void document.body.getBoundingClientRect();
       sendReady();
-      whenVisible(() => requestAnimationFrame(() => requestAnimationFrame(() => notify('page.painted'))));
+      whenVisible(() =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            notify('page.painted');
+            // The rest of the look follows at once; the background is drawn now that it has a size.
+            document.documentElement.classList.remove('first-frame');
+            shell.applyWallpaper();
+          }),
+        ),
+      );
     });
 }
 

@@ -97,7 +97,8 @@ export interface ChatTestPage {
   close(): Promise<void>;
 }
 
-export async function openChatTestPage(options: { width?: number; height?: number } = {}): Promise<ChatTestPage> {
+/** `env` is laid over the display's environment (a benchmark's session bus, for one). */
+export async function openChatTestPage(options: { width?: number; height?: number; env?: NodeJS.ProcessEnv } = {}): Promise<ChatTestPage> {
   const dir = mkdtempSync(path.join(tmpdir(), 'kelo-chat-page-'));
   writeFileSync(path.join(dir, 'index.html'), PAGE);
   writeFileSync(path.join(dir, 'entry.js'), ENTRY);
@@ -113,7 +114,7 @@ export async function openChatTestPage(options: { width?: number; height?: numbe
     return (json === undefined || json === '' ? undefined : JSON.parse(json)) as T;
   };
   try {
-    host = await startTestHost({ env: display.env, pageRoot: dir, pageDataDir: path.join(dir, 'data') });
+    host = await startTestHost({ env: { ...display.env, ...options.env }, pageRoot: dir, pageDataDir: path.join(dir, 'data') });
     const started = host;
     let timer: NodeJS.Timeout | undefined;
     const loaded = new Promise<void>((resolve, reject) => {

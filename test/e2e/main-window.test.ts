@@ -41,6 +41,16 @@ describe('the main window', () => {
     assert.equal(await app.evalPage(`document.querySelector('.brand')?.textContent.trim()`), 'Kelo');
   });
 
+  test('after its plain first frame the dashboard takes its whole look: the glass blur and the painted background', async () => {
+    await waitFor(() => app.evalPage<boolean>(`!document.documentElement.classList.contains('first-frame')`), 'the first frame to pass');
+    assert.notEqual(await app.evalPage(`getComputedStyle(document.querySelector('.dock')).backdropFilter`), 'none');
+    // The background is drawn at least at the window's size, not at the nothing it had while left out.
+    const canvas = await app.evalPage<{ shown: string; box: number[]; drawn: boolean }>(
+      `(() => { const c = document.getElementById('bg'); return { shown: getComputedStyle(c).display, box: [c.clientWidth, c.clientHeight], drawn: c.width >= c.clientWidth && c.height >= c.clientHeight }; })()`,
+    );
+    assert.deepEqual(canvas, { shown: 'block', box: [1440, 900], drawn: true });
+  });
+
   test('keeps its minimum size', async () => {
     xdotool('windowsize', String(xid), '400', '300');
     await waitFor(async () => (await app.call<{ width: number }>('windowState')).width !== 1440, 'the resize');

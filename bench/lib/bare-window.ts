@@ -1,7 +1,7 @@
 // The baseline most benchmarks compare with: a bare host window of the main window's size showing
 // one static page over the page bridge, with nothing of Kelo around it.
-import { isolatedWorldScript, mainWorldScript } from '../platform/page-bridge-scripts.ts';
-import type { HostProcess } from '../platform/host-process.ts';
+import { isolatedWorldScript, mainWorldScript } from '../../platform/page-bridge-scripts.ts';
+import type { HostProcess } from '../../platform/host-process.ts';
 
 export async function showBareWindow(host: HostProcess, url = 'app://kelo/index.html'): Promise<{ windowId: number; pageViewId: number }> {
   await host.call('window.create', {

@@ -6,18 +6,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { tool } from '@anthropic-ai/claude-agent-sdk';
-import { createPlatform } from '../platform/index.ts';
-import type { WebView } from '../platform/web-views.ts';
-import { DEFAULT_TEST_CSP } from '../test/harness/host.ts';
-import { startDisplay } from '../test/harness/display.ts';
-import { startTestSites } from '../test/sites/server.ts';
-import { createBrowserTools } from '../main/browser/tools.ts';
-import type { ToolResult } from '../main/assistant/tools.ts';
-
-export const stats = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return { median: s[Math.floor(s.length / 2)]!, p95: s[Math.min(s.length - 1, Math.floor(s.length * 0.95))]! };
-};
+import { createPlatform } from '../../platform/index.ts';
+import type { WebView } from '../../platform/web-views.ts';
+import { DEFAULT_TEST_CSP } from '../../test/harness/host.ts';
+import { startBenchSession } from './bench-session.ts';
+import { startTestSites } from '../../test/sites/server.ts';
+import { createBrowserTools } from '../../main/browser/tools.ts';
+import type { ToolResult } from '../../main/assistant/tools.ts';
 
 export interface ToolsBench {
   view: WebView;
@@ -32,7 +27,7 @@ export interface ToolsBench {
 }
 
 export async function openToolsBench(): Promise<ToolsBench> {
-  const display = await startDisplay();
+  const display = await startBenchSession();
   const sites = await startTestSites();
   const root = await mkdtemp(path.join(os.tmpdir(), 'kelo-bench-tools-'));
   await writeFile(path.join(root, 'index.html'), '<!doctype html><title>Bench</title><body></body>');
@@ -40,7 +35,7 @@ export async function openToolsBench(): Promise<ToolsBench> {
     userDataDir: path.join(root, 'data'),
     pageRoot: root,
     contentSecurityPolicy: DEFAULT_TEST_CSP,
-    env: { ...display.env, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-bench-bus' },
+    env: display.env,
     onGiveUp: (reason) => console.error(`Bench: the host gave up: ${reason}`),
   });
   const close = async () => {
@@ -70,7 +65,7 @@ export async function openToolsBench(): Promise<ToolsBench> {
     return {
       view,
       url,
-      env: { ...display.env, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/kelo-bench-bus' },
+      env: display.env,
       async run(name, args = {}) {
         slept = 0;
         const def = defs.find((d) => d.name === name);
