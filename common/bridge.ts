@@ -6,7 +6,7 @@ import type { z } from 'zod';
 import { agendaEvents, agendaRequests } from './contracts/agenda.ts';
 import { appEvents, appNotices } from './contracts/app.ts';
 import { assistantEvents, assistantRequests, chatRequests } from './contracts/assistant.ts';
-import { barEvents, barRequests, barSettingsRequests, flyoutRequests } from './contracts/bar.ts';
+import { barEvents, barPageEvents, barRequests, barSettingsRequests, flyoutPageEvents, flyoutRequests } from './contracts/bar.ts';
 import { browserEvents, browserNotices, browserRequests } from './contracts/browser.ts';
 import { creditsEvents, creditsRequests } from './contracts/credits.ts';
 import type { EventMap, NoticeMap, RequestMap } from './contracts/contract.ts';
@@ -65,7 +65,7 @@ export const mainEvents = {
 
 export const barKindRequests = { ...barRequests } as const;
 export const barNotices = { ...windowNotices } as const;
-export const barKindEvents = { ...barEvents, ...windowEvents } as const;
+export const barKindEvents = { ...barPageEvents, ...windowEvents } as const;
 
 export const flyoutKindRequests = {
   ...pick(storeRequests, 'state.get', 'tasks.replaceFromFlyout'),
@@ -75,7 +75,7 @@ export const flyoutKindRequests = {
   ...pick(moneyRequests, 'money.get'),
 } as const;
 export const flyoutNotices = { ...windowNotices } as const;
-export const flyoutEvents = { ...windowEvents } as const;
+export const flyoutEvents = { ...flyoutPageEvents, ...windowEvents } as const;
 
 export const wizardRequests = { ...webviewRequests } as const;
 export const wizardNotices = { ...webviewNotices, ...windowNotices } as const;

@@ -10,6 +10,8 @@ const Id = z.number().int().positive();
 const Rect = z.object({ x: z.number().int(), y: z.number().int(), width: z.number().int().min(0), height: z.number().int().min(0) });
 export type Rect = z.infer<typeof Rect>;
 const Empty = z.object({}).strict();
+/** A monitor: its whole rectangle, its work area (without panels and docks), its scale. */
+const Monitor = z.object({ geometry: Rect, workArea: Rect, scale: z.number(), primary: z.boolean(), name: z.string() });
 const Ok = z.object({}).passthrough();
 
 export const MenuItemSchema: z.ZodType<MenuItem> = z.lazy(() =>
@@ -89,6 +91,10 @@ export const commands = {
       keepAbove: z.boolean(),
       skipTaskbar: z.boolean(),
       resizable: z.boolean(),
+      /** On every virtual desktop, as a utility window the window manager offers no maximising for. */
+      sticky: z.boolean().optional(),
+      /** Runs the page in the web process of that window's page (its own bridge and settings stay). */
+      shareProcessWith: Id.optional(),
       background: z.string(), // "#rrggbb" or "#rrggbbaa"
       iconPng: z.string().optional(), // a file path
       pageViewId: Id,
@@ -234,8 +240,12 @@ export const commands = {
 
   'screen.list': {
     params: Empty,
-    result: z.object({ monitors: z.array(z.object({ geometry: Rect, workArea: Rect, scale: z.number(), primary: z.boolean(), name: z.string() })) }),
+    result: z.object({ monitors: z.array(Monitor) }),
   },
+  /** The monitor that contains the point, or else the one nearest it. */
+  'screen.monitorAt': { params: z.object({ x: z.number().int(), y: z.number().int() }), result: z.object({ monitor: Monitor }) },
+  /** The pointer's position in screen coordinates. */
+  'screen.pointer': { params: Empty, result: z.object({ x: z.number(), y: z.number() }) },
   'idle.get': { params: Empty, result: z.object({ seconds: z.number() }) },
 
   /** The app's 32-byte key from the Secret Service, made on first use. */

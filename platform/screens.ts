@@ -1,4 +1,5 @@
-// The monitors: their geometry, work area and scale, and a notice when they change.
+// The monitors: their geometry, work area and scale, the monitor nearest a point, the pointer's
+// position on the screen, and a notice when the monitors change.
 import { createListeners } from '../common/listeners.ts';
 import type { CommandResult } from '../common/host-protocol.ts';
 import type { HostRef } from './host-ref.ts';
@@ -7,8 +8,17 @@ const log = (...args: unknown[]) => console.error('Screens:', ...args);
 
 export type Monitor = CommandResult<'screen.list'>['monitors'][number];
 
+export interface Point {
+  x: number;
+  y: number;
+}
+
 export interface Screens {
   list(): Promise<Monitor[]>;
+  /** The monitor that contains the point, or else the one nearest it (the platform's choice). */
+  monitorAt(point: Point): Promise<Monitor>;
+  /** Where the pointer is, in screen coordinates. */
+  pointer(): Promise<Point>;
   onChanged(listener: () => void): () => void;
 }
 
@@ -19,6 +29,10 @@ export function createScreens(hostRef: HostRef): Screens {
     async list() {
       return (await hostRef.call('screen.list', {})).monitors;
     },
+    async monitorAt(point) {
+      return (await hostRef.call('screen.monitorAt', { x: Math.round(point.x), y: Math.round(point.y) })).monitor;
+    },
+    pointer: () => hostRef.call('screen.pointer', {}),
     onChanged: (listener) => listeners.add(listener),
   };
 }

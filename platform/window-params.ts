@@ -17,6 +17,10 @@ export interface WindowParamsOptions {
   keepAbove?: boolean;
   skipTaskbar?: boolean;
   resizable?: boolean;
+  /** On every virtual desktop. */
+  sticky?: boolean;
+  /** The window whose page's web process this page shares. */
+  shareProcessWith?: number;
   /** "#rrggbb" or "#rrggbbaa". */
   background?: string;
   /** A PNG file. */
@@ -44,6 +48,8 @@ export function windowCreateParams(o: WindowParamsOptions, windowId: number, pag
     keepAbove: o.keepAbove ?? false,
     skipTaskbar: o.skipTaskbar ?? false,
     resizable: o.resizable ?? true,
+    sticky: o.sticky,
+    shareProcessWith: o.shareProcessWith,
     background: o.background ?? '#ffffff',
     iconPng: o.iconPng,
     pageViewId,

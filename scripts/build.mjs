@@ -38,6 +38,8 @@ if (pageEntries.length > 0) {
   await build({
     entryPoints: pageEntries,
     outdir: path.join(out, 'renderer'),
+    // Entries from shell/ and windows/ all land at the top.
+    entryNames: '[name]',
     bundle: true,
     format: 'iife',
     target: 'es2022',
@@ -55,7 +57,7 @@ await build({ entryPoints: workers, outbase: path.join(root, 'renderer'), outdir
 // build inlines them so the page still loads one file.
 const sheets = pages.map((p) => entry(p, 'css')).filter((f) => f !== undefined);
 if (sheets.length > 0) {
-  await build({ entryPoints: sheets, outdir: path.join(out, 'renderer'), bundle: true, loader: { '.css': 'css' }, logLevel: 'warning', external: ['*.png', '*.svg', '*.woff2', '*.woff', '*.ttf'] });
+  await build({ entryPoints: sheets, outdir: path.join(out, 'renderer'), entryNames: '[name]', bundle: true, loader: { '.css': 'css' }, logLevel: 'warning', external: ['*.png', '*.svg', '*.woff2', '*.woff', '*.ttf'] });
 }
 
 // Everything else in renderer/ that a page loads as it is: markup, styles, pictures, fonts, voices.

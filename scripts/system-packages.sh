@@ -9,7 +9,7 @@ packages=(
   # Running: the keyring for encryption, the web content sandbox.
   gnome-keyring dbus-x11 bubblewrap
   # Tests: a private display, window and compositing managers, a tray host, input and pictures.
-  xvfb openbox xcompmgr trayer xdotool x11-utils imagemagick
+  xvfb openbox xcompmgr trayer xdotool x11-utils x11-xserver-utils imagemagick
 )
 missing=()
 for p in "${packages[@]}"; do

@@ -11,3 +11,21 @@ export async function showBareWindow(host: HostProcess, url = 'app://kelo/index.
   await host.call('window.show', { windowId: 1, focus: true });
   return { windowId: 1, pageViewId: 2 };
 }
+
+/** A bare host window of a floating window's kind (no frame, transparent, on top), hidden. */
+export async function makeBareFloatingWindow(
+  host: HostProcess,
+  o: { windowId: number; pageViewId: number; width: number; height: number; url: string; x?: number; y?: number; shareProcessWith?: number },
+): Promise<void> {
+  await host.call('window.create', {
+    windowId: o.windowId, title: 'Bare floating', width: o.width, height: o.height, x: o.x, y: o.y, decorated: false, transparent: true, keepAbove: true,
+    skipTaskbar: true, sticky: true, resizable: false, background: '#00000000', pageViewId: o.pageViewId, url: o.url, shareProcessWith: o.shareProcessWith,
+    bridge: { isolatedScript: isolatedWorldScript, mainScript: mainWorldScript }, askNavigation: true,
+  });
+}
+
+/** A page's number on its root element (the floating pages keep their paint times there), or 0. */
+export async function pageMark(host: HostProcess, viewId: number, name: string): Promise<number> {
+  const { json } = await host.call('view.evaluate', { viewId, script: `Number(document.documentElement.dataset.${name} || 0)` });
+  return Number(JSON.parse(json)) || 0;
+}

@@ -101,6 +101,8 @@ static const HostCommand commands[] = {
   { "shell.launch", host_shell_cmd_launch },
   { "shell.readLauncher", host_shell_cmd_read_launcher },
   { "screen.list", host_screen_cmd_list },
+  { "screen.monitorAt", host_screen_cmd_monitor_at },
+  { "screen.pointer", host_screen_cmd_pointer },
   { "idle.get", host_idle_cmd_get },
   { "secret.getKey", host_secret_cmd_get_key },
 };

@@ -165,7 +165,9 @@ host_window_cmd_create (HostCall *call)
   gint64 id, width, height, page_view_id, min_width = 0, min_height = 0, x = 0, y = 0;
   gboolean has_min_width, has_min_height, has_x, has_y;
   const char *title, *background, *url, *icon_png;
-  gboolean decorated, transparent, keep_above, skip_taskbar, resizable, ask_navigation;
+  gboolean decorated, transparent, keep_above, skip_taskbar, resizable, ask_navigation, sticky = FALSE, has_sticky;
+  gint64 share_with = 0;
+  gboolean has_share_with;
   JsonObject *bridge;
 
   if (!host_param_int (call, "windowId", &id) || !host_param_string (call, "title", &title)
@@ -178,7 +180,9 @@ host_window_cmd_create (HostCall *call)
       || !host_param_bool (call, "resizable", &resizable) || !host_param_string (call, "background", &background)
       || !host_param_opt_string (call, "iconPng", &icon_png) || !host_param_int (call, "pageViewId", &page_view_id)
       || !host_param_string (call, "url", &url) || !host_param_opt_object (call, "bridge", &bridge)
-      || !host_param_bool (call, "askNavigation", &ask_navigation))
+      || !host_param_bool (call, "askNavigation", &ask_navigation)
+      || !host_param_opt_bool (call, "sticky", &sticky, &has_sticky)
+      || !host_param_opt_int (call, "shareProcessWith", &share_with, &has_share_with))
     return;
   if (host_window_lookup (id))
     {
@@ -220,6 +224,13 @@ host_window_cmd_create (HostCall *call)
   gtk_window_set_skip_taskbar_hint (window->window, skip_taskbar);
   gtk_window_set_skip_pager_hint (window->window, skip_taskbar);
   gtk_window_set_resizable (window->window, resizable);
+  /* A floating window on every desktop is a utility window to the window manager: no maximise or
+   * minimise buttons, and no place in window lists. */
+  if (sticky)
+    {
+      gtk_window_stick (window->window);
+      gtk_window_set_type_hint (window->window, GDK_WINDOW_TYPE_HINT_UTILITY);
+    }
   if (icon_png)
     {
       g_autoptr (GError) error = NULL;
@@ -238,9 +249,14 @@ host_window_cmd_create (HostCall *call)
   if (bridge)
     host_bridge_attach (id, content_manager, isolated_script, main_script);
   g_autoptr (WebKitSettings) settings = host_view_new_settings ();
+  /* A page may run in the web process of another window's page, which saves that process's
+   * memory; it keeps its own bridge and settings. */
+  HostWindow *sharing = has_share_with ? host_window_lookup (share_with) : NULL;
   WebKitWebView *page
-      = g_object_new (WEBKIT_TYPE_WEB_VIEW, "web-context", host_session_pages_context (), "settings", settings,
-                      "user-content-manager", content_manager, NULL);
+      = sharing ? g_object_new (WEBKIT_TYPE_WEB_VIEW, "related-view", sharing->page_view, "settings", settings,
+                                "user-content-manager", content_manager, NULL)
+                : g_object_new (WEBKIT_TYPE_WEB_VIEW, "web-context", host_session_pages_context (), "settings", settings,
+                                "user-content-manager", content_manager, NULL);
   GdkRGBA rgba;
   parse_background (background, &rgba);
   if (transparent)
@@ -259,6 +275,8 @@ host_window_cmd_create (HostCall *call)
   gtk_widget_show (GTK_WIDGET (page));
   gtk_widget_show (GTK_WIDGET (window->layer));
   gtk_widget_show (window->overlay);
+  if (!resizable)
+    gtk_widget_set_size_request (window->overlay, MAX (1, width), MAX (1, height));
 
   HostView *view = host_view_register (page_view_id, id, page, TRUE);
   view->ask_navigation = ask_navigation;
@@ -284,6 +302,28 @@ host_window_cmd_create (HostCall *call)
   host_call_ok (call, NULL);
 }
 
+/* Commands come from the pipe, not from an input event, so there is no event time; window managers
+ * refuse focus to a request without one, so it carries the X server's time. */
+static void
+present_now (GtkWindow *window)
+{
+  GdkWindow *gdk_window = gtk_widget_get_window (GTK_WIDGET (window));
+  if (gdk_window && GDK_IS_X11_WINDOW (gdk_window))
+    gtk_window_present_with_time (window, gdk_x11_get_server_time (gdk_window));
+  else
+    gtk_window_present (window);
+}
+
+static gboolean
+present_on_map_cb (GtkWidget *widget, GdkEvent *event, gpointer user_data)
+{
+  (void) event;
+  (void) user_data;
+  g_signal_handlers_disconnect_by_func (widget, G_CALLBACK (present_on_map_cb), NULL);
+  present_now (GTK_WINDOW (widget));
+  return FALSE;
+}
+
 void
 host_window_cmd_show (HostCall *call)
 {
@@ -293,8 +333,13 @@ host_window_cmd_show (HostCall *call)
     return;
   if (focus)
     {
+      gboolean mapped = gtk_widget_get_mapped (GTK_WIDGET (window->window));
       gtk_window_set_focus_on_map (window->window, TRUE);
-      gtk_window_present (window->window);
+      present_now (window->window);
+      /* Some window managers give no focus to a utility window as it maps, so it is asked for
+       * again once the window is on screen. */
+      if (!mapped)
+        g_signal_connect (window->window, "map-event", G_CALLBACK (present_on_map_cb), NULL);
     }
   else
     {
@@ -455,6 +500,9 @@ host_window_cmd_set_bounds (HostCall *call)
     {
       int cw, ch;
       gtk_window_get_size (window->window, &cw, &ch);
+      /* A window the person cannot resize takes its content's requested size, not the default. */
+      if (!gtk_window_get_resizable (window->window))
+        gtk_widget_set_size_request (window->overlay, MAX (1, has_width ? width : cw), MAX (1, has_height ? height : ch));
       gtk_window_resize (window->window, MAX (1, has_width ? width : cw), MAX (1, has_height ? height : ch));
     }
   host_call_ok (call, NULL);

@@ -2,7 +2,7 @@
 // and a crash of the host.
 import { test, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createFakePlatform, type FakePlatform } from '../../platform/index.fake.ts';
@@ -27,9 +27,13 @@ interface Started {
   dir: string;
 }
 
-async function start(o: { otherCopyRunning?: boolean } = {}): Promise<Started> {
+async function start(o: { otherCopyRunning?: boolean; settings?: Record<string, unknown> } = {}): Promise<Started> {
   const dir = mkdtempSync(path.join(tmpdir(), 'kelo-app-'));
   dirs.push(dir);
+  if (o.settings) {
+    mkdirSync(path.join(dir, 'data'), { recursive: true });
+    writeFileSync(path.join(dir, 'data', 'kelo-data.json'), JSON.stringify({ settings: o.settings }));
+  }
   const platform = createFakePlatform({ home: dir });
   const single = createFakeSingleInstance({ otherCopyRunning: o.otherCopyRunning });
   let given: PlatformOptions | null = null;
@@ -80,8 +84,8 @@ test('a start makes the main window, serves its page, and shows the window once 
   await p.pageBridge.send(w.id, { kind: 'notice', op: 'page.ready', args: [], from: w.pageUrl() });
   await new Promise((r) => setImmediate(r));
   assert.equal(w.isVisible(), true);
-  // No bar exists yet for the shortcut to toggle, so its keys are left to other programs.
-  assert.deepEqual(p.globalShortcut.registered(), [], 'no bar shortcut is taken while there is no bar');
+  // There is a bar for the shortcut to toggle, so its keys are bound at start.
+  assert.deepEqual(p.globalShortcut.registered(), ['Ctrl+Alt+B'], 'the stored bar shortcut is bound');
   assert.equal(p.tray.shown?.tooltip, 'Kelo');
 });
 
@@ -151,6 +155,59 @@ test('a crash of the host saves the store before the new host starts', async () 
   assert.notDeepEqual(before, [{ id: 't1', title: 'Call Mum', time: '', done: false }], 'not saved yet (the save waits)');
   await options().onCrash?.({ code: null, signal: 'SIGSEGV', expected: false });
   assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')).tasks, [{ id: 't1', title: 'Call Mum', time: '', done: false }]);
+});
+
+/** The bar window, once its page has said it is ready. */
+async function readyBar(p: FakePlatform) {
+  await waitFor(() => p.windows.list().some((w) => w.url === 'app://kelo/bar.html'));
+  const bar = p.windows.list().find((w) => w.url === 'app://kelo/bar.html')!;
+  await p.pageBridge.send(bar.id, { kind: 'notice', op: 'page.ready', args: [], from: bar.pageUrl() });
+  await waitFor(() => bar.isVisible());
+  return bar;
+}
+
+test('with the bar showing, closing the main window only hides it; with the bar hidden from the tray it quits', async () => {
+  const { platform: p, exits } = await start();
+  const w = mainWindowOf(p);
+  const bar = await readyBar(p);
+  assert.equal(bar.focused, false, 'the bar shows without taking the focus');
+  w.requestClose();
+  await waitFor(() => w.actions.includes('hide'));
+  assert.deepEqual(exits, []);
+  assert.equal(w.isDestroyed(), false);
+
+  const hide = p.tray.openMenu().find((i) => i.label === 'Hide the bar');
+  assert.ok(hide, 'the tray offers to hide the bar');
+  hide.click?.();
+  await waitFor(() => !bar.isVisible());
+  assert.ok(p.tray.openMenu().some((i) => i.label === 'Show the bar'));
+  w.requestClose();
+  await waitFor(() => exits.length > 0);
+  assert.deepEqual(exits, [0]);
+});
+
+test('with "only the sidebar" on, the app starts with the bar alone; without the bar it shows the main window', async () => {
+  const only = await start({ settings: { barOnly: true, bar: { visible: true, expanded: false, x: null, y: null } } });
+  const w = mainWindowOf(only.platform);
+  await only.platform.pageBridge.send(w.id, { kind: 'notice', op: 'page.ready', args: [], from: w.pageUrl() });
+  await readyBar(only.platform);
+  assert.equal(w.isVisible(), false);
+
+  const noBar = await start({ settings: { barOnly: true, barRestored: true, bar: { visible: false, expanded: false, x: null, y: null } } });
+  const w2 = mainWindowOf(noBar.platform);
+  await noBar.platform.pageBridge.send(w2.id, { kind: 'notice', op: 'page.ready', args: [], from: w2.pageUrl() });
+  await waitFor(() => w2.isVisible());
+  assert.equal(noBar.platform.windows.list().some((x) => x.url === 'app://kelo/bar.html'), false, 'no bar is made');
+});
+
+test('the shortcut hides a visible bar and brings a hidden one back with its ask field focused', async () => {
+  const { platform: p } = await start();
+  const bar = await readyBar(p);
+  p.globalShortcut.press('Ctrl+Alt+B');
+  await waitFor(() => !bar.isVisible());
+  p.globalShortcut.press('Ctrl+Alt+B');
+  await waitFor(() => bar.isVisible() && bar.focused);
+  assert.ok(p.pageBridge.emitted.some((e) => e.windowId === bar.id && e.name === 'bar.focusAsk'));
 });
 
 async function waitFor(condition: () => boolean, timeoutMs = 2000): Promise<void> {

@@ -10,7 +10,7 @@ import { createSingleInstance, type SingleInstance } from '../../platform/single
 import type { TrayMenuItem } from '../../platform/tray.ts';
 import { intervalEvery, registerAgenda, type Every } from '../agenda/index.ts';
 import { environmentKey, registerAssistant, type AssistantFeature } from '../assistant/index.ts';
-import { registerBar, type BarFeature } from '../bar/index.ts';
+import { createBarWindows, registerBar, type BarFeature } from '../bar/index.ts';
 import { createBridgeServer } from '../bridge/index.ts';
 import { createBrowserTools, registerBrowser } from '../browser/index.ts';
 import { registerCredits } from '../credits/index.ts';
@@ -245,8 +245,18 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   };
   registerAgenda({ bridge, userDataDir, safe: p.safeStorage, send, log: (m: string) => console.error(m), every: agendaEvery, openExternal: browser.openExternal, googleBase: process.env.KELO_GCAL_BASE || undefined, earnEvent: () => void credits.earn('event') });
   registerMoney({ bridge, userDataDir, safe: p.safeStorage, dialogs: p.dialogs, mainWindowId, send });
+  const barWindows = createBarWindows({
+    windows: p.windows,
+    screens: p.screens,
+    store: s,
+    setWindowKind: (windowId, kind) => bridge.setWindowKind(windowId, kind),
+    emit: (windowId, event, payload) => void p.pageBridge.emit(windowId, event, payload).catch(() => {}),
+  });
   const b = registerBar({
     bridge,
+    controller: barWindows,
+    ask: (text) => a.fromBar(text),
+    onPainted: () => mark('The bar painted'),
     store: s,
     shortcuts: p.globalShortcut,
     counters: () => {
@@ -285,11 +295,14 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   p.tray.onClick(() => void showApp());
   const trayMenu = (): TrayMenuItem[] => [
     { label: 'Open Kelo', click: () => void showApp() },
-    { label: b.isVisible() ? 'Hide the bar' : 'Show the bar', enabled: b.exists(), click: () => void b.toggle() },
+    { label: b.isVisible() ? 'Hide the bar' : 'Show the bar', enabled: b.exists() && !locked(), click: () => void b.toggle() },
     { separator: true },
     { label: 'Quit Kelo', click: () => void quit(0) },
   ];
   p.tray.onMenu(trayMenu);
+
+  // The bar comes up beside the main window; the start does not wait for its page.
+  if (s.record.settings.bar.visible && !locked()) void barWindows.create().catch((err: Error) => log(`The bar could not be made: ${err.message}`));
 
   if (!(await b.start())) log(`The bar shortcut "${s.record.settings.barShortcut}" is held by another program.`);
 
@@ -298,7 +311,11 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     startTestControl({
       socketPath: env.testControl,
       hostRef: p.hostRef,
-      pageView: (role) => (role === 'main' ? mainWindow.get()?.pageViewId : undefined),
+      pageView: (role) => {
+        if (role === 'main') return mainWindow.get()?.pageViewId;
+        const id = role === 'bar' ? barWindows.windowIds().bar : role === 'flyout' ? barWindows.windowIds().flyout : null;
+        return id === null ? undefined : p.windows.get(id)?.pageViewId;
+      },
       ops: {
         state: () => ({ ...appState.get(), barState: b.state(), shortcut: b.boundShortcut(), windowId: mainWindow.get()?.id ?? null, browsing: browser.browsing(), views: p.webViews.list().length }),
         record: () => JSON.parse(JSON.stringify(s.record)),
@@ -310,6 +327,15 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
         showApp: (args) => showApp(args.command as AppCommand | undefined),
         reloadMain: () => mainWindow.reload(),
         windowState: async () => (await mainWindow.get()?.getState()) ?? null,
+        bar: async () => {
+          const ids = barWindows.windowIds();
+          const state = async (id: number | null) => (id === null ? null : ((await p.windows.get(id)?.getState()) ?? null));
+          return { ...ids, panel: barWindows.openedPanel(), barWindow: await state(ids.bar), flyoutWindow: await state(ids.flyout), setting: s.record.settings.bar };
+        },
+        barCommand: (args) => {
+          const id = barWindows.windowIds().bar ?? -1;
+          return bridge.dispatch(id, { kind: 'request', op: 'bar.command', args: [args], from: p.windows.get(id)?.pageUrl() });
+        },
         sandbox: () => ({ ...p.webSandbox, sessionBus: p.sessionBus }),
         trayMenu: () => trayMenu().map((i) => (i.separator ? '-' : { label: i.label, enabled: i.enabled !== false })),
         trayChoose: (args) => trayMenu().find((i) => i.label === args.label)?.click?.(),

@@ -37,10 +37,10 @@ export function registerWindowControls(deps: WindowControlsDeps): { dispose(): v
       deps.mark('The dashboard was ready');
       mainWindow.pageReady();
       deps.onPageReady?.();
-    }),
+    }, ['main']),
     bridge.noticeFrom('page.painted', (sender) => {
       if (isMain(sender.windowId)) deps.mark('The dashboard painted');
-    }),
+    }, ['main']),
     bridge.notice('page.shown', (page: string) => {
       // Looking at the assistant's page reads its replies.
       appState.set(page === 'kelo' ? { currentPage: page, unread: 0 } : { currentPage: page });

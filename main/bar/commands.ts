@@ -1,6 +1,7 @@
 // The bar page's one request: run a bar command. Each command stands alone; all but "dragStart"
 // push the bar state afterwards.
 import type { MainSend } from '../../common/bridge.ts';
+import type { BarCommand } from '../../common/contracts/bar.ts';
 import type { AppCommand } from '../../common/types.ts';
 import type { BarController } from './controller.ts';
 import { isWebAddress } from '../browser/index.ts';
@@ -16,20 +17,18 @@ export interface BarCommandDeps {
 }
 
 export function createBarCommands(deps: BarCommandDeps) {
-  return async function runBarCommand(command: { op: string; [field: string]: unknown }): Promise<void> {
+  return async function runBarCommand(command: BarCommand): Promise<void> {
     const bar = deps.bar();
     switch (command.op) {
-      case 'go': {
-        const page = String(command.page ?? '');
-        if (page === 'kelo') deps.clearUnread();
-        deps.showApp({ name: 'go', page });
+      case 'go':
+        if (command.page === 'kelo') deps.clearUnread();
+        deps.showApp({ name: 'go', page: command.page });
         break;
-      }
       case 'panel':
-        await bar?.togglePanel(String(command.name ?? ''));
+        await bar?.togglePanel(command.name);
         break;
       case 'ask':
-        await bar?.openPanel('kelo', String(command.text ?? ''));
+        await bar?.openPanel('kelo', command.text);
         break;
       case 'site':
         if (isWebAddress(command.url)) deps.openExternal(command.url);
@@ -41,18 +40,18 @@ export function createBarCommands(deps: BarCommandDeps) {
         bar?.endDrag();
         break;
       case 'expand':
-        await bar?.setExpanded(command.expanded === true);
+        await bar?.setExpanded(command.expanded);
         break;
       case 'close':
         await bar?.setVisible(false);
         deps.send('app.command', { name: 'barVisible', visible: false });
         break;
       case 'night':
-        deps.setNight(command.night === true);
-        deps.send('app.command', { name: 'night', night: command.night === true });
+        deps.setNight(command.night);
+        deps.send('app.command', { name: 'night', night: command.night });
         break;
-      default:
-        throw new Error(`No bar command is named "${command.op}".`);
+      case 'ready':
+        break;
     }
     deps.pushBarState();
   };

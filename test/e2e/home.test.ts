@@ -151,12 +151,13 @@ describe('Home', () => {
     await click('#home-bar-switch');
     await waitFor(async () => (await app.call<{ settings: { bar: { visible: boolean } } }>('record')).settings.bar.visible === false, 'the bar hidden');
     assert.equal(await app.evalPage(`document.getElementById('home-bar-switch').checked`), false);
-    assert.equal(await text('#settings-bar'), 'Show bar');
+    // The page draws the answer once the bar has really been hidden.
+    await waitFor(async () => (await text('#settings-bar')) === 'Show bar', 'Settings to say "Show bar"');
     // The switch answers the space bar too.
     await app.evalPage(`document.getElementById('home-bar-switch').focus()`);
     await keys('space');
     await waitFor(async () => (await app.call<{ settings: { bar: { visible: boolean } } }>('record')).settings.bar.visible === true, 'the bar shown');
-    assert.equal(await text('#settings-bar'), 'Hide bar');
+    await waitFor(async () => (await text('#settings-bar')) === 'Hide bar', 'Settings to say "Hide bar"');
     // The command from the tray or the bar moves the switch.
     await app.call('send', { event: 'app.command', payload: { name: 'barVisible', visible: false } });
     await waitFor(async () => !(await app.evalPage(`document.getElementById('home-bar-switch').checked`)), 'the switch following the command');

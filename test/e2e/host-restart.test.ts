@@ -91,7 +91,10 @@ describe('a host restart', () => {
   });
 
   test('a crashed dashboard page brings back its tabs, and its old views do not stay behind', { timeout: 120000 }, async () => {
-    const app = await startApp({ env: { ...display.env, ...NO_BUS } });
+    // Without the bar, whose page has a web process of its own.
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kelo-restart-'));
+    writeFileSync(path.join(dataDir, 'kelo-data.json'), JSON.stringify({ settings: { barRestored: true, bar: { visible: false, expanded: false, x: null, y: null } } }));
+    const app = await startApp({ env: { ...display.env, ...NO_BUS }, dataDir });
     const ask = <T>(op: string, args: Record<string, unknown> = {}) => app.call<T>('askRenderer', { op, args });
     try {
       const hostPid = await app.call<number>('hostPid');

@@ -2,7 +2,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
@@ -49,6 +50,7 @@ describe('the app lifecycle', () => {
 
   test('closing the window with the bar hidden quits and saves what changed in the last moment', async () => {
     const app = await startApp({ env: env() });
+    await app.evalPage(`kelo.invoke('bar.setVisible', false)`);
     const tasks = [{ id: 't1', title: 'Water the plants', time: '', done: false }];
     await app.evalPage(`kelo.invoke('tasks.replace', ${JSON.stringify(tasks)})`);
     // The close button of the page's own title strip, within the 400 ms before the timed save.
@@ -78,7 +80,10 @@ describe('the app lifecycle', () => {
   });
 
   test('a crashed dashboard page comes back at once with the state, and the crash is logged', async () => {
-    const app = await startApp({ env: env() });
+    // Without the bar, whose page has a web process of its own.
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'kelo-crash-'));
+    writeFileSync(path.join(dataDir, 'kelo-data.json'), JSON.stringify({ settings: { barRestored: true, bar: { visible: false, expanded: false, x: null, y: null } } }));
+    const app = await startApp({ env: env(), dataDir });
     try {
       const hostPid = await app.call<number>('hostPid');
       await app.evalPage(`kelo.invoke('tasks.replace', [{ id: 't1', title: 'Still here after the crash', time: '', done: false }])`);
@@ -107,13 +112,13 @@ describe('the app lifecycle', () => {
     assert.equal(Object.values(record.visits as Record<string, number>)[0], 1);
   });
 
-  test('with no bar to toggle, the bar shortcut is left to other programs', async () => {
+  test('with a bar to toggle, the bar shortcut is bound at start and another program cannot take it', async () => {
     const app = await startApp({ env: env() });
     try {
-      assert.equal((await app.call<{ shortcut: string | null }>('state')).shortcut, null);
+      assert.equal((await app.call<{ shortcut: string | null }>('state')).shortcut, 'Ctrl+Alt+B');
       const other = await startTestHost({ env: env() });
       try {
-        assert.equal((await other.call('shortcut.bind', { accelerator: '<Control><Alt>B' })).bound, true, 'Ctrl+Alt+B is free');
+        assert.equal((await other.call('shortcut.bind', { accelerator: '<Control><Alt>B' })).bound, false, 'Ctrl+Alt+B is Kelo\'s');
       } finally {
         await other.quit();
       }
@@ -130,7 +135,13 @@ describe('the app lifecycle', () => {
       const app = await startApp({ env: env() });
       try {
         assert.equal((await app.call<{ shortcut: string | null }>('state')).shortcut, null);
-        assert.deepEqual(await app.call('trayMenu'), [{ label: 'Open Kelo', enabled: true }, { label: 'Show the bar', enabled: false }, '-', { label: 'Quit Kelo', enabled: true }]);
+        // The bar still shows, and the tray hides and shows it without the shortcut.
+        await waitFor(async () => (await app.call<{ barWindow: { visible: boolean } | null }>('bar')).barWindow?.visible, 'the bar to show');
+        assert.deepEqual(await app.call('trayMenu'), [{ label: 'Open Kelo', enabled: true }, { label: 'Hide the bar', enabled: true }, '-', { label: 'Quit Kelo', enabled: true }]);
+        await app.call('trayChoose', { label: 'Hide the bar' });
+        await waitFor(async () => (await app.call<{ barWindow: { visible: boolean } | null }>('bar')).barWindow?.visible === false, 'the bar to hide');
+        assert.deepEqual(await app.call('trayMenu'), [{ label: 'Open Kelo', enabled: true }, { label: 'Show the bar', enabled: true }, '-', { label: 'Quit Kelo', enabled: true }]);
+        await waitFor(() => app.evalPage<boolean>(`document.getElementById('home-bar-switch').checked === false`), 'the Crystal bar switch to follow');
         // Each answer: the refusal's sentence, or the bound shortcut of the public view.
         const set = await app.evalPage<string[]>(
           `(async () => { const out = []; for (const keys of ['Ctrl+K', 'Ctrl+Alt+B', 'Ctrl+Shift+K']) out.push(await kelo.invoke('shortcut.set', keys).then((s) => 'bound ' + s.settings.barShortcut, (e) => e.message)); return out; })()`,
