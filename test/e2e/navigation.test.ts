@@ -120,7 +120,7 @@ describe('the page shell in use', () => {
     await app.call('showApp', { command: { name: 'go', page: 'browser' } });
     await waitFor(async () => (await input.shown()) === 'browser', 'the browser');
     const started = Date.now();
-    input.keys('ctrl+b');
+    await input.keys('ctrl+b');
     await waitFor(() => app.evalPage<boolean>(`!document.querySelector('.browser-side').hidden && !!document.querySelector('.browser-side #chat-input')`), 'the chat in the side panel');
     const spot = await app.evalPage<{ x: number; y: number }>(`(() => { const r = document.querySelector('.browser-side').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
     await waitFor(async () => {
