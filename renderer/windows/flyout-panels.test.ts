@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ChatRecord, Task } from '../../common/types.ts';
 import { esc } from '../shell/page-helpers.ts';
-import { KELO_EMPTY, activityLines, keloLogMarkup, latestChat, savedMarkup, todayMarkup, withAdded, withSentMessage, withTicked } from './flyout-panels.ts';
+import { KELO_EMPTY, activityLines, keloLogMarkup, latestChat, moneyBlurred, moneyMarkup, savedMarkup, todayMarkup, withAdded, withSentMessage, withTicked } from './flyout-panels.ts';
 
 const chat = (id: string, updated: number, messages: ChatRecord['messages'] = []): ChatRecord => ({ id, title: id, updated, messages });
 const task = (id: string, title: string, done = false): Task => ({ id, title, time: '', done });
@@ -63,4 +63,36 @@ test('the Today and Saved panels say so when they are empty, and strike through 
   assert.match(todayMarkup([task('t1', 'Milk', true)]), /class="row task done"[\s\S]*checked/);
   assert.match(savedMarkup({ bookmarks: [] }), /No saved sites yet\./);
   assert.match(savedMarkup({ bookmarks: [{ id: 'b1', title: 'News', url: 'https://news.example/' }] }), /data-url="https:\/\/news.example\/"[^>]*>News</);
+});
+
+test('the money panel sums counted accounts, this month only for earnings and spending, and lists the newest payments', () => {
+  const record = {
+    currency: 'EUR',
+    accounts: [
+      { id: 'a1', name: 'Main', opening: 100 },
+      { id: 'a2', name: 'Kept apart', opening: 5000, counted: false },
+    ],
+    tx: [
+      { id: 'x1', accountId: 'a1', date: '2026-12-03', amount: 1200, desc: 'Salary' },
+      { id: 'x2', accountId: 'a1', date: '2026-12-05', amount: -45.5, desc: '' },
+      { id: 'x3', accountId: 'a1', date: '2026-11-28', amount: -10, desc: 'Last month' },
+      { id: 'x4', accountId: 'a2', date: '2026-12-06', amount: -999, desc: 'Not counted' },
+      { id: 'x5', accountId: 'a1', date: '2026-12-05', amount: -1, desc: 'Same day, later in the file' },
+    ],
+  };
+  const html = moneyMarkup(record, new Date(2026, 11, 20), false, 'en-GB');
+  const text = html.replace(/<[^>]+>/g, '|');
+  assert.match(text, /Balance\|\|€1,243\.50/, 'opening 100 plus the counted account\'s four amounts');
+  assert.match(text, /Earnings in December\|\|€1,200\.00/);
+  assert.match(text, /Spending in December\|\|€46\.50/);
+  assert.doesNotMatch(html, /Not counted/);
+  const order = [...html.matchAll(/class="desc">([^<]*)</g)].map((m) => m[1]);
+  assert.deepEqual(order, ['Payment', 'Same day, later in the file', 'Salary', 'Last month'], 'newest date first, stored order among equal dates');
+  assert.match(html, /Blur amounts/);
+  assert.doesNotMatch(html, /blurred/);
+  const hidden = moneyMarkup(record, new Date(2026, 11, 20), true, 'en-GB');
+  assert.equal((hidden.match(/amount blurred/g) ?? []).length, 3 + 4, 'three figures and four payments blurred');
+  assert.match(hidden, /Show amounts/);
+  assert.match(moneyMarkup({ currency: 'EUR', accounts: [], tx: [] }, new Date(), true), /Add an account in the full app first\./);
+  for (const [stored, blurred] of [[null, true], ['on', true], ['off', false], ['', true]] as const) assert.equal(moneyBlurred(stored), blurred, String(stored));
 });

@@ -7,6 +7,8 @@ import { uniqueId } from '../pages/home/today.ts';
 import { esc } from '../shell/page-helpers.ts';
 
 import type { PanelName } from '../../common/contracts/bar.ts';
+import type { MoneyRecord } from '../../common/contracts/money.ts';
+import { countedRecord, formatMoney, monthKey, monthTotals, totalBalance } from '../../common/money.ts';
 
 export type { PanelName };
 
@@ -26,8 +28,7 @@ export const SAVED_EMPTY = 'No saved sites yet.';
 // Kelo has no calendars yet; the panel says so rather than show an empty list.
 export const AGENDA_MISSING = 'Kelo cannot read calendars yet, so there is no agenda to show.';
 export const MONEY_NO_ACCOUNTS = 'Add an account in the full app first.';
-// The figures are not drawn here yet; the panel says where they are.
-export const MONEY_IN_FULL = 'Your balance, this month and the latest payments are on the full Money page.';
+const LATEST_PAYMENTS = 12;
 
 const LOG_LENGTH = 10;
 const ACTIVITY_LENGTH = 30;
@@ -113,4 +114,32 @@ export function openFullMarkup(label: string, page: string): string {
 
 export function missingMarkup(sentence: string, label: string, page: string): string {
   return `<p class="empty">${esc(sentence)}</p>${openFullMarkup(label, page)}`;
+}
+
+/** Whether amounts are blurred: anything but a stored "off" (or storage that cannot be read) blurs. */
+export function moneyBlurred(stored: string | null): boolean {
+  return stored !== 'off';
+}
+
+/** The money panel: balance, this month's earnings and spending, and the latest payments of counted accounts. */
+export function moneyMarkup(record: MoneyRecord, now: Date, blurred: boolean, locale?: string): string {
+  if (record.accounts.length === 0) return missingMarkup(MONEY_NO_ACCOUNTS, 'Open Money', 'money');
+  const counted = countedRecord(record);
+  const money = (amount: number) => esc(formatMoney(amount, record.currency, locale ? { locale } : {}));
+  const { earnings, spending } = monthTotals(record, monthKey(now));
+  const month = esc(now.toLocaleDateString(locale, { month: 'long' }));
+  const amountClass = blurred ? ' blurred' : '';
+  const figure = (label: string, value: string, tone: string) =>
+    `<div class="figure ${tone}"><span class="label">${label}</span><span class="amount${amountClass}">${value}</span></div>`;
+  // Newest date first; a stable sort keeps stored order among equal dates.
+  const latest = counted.tx
+    .map((t, i) => ({ t, i }))
+    .sort((a, b) => (a.t.date < b.t.date ? 1 : a.t.date > b.t.date ? -1 : a.i - b.i))
+    .slice(0, LATEST_PAYMENTS)
+    .map(({ t }) => `<div class="row payment"><span class="desc">${esc(t.desc || 'Payment')}</span><span class="amount${amountClass}${t.amount > 0 ? ' good' : ''}">${money(t.amount)}</span></div>`);
+  return (
+    `<div class="figures">${figure('Balance', money(totalBalance(record)), '')}${figure(`Earnings in ${month}`, money(earnings), 'good')}${figure(`Spending in ${month}`, money(spending), 'bad')}</div>` +
+    `<h3 class="heading">Latest payments</h3><div class="rows">${latest.join('')}</div>` +
+    `<button type="button" class="blur-toggle" data-blur="${blurred ? 'off' : 'on'}">${blurred ? 'Show amounts' : 'Blur amounts'}</button>`
+  );
 }

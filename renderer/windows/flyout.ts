@@ -1,15 +1,16 @@
 // The flyout page's entry: shows one panel at a time from a public state fetched at each showing,
 // sends Kelo messages and Today changes to the main process, and asks to close on Escape.
 import type { ChatRecord, PublicState } from '../../common/types.ts';
+import type { MoneyRecord } from '../../common/contracts/money.ts';
 import { afterPaint, kindBridge, reportReadyAndPaint } from './kind-bridge.ts';
 import {
   AGENDA_MISSING,
-  MONEY_IN_FULL,
-  MONEY_NO_ACCOUNTS,
   PANEL_TITLES,
   activityMarkup,
   keloLogMarkup,
   missingMarkup,
+  moneyBlurred,
+  moneyMarkup,
   savedMarkup,
   todayMarkup,
   withAdded,
@@ -27,6 +28,7 @@ let state: PublicState | null = null;
 // The latest chat with its last messages, which the public view leaves out.
 let chat: ChatRecord | null = null;
 let working = false;
+let lastMoney: MoneyRecord | null = null;
 
 const fail = (what: string) => (err: Error) => console.error(`Flyout: ${what}: ${err.message}`);
 
@@ -59,7 +61,8 @@ function draw(): void {
         .invoke('money.get')
         .then((record) => {
           if (panel !== 'money') return;
-          body.innerHTML = missingMarkup(record.accounts.length === 0 ? MONEY_NO_ACCOUNTS : MONEY_IN_FULL, 'Open Money', 'money');
+          lastMoney = record;
+          body.innerHTML = moneyMarkup(record, new Date(), moneyBlurred(readBlur()));
         })
         .catch(fail('the money record could not be fetched'));
       break;
@@ -123,8 +126,28 @@ body.addEventListener('submit', (event) => {
   }
 });
 
+// The blur choice is shared with the main window's money page; storage that fails only forgets it.
+function readBlur(): string | null {
+  try {
+    return localStorage.getItem('kelo.moneyBlur');
+  } catch {
+    return null;
+  }
+}
+
 body.addEventListener('click', (event) => {
   const target = event.target as HTMLElement;
+  const blur = target.closest<HTMLElement>('[data-blur]')?.dataset.blur;
+  if (blur) {
+    try {
+      localStorage.setItem('kelo.moneyBlur', blur);
+    } catch {
+      // Not remembered; the panel still follows the press below.
+    }
+    const record = lastMoney;
+    if (record) body.innerHTML = moneyMarkup(record, new Date(), blur !== 'off');
+    return;
+  }
   const page = target.closest<HTMLElement>('[data-page]')?.dataset.page;
   if (page) return void bridge.invoke('app.openPage', page).catch(fail('the page could not be opened'));
   const url = target.closest<HTMLElement>('[data-url]')?.dataset.url;
