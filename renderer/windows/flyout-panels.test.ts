@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { ChatRecord, Task } from '../../common/types.ts';
 import { esc } from '../shell/page-helpers.ts';
-import { KELO_EMPTY, activityLines, keloLogMarkup, latestChat, moneyBlurred, moneyMarkup, savedMarkup, todayMarkup, withAdded, withSentMessage, withTicked } from './flyout-panels.ts';
+import { KELO_EMPTY, activityLines, agendaMarkup, keloLogMarkup, latestChat, moneyBlurred, moneyMarkup, savedMarkup, todayMarkup, withAdded, withSentMessage, withTicked } from './flyout-panels.ts';
 
 const chat = (id: string, updated: number, messages: ChatRecord['messages'] = []): ChatRecord => ({ id, title: id, updated, messages });
 const task = (id: string, title: string, done = false): Task => ({ id, title, time: '', done });
@@ -95,4 +95,33 @@ test('the money panel sums counted accounts, this month only for earnings and sp
   assert.match(hidden, /Show amounts/);
   assert.match(moneyMarkup({ currency: 'EUR', accounts: [], tx: [] }, new Date(), true), /Add an account in the full app first\./);
   for (const [stored, blurred] of [[null, true], ['on', true], ['off', false], ['', true]] as const) assert.equal(moneyBlurred(stored), blurred, String(stored));
+});
+
+test('the agenda panel lists the next events from today on, a heading per day, all-day or from-to', () => {
+  const ev = (id: string, start: string, end: string, allDay = false, day: string | null = null) => ({ id, title: id, location: '', start, end, allDay, day, calendar: 'Home', color: '#ff0000' });
+  const calendars = [{ id: 'f1', name: 'Home', color: '#ff0000', hidden: false }];
+  const now = new Date(2026, 11, 20, 12, 0);
+  const at = (d: number, h: number, m = 0) => new Date(2026, 11, d, h, m).toISOString();
+  const state = {
+    feeds: calendars,
+    google: false,
+    syncedAt: null,
+    syncing: false,
+    error: null,
+    events: [
+      ev('later', at(22, 9), at(22, 10)),
+      ev('yesterday', at(19, 9), at(19, 10)),
+      ev('lunch', at(20, 13), at(20, 14, 30)),
+      ev('holiday', at(21, 0), at(22, 0), true, '2026-12-21'),
+      ev('breakfast', at(20, 8), at(20, 9)),
+    ],
+  };
+  const html = agendaMarkup(state, now, 'en-GB');
+  const text = html.replace(/<[^>]+>/g, '|').replace(/\|+/g, '|');
+  assert.equal(text, '|Today|breakfast|08:00 to 09:00|lunch|13:00 to 14:30|Monday 21 December|holiday|All day|Tuesday 22 December|later|09:00 to 10:00|Open full Agenda|');
+  assert.match(html, /--accent: #ff0000/);
+  assert.match(agendaMarkup({ ...state, events: [ev('old', at(1, 9), at(1, 10))] }, now, 'en-GB'), /Nothing coming up\./);
+  assert.match(agendaMarkup({ ...state, feeds: [] }, now), /Connect your calendar in the full Agenda first\..*data-page="agenda"/);
+  const many = Array.from({ length: 40 }, (_, i) => ev(`e${i}`, at(23, 8, i), at(23, 9, i)));
+  assert.equal((agendaMarkup({ ...state, events: many }, now).match(/class="row event"/g) ?? []).length, 30);
 });

@@ -7,6 +7,7 @@ import { uniqueId } from '../pages/home/today.ts';
 import { esc } from '../shell/page-helpers.ts';
 
 import type { PanelName } from '../../common/contracts/bar.ts';
+import type { AgendaState } from '../../common/contracts/agenda.ts';
 import type { MoneyRecord } from '../../common/contracts/money.ts';
 import { countedRecord, formatMoney, monthKey, monthTotals, totalBalance } from '../../common/money.ts';
 
@@ -25,8 +26,9 @@ export const KELO_EMPTY = "Ask me anything. I'll pick up where you left off.";
 export const TODAY_EMPTY = 'Nothing planned yet.';
 export const ACTIVITY_EMPTY = 'Nothing yet.';
 export const SAVED_EMPTY = 'No saved sites yet.';
-// Kelo has no calendars yet; the panel says so rather than show an empty list.
-export const AGENDA_MISSING = 'Kelo cannot read calendars yet, so there is no agenda to show.';
+export const AGENDA_NO_CALENDARS = 'Connect your calendar in the full Agenda first.';
+export const AGENDA_NOTHING = 'Nothing coming up.';
+const AGENDA_LENGTH = 30;
 export const MONEY_NO_ACCOUNTS = 'Add an account in the full app first.';
 const LATEST_PAYMENTS = 12;
 
@@ -142,4 +144,32 @@ export function moneyMarkup(record: MoneyRecord, now: Date, blurred: boolean, lo
     `<h3 class="heading">Latest payments</h3><div class="rows">${latest.join('')}</div>` +
     `<button type="button" class="blur-toggle" data-blur="${blurred ? 'off' : 'on'}">${blurred ? 'Show amounts' : 'Blur amounts'}</button>`
   );
+}
+
+const localDay = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+/** The agenda panel: the next 30 events from today on, under a heading per day. */
+export function agendaMarkup(state: AgendaState, now: Date, locale?: string): string {
+  if (state.feeds.length === 0) return missingMarkup(AGENDA_NO_CALENDARS, 'Open Agenda', 'agenda');
+  const today = localDay(now);
+  const coming = state.events
+    .map((e) => ({ e, day: e.day ?? localDay(new Date(e.start)) }))
+    .filter((x) => x.day >= today)
+    .sort((a, b) => (a.day !== b.day ? (a.day < b.day ? -1 : 1) : a.e.start < b.e.start ? -1 : a.e.start > b.e.start ? 1 : 0))
+    .slice(0, AGENDA_LENGTH);
+  const time = (iso: string) => new Date(iso).toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
+  const rows: string[] = [];
+  let lastDay = '';
+  for (const { e, day } of coming) {
+    if (day !== lastDay) {
+      lastDay = day;
+      const [y, m, d] = day.split('-').map(Number);
+      const heading = day === today ? 'Today' : new Date(y, m - 1, d).toLocaleDateString(locale, { weekday: 'long', day: 'numeric', month: 'long' });
+      rows.push(`<h3 class="heading">${esc(heading)}</h3>`);
+    }
+    const when = e.allDay ? 'All day' : `${time(e.start)} to ${time(e.end)}`;
+    rows.push(`<div class="row event" style="--accent: ${esc(e.color)}"><span class="title">${esc(e.title)}</span><span class="when">${esc(when)}</span></div>`);
+  }
+  const list = rows.length ? rows.join('') : `<p class="empty">${AGENDA_NOTHING}</p>`;
+  return `<div class="rows agenda-list">${list}</div>${openFullMarkup('Open full Agenda', 'agenda')}`;
 }

@@ -4,11 +4,10 @@ import type { ChatRecord, PublicState } from '../../common/types.ts';
 import type { MoneyRecord } from '../../common/contracts/money.ts';
 import { afterPaint, kindBridge, reportReadyAndPaint } from './kind-bridge.ts';
 import {
-  AGENDA_MISSING,
   PANEL_TITLES,
   activityMarkup,
   keloLogMarkup,
-  missingMarkup,
+  agendaMarkup,
   moneyBlurred,
   moneyMarkup,
   savedMarkup,
@@ -53,7 +52,14 @@ function draw(): void {
       }
       break;
     case 'agenda':
-      body.innerHTML = missingMarkup(AGENDA_MISSING, 'Open Agenda', 'agenda');
+      body.innerHTML = '';
+      void bridge
+        .invoke('agenda.get')
+        .then((agenda) => {
+          if (panel !== 'agenda') return;
+          body.innerHTML = agendaMarkup(agenda, new Date());
+        })
+        .catch(fail('the agenda could not be fetched'));
       break;
     case 'money':
       body.innerHTML = '';

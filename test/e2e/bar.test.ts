@@ -120,7 +120,7 @@ describe('the floating bar', { timeout: 240000 }, () => {
   test('every panel opens in the flyout beside the bar and closes again', async () => {
     const panels: [string, string, string | null][] = [
       ['activity', 'Activity', 'Nothing yet.'],
-      ['agenda', 'Agenda', 'Kelo cannot read calendars yet, so there is no agenda to show.'],
+      ['agenda', 'Agenda', 'Connect your calendar in the full Agenda first.'],
       ['today', 'Today', 'Nothing planned yet.'],
       ['kelo', 'Kelo', "Ask me anything. I'll pick up where you left off."],
       ['saved', 'Saved', null],
