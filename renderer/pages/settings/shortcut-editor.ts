@@ -68,6 +68,69 @@ export function readKeyPress(press: KeyPress): KeyVerdict {
   return { kind: 'keys', keys: [...modifiers, key].join('+') };
 }
 
+/** What the window's leaving and return, and the modifiers around them, add up to. */
+export type AwayVerdict = 'none' | 'wait' | 'taken' | 'left';
+
+export type AwayEvent =
+  | { kind: 'blur'; at: number }
+  | { kind: 'focus'; at: number }
+  | { kind: 'down' | 'up'; code: string }
+  | { kind: 'timeout' };
+
+/**
+ * Tells a combination another program holds from the person leaving the window. The engine
+ * sends a key press only after the page has taken the one before, but the window's leaving and
+ * return overtake them, so the second modifier can arrive after the window is back: the
+ * modifiers are counted until the first of them is let go.
+ */
+export function createAwayWatch(): { feed(event: AwayEvent): AwayVerdict } {
+  const held = new Set<string>();
+  let away: { at: number; kinds: Set<string>; back: boolean } | null = null;
+  const kindOf = (code: string): string | null =>
+    MODIFIER_CODES.has(code) && !SUPER_CODES.has(code) ? code.replace(/(Left|Right)$/, '') : null;
+  const decide = (): AwayVerdict => {
+    const verdict = away && away.back && away.kinds.size >= 2 ? 'taken' : 'left';
+    away = null;
+    return verdict;
+  };
+  return {
+    feed(event) {
+      switch (event.kind) {
+        case 'down': {
+          const kind = kindOf(event.code);
+          if (kind) {
+            held.add(kind);
+            away?.kinds.add(kind);
+          }
+          return away ? 'wait' : 'none';
+        }
+        case 'up': {
+          const kind = kindOf(event.code);
+          if (kind) held.delete(kind);
+          if (kind && away?.back) return decide();
+          return away ? 'wait' : 'none';
+        }
+        case 'blur':
+          if (held.size === 0) return 'left';
+          away = { at: event.at, kinds: new Set(held), back: false };
+          return 'wait';
+        case 'focus':
+          // Keys let go while away were never seen here.
+          held.clear();
+          if (!away) return 'none';
+          if (event.at - away.at > GRAB_RETURN_MS) {
+            away = null;
+            return 'left';
+          }
+          away.back = true;
+          return away.kinds.size >= 2 ? decide() : 'wait';
+        case 'timeout':
+          return away ? decide() : 'none';
+      }
+    },
+  };
+}
+
 export interface ShortcutEditorDeps {
   state(): PublicState | null;
   apply(view: PublicState): void;
@@ -87,10 +150,10 @@ export function createShortcutEditor(deps: ShortcutEditorDeps): ShortcutEditor {
   let note = '';
   // Super keys down now; the engine gives the other keys no sign of them.
   const supers = new Set<string>();
-  // Ctrl, Alt and Shift keys down now: a combination another program holds is seen as these
-  // going down and the window losing the keyboard before its last key arrives.
-  const held = new Set<string>();
-  let windowLeftAt: number | null = null;
+  // A combination another program holds is seen as modifiers going down and the window losing
+  // the keyboard for a moment.
+  let away = createAwayWatch();
+  let awayTimer: ReturnType<typeof setTimeout> | null = null;
   const button = () => $<HTMLButtonElement>('#shortcut-button');
   const reset = () => $<HTMLButtonElement>('#shortcut-reset');
   const noteLine = () => $<HTMLElement>('#shortcut-note');
@@ -130,14 +193,29 @@ export function createShortcutEditor(deps: ShortcutEditorDeps): ShortcutEditor {
     }
   }
 
+  function onAway(verdict: AwayVerdict): void {
+    if (verdict === 'none') return;
+    if (awayTimer) clearTimeout(awayTimer);
+    awayTimer = null;
+    if (verdict === 'wait') {
+      awayTimer = setTimeout(() => onAway(away.feed({ kind: 'timeout' })), GRAB_RETURN_MS);
+    } else if (verdict === 'left') {
+      stop();
+    } else if (listening) {
+      note = SHORTCUT_TAKEN;
+      draw();
+      button()?.focus();
+    }
+  }
+
   function onKeyUp(event: KeyboardEvent): void {
     supers.delete(event.code);
-    held.delete(event.code);
+    onAway(away.feed({ kind: 'up', code: event.code }));
   }
 
   function onKey(event: KeyboardEvent): void {
     if (SUPER_CODES.has(event.code)) supers.add(event.code);
-    if (MODIFIER_CODES.has(event.code) && !SUPER_CODES.has(event.code)) held.add(event.code);
+    onAway(away.feed({ kind: 'down', code: event.code }));
     if (!listening) return;
     // Every press while listening belongs to the editor, before any other control sees it.
     event.preventDefault();
@@ -184,33 +262,22 @@ export function createShortcutEditor(deps: ShortcutEditorDeps): ShortcutEditor {
 
   function onWindowBlur(): void {
     if (!listening) return;
-    const kinds = new Set([...held].map((code) => code.replace(/(Left|Right)$/, '')));
-    held.clear();
-    // Two modifiers down as the keyboard goes: a held combination. Anything else leaves the page.
-    if (kinds.size >= 2) windowLeftAt = Date.now();
-    else stop();
+    // No modifier down as the keyboard goes: the person went elsewhere, as a click elsewhere ends it.
+    onAway(away.feed({ kind: 'blur', at: Date.now() }));
   }
 
   function onWindowFocus(): void {
-    const left = windowLeftAt;
-    windowLeftAt = null;
     supers.clear();
-    held.clear();
-    if (!listening || left === null) return;
-    if (Date.now() - left > GRAB_RETURN_MS) {
-      // The person went to another window for a while; listening ends as a click elsewhere ends it.
-      stop();
-      return;
-    }
-    note = SHORTCUT_TAKEN;
-    draw();
-    button()?.focus();
+    if (!listening) return;
+    onAway(away.feed({ kind: 'focus', at: Date.now() }));
   }
 
   function stop(): void {
     if (!listening) return;
     listening = false;
-    windowLeftAt = null;
+    away = createAwayWatch();
+    if (awayTimer) clearTimeout(awayTimer);
+    awayTimer = null;
     window.removeEventListener('keydown', onKey, true);
     window.removeEventListener('keyup', onKeyUp, true);
     window.removeEventListener('blur', onWindowBlur);
