@@ -59,8 +59,11 @@ export const commands = {
       contentSecurityPolicy: z.string(),
       sandbox: z.boolean(),
       pageDataDir: z.string(),
-      /** The bound on each web process: at `limitMb` the engine ends it, measuring every `pollMs`. */
-      webProcessMemory: z.object({ limitMb: z.number().int().positive(), pollMs: z.number().int().positive() }).optional(),
+      /** The bound on each web process: at `limitMb` the engine ends it, measuring every `pollMs`
+       * (every `pagePollMs` for the app's own pages, `pollMs` when it is not given). */
+      webProcessMemory: z
+        .object({ limitMb: z.number().int().positive(), pollMs: z.number().int().positive(), pagePollMs: z.number().int().positive().optional() })
+        .optional(),
     }),
     result: Ok,
   },

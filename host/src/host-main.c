@@ -48,7 +48,7 @@ host_main_cmd_configure (HostCall *call)
   const char *name, *page_root, *csp, *page_data_dir, *app_id = NULL;
   gboolean sandbox;
   JsonObject *memory_object = NULL;
-  HostSessionMemory memory = { 0, 0 };
+  HostSessionMemory memory = { 0, 0, 0 };
   g_autoptr (GError) error = NULL;
 
   if (!host_param_string (call, "appName", &name) || !host_param_string (call, "pageRoot", &page_root)
@@ -61,6 +61,7 @@ host_main_cmd_configure (HostCall *call)
       gint64 limit_mb = host_json_int (memory_object, "limitMb", 0);
       memory.limit_mb = (guint) CLAMP (limit_mb, 0, G_MAXINT32);
       memory.poll_seconds = MAX (0, host_json_int (memory_object, "pollMs", 0)) / 1000.0;
+      memory.page_poll_seconds = MAX (0, host_json_int (memory_object, "pagePollMs", 0)) / 1000.0;
     }
   if (configured)
     {
