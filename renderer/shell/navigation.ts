@@ -1,7 +1,8 @@
 // The shell's decisions that need no page: which page was shown before, the way back from a page
 // the dock opened, what an app command asks for, and the browser commands' registry. Kept apart
 // from the shell so they can be checked without a document.
-import { PAGE_NAMES, type AppCommand, type BrowserCommand, type PageName } from '../../common/types.ts';
+import type { AppCommand, BrowserCommand } from '../../common/types.ts';
+import { PAGE_NAMES, type PageName } from '../../common/page-names.ts';
 
 // The page's own list: importing the store's values would pull its schemas into the page's bundle.
 export const PAGES: readonly PageName[] = PAGE_NAMES;
