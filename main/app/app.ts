@@ -30,6 +30,10 @@ import { registerWindowControls } from './window-controls.ts';
 
 const log = (...a: unknown[]) => console.error('Kelo:', ...a);
 
+/** How long the bar's window waits for the dashboard's first frame before it is made anyway. */
+export const BAR_AFTER_DASHBOARD_MS = 4000;
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+
 /** What the start depends on from outside: the process, the platform's factory, the early start. */
 export interface AppEnvironment {
   userDataDir: string;
@@ -271,7 +275,9 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   });
   bar = b;
   appState.onChange(pushBarState);
-  registerWindowControls({ bridge, windows: p.windows, mainWindow, appState, mark, onPageReady: () => saveProblem && tellSaveProblem() });
+  let dashboardPainted!: () => void;
+  const painted = new Promise<void>((resolve) => (dashboardPainted = resolve));
+  registerWindowControls({ bridge, windows: p.windows, mainWindow, appState, mark, onPageReady: () => saveProblem && tellSaveProblem(), onPagePainted: () => dashboardPainted() });
 
   servingStarted();
 
@@ -301,8 +307,17 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   ];
   p.tray.onMenu(trayMenu);
 
-  // The bar comes up beside the main window; the start does not wait for its page.
-  if (s.record.settings.bar.visible && !locked()) void barWindows.create().catch((err: Error) => log(`The bar could not be made: ${err.message}`));
+  // The bar comes up beside the main window; the start does not wait for its page. Its window is
+  // made once the dashboard has painted (at once when only the bar shows): a second window and web
+  // process started meanwhile hold up the dashboard's answers and its first frame by some 200 ms.
+  if (s.record.settings.bar.visible && !locked()) {
+    const makeBar = () => {
+      if (!s.record.settings.bar.visible || locked()) return;
+      void barWindows.create().catch((err: Error) => log(`The bar could not be made: ${err.message}`));
+    };
+    if (s.record.settings.barOnly) makeBar();
+    else void Promise.race([painted, delay(BAR_AFTER_DASHBOARD_MS)]).then(makeBar);
+  }
 
   if (!(await b.start())) log(`The bar shortcut "${s.record.settings.barShortcut}" is held by another program.`);
 
