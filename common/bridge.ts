@@ -6,6 +6,7 @@ import type { z } from 'zod';
 import { agendaEvents, agendaRequests } from './contracts/agenda.ts';
 import { appEvents, appNotices } from './contracts/app.ts';
 import { assistantEvents, assistantRequests, chatRequests } from './contracts/assistant.ts';
+import { bankEvents, bankRequests, stripEvents, stripRequests } from './contracts/bank.ts';
 import { barEvents, barPageEvents, barRequests, barSettingsRequests, flyoutPageEvents, flyoutRequests } from './contracts/bar.ts';
 import { browserEvents, browserNotices, browserRequests } from './contracts/browser.ts';
 import { creditsEvents, creditsRequests } from './contracts/credits.ts';
@@ -40,6 +41,7 @@ export const mainRequests = {
   ...agendaRequests,
   ...creditsRequests,
   ...moneyRequests,
+  ...bankRequests,
 } as const;
 
 export const mainNotices = {
@@ -61,6 +63,7 @@ export const mainEvents = {
   ...agendaEvents,
   ...creditsEvents,
   ...moneyEvents,
+  ...bankEvents,
 } as const;
 
 export const barKindRequests = { ...barRequests } as const;
@@ -77,9 +80,9 @@ export const flyoutKindRequests = {
 export const flyoutNotices = { ...windowNotices } as const;
 export const flyoutEvents = { ...flyoutPageEvents, ...windowEvents } as const;
 
-export const wizardRequests = { ...webviewRequests } as const;
+export const wizardRequests = { ...webviewRequests, ...stripRequests } as const;
 export const wizardNotices = { ...webviewNotices, ...windowNotices } as const;
-export const wizardEvents = { ...webviewEvents, ...windowEvents } as const;
+export const wizardEvents = { ...webviewEvents, ...windowEvents, ...stripEvents } as const;
 
 export interface BridgeContract {
   requests: RequestMap;

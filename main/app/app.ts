@@ -15,6 +15,7 @@ import { createBridgeServer } from '../bridge/index.ts';
 import { createBrowserTools, registerBrowser } from '../browser/index.ts';
 import { registerCredits } from '../credits/index.ts';
 import { registerDock } from '../dock/index.ts';
+import { registerBank, type BankFeature } from '../bank/index.ts';
 import { registerMoney } from '../money/index.ts';
 import { registerSettings } from '../settings/index.ts';
 import { createStore, registerStore, WHATSAPP_URL, type Store } from '../store/index.ts';
@@ -83,11 +84,14 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   let store: Store | null = null;
   let bar: BarFeature | null = null;
   let assistant: AssistantFeature | null = null;
+  let bank: BankFeature | null = null;
+  const moneyShown = () => ['home', 'money'].includes(appState.get().currentPage);
   const quit = createQuit({
     onStart: () => appState.set({ quitting: true }),
     // Runs still going are stopped first, so what they end with is in the last save.
     steps: () => [
       { what: 'stop the runs', run: () => assistant?.dispose() },
+      { what: 'stop the bank connection', run: () => bank?.dispose() },
       { what: 'save', run: () => store?.flush() },
       { what: 'release the shortcut', run: () => bar?.dispose() },
       { what: 'quit the host', run: () => platform?.quit() },
@@ -163,6 +167,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     quit: () => void quit(0),
     onFocus: () => {
       if (appState.get().currentPage === 'kelo') appState.set({ unread: 0 });
+      if (moneyShown()) bank?.syncNow();
     },
     onCreated: (w) => bridge.setWindowKind(w.id, 'main'),
     onPageGone: (w, why) => browser.pageGone(w.id, why),
@@ -244,7 +249,34 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     return intervalEvery(ms, run);
   };
   registerAgenda({ bridge, userDataDir, safe: p.safeStorage, send, log: (m: string) => console.error(m), every: agendaEvery, openExternal: browser.openExternal, googleBase: process.env.KELO_GCAL_BASE || undefined, earnEvent: () => void credits.earn('event') });
-  registerMoney({ bridge, userDataDir, safe: p.safeStorage, dialogs: p.dialogs, mainWindowId, send });
+  const money = registerMoney({ bridge, userDataDir, safe: p.safeStorage, dialogs: p.dialogs, mainWindowId, send });
+  bank = registerBank({
+    bridge,
+    userDataDir,
+    safe: p.safeStorage,
+    dialogs: p.dialogs,
+    mainWindowId,
+    send,
+    showApp: () => void showApp(),
+    openExternal: browser.openExternal,
+    money,
+    userAgent: 'Mozilla/5.0 (X11; Linux x86_64) Kelo/0.1',
+    locale: Intl.DateTimeFormat().resolvedOptions().locale,
+    bankBase: process.env.KELO_BANK_BASE || undefined,
+    ipUrl: process.env.KELO_IP_URL || undefined,
+  });
+  // Bank reads with the person present: whenever Home or Money comes up, and every minute while
+  // the person works in the window on one of them.
+  let lastPage = appState.get().currentPage;
+  appState.onChange((c) => {
+    if (c.currentPage !== lastPage && moneyShown()) bank?.syncNow();
+    lastPage = c.currentPage;
+  });
+  const presentReads = setInterval(() => {
+    if (!mainWindow.isVisibleAndFocused() || !moneyShown()) return;
+    void p.idle.seconds().then((idle) => idle < 180 && bank?.syncNow(), () => {});
+  }, 60_000);
+  presentReads.unref();
   const barWindows = createBarWindows({
     windows: p.windows,
     screens: p.screens,

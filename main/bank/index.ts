@@ -1,0 +1,113 @@
+// The bank connection: bank.dat, the reads of the person's bank accounts into the money record on
+// a schedule and on demand, the consent flow and its return, and the page requests of the bank box.
+// Requests whose failure the bank box shows answer `{ ok, result | error }` and never fail as requests.
+import type { MainSend } from '../../common/bridge.ts';
+import type { Guarded } from '../../common/contracts/bank.ts';
+import type { Dialogs } from '../../platform/dialogs.ts';
+import type { SafeStorage } from '../../platform/safe-storage.ts';
+import type { BridgeServer } from '../bridge/index.ts';
+import type { MoneyStore } from '../money/index.ts';
+import { createBankFile } from './bank-file.ts';
+import { CHECK_EVERY_MS, createBankCore, FIRST_READ_AFTER_MS } from './bank.ts';
+import { createConsent } from './consent.ts';
+
+export { BANK_FILE, DEFAULT_REDIRECT } from './bank-file.ts';
+
+const log = (message: string) => console.error('Bank:', message);
+const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+async function guarded<T>(work: () => T | Promise<T>): Promise<Guarded<T>> {
+  try {
+    return { ok: true, result: await work() };
+  } catch (err) {
+    return { ok: false, error: messageOf(err) };
+  }
+}
+
+export interface BankDeps {
+  bridge: BridgeServer;
+  userDataDir: string;
+  safe: SafeStorage;
+  dialogs: Pick<Dialogs, 'openFile'>;
+  mainWindowId: () => number | undefined;
+  send: MainSend;
+  showApp: () => void;
+  openExternal: (url: string) => void;
+  money: { store: MoneyStore; announceChange(): void };
+  userAgent: string;
+  locale: string;
+  /** Outside addresses; tests point them at fakes on loopback. */
+  bankBase?: string;
+  ipUrl?: string;
+  /** Timers; tests drive them. */
+  setTimer?: (ms: number, run: () => void, repeat: boolean) => () => void;
+}
+
+export interface BankFeature {
+  /** A read with the person present of the consents last read at least 5 minutes ago. */
+  syncNow(): void;
+  dispose(): void;
+}
+
+const realTimer = (ms: number, run: () => void, repeat: boolean) => {
+  const t = repeat ? setInterval(run, ms) : setTimeout(run, ms);
+  t.unref?.();
+  return () => (repeat ? clearInterval(t) : clearTimeout(t));
+};
+
+export function registerBank(deps: BankDeps): BankFeature {
+  const file = createBankFile({ dir: deps.userDataDir, safe: deps.safe, log });
+  const core = createBankCore({
+    file,
+    money: deps.money.store,
+    pushStatus: (status) => deps.send('bank.status', status),
+    moneyChanged: () => deps.money.announceChange(),
+    log,
+    base: deps.bankBase,
+    ipUrl: deps.ipUrl,
+    userAgent: deps.userAgent,
+    locale: deps.locale,
+  });
+  const consent = createConsent({
+    core,
+    dialogs: deps.dialogs,
+    mainWindowId: deps.mainWindowId,
+    openExternal: deps.openExternal,
+    showApp: deps.showApp,
+    pushError: (message) => deps.send('bank.error', { message }),
+    pushNeedsLink: (bank) => deps.send('bank.needsLink', { bank }),
+    requireHttps: !deps.bankBase,
+    log,
+  });
+  core.setWaiting(consent.waiting);
+
+  const unattended = () => void core.syncAll({ dueOnly: true, present: false }).catch((err: unknown) => log(`The scheduled read failed: ${messageOf(err)}`));
+  const timer = deps.setTimer ?? realTimer;
+  const timers = [timer(FIRST_READ_AFTER_MS, unattended, false), timer(CHECK_EVERY_MS, unattended, true)];
+
+  const offs = [
+    deps.bridge.handleEach(
+      {
+        'bank.status': () => core.status(),
+        'bank.forget': () => guarded(() => core.forget()),
+        'bank.listBanks': (country) => guarded(() => core.listBanks(country)),
+        'bank.updateNow': () => guarded(() => core.updateNow()),
+        'bank.disconnect': (id) => guarded(() => core.disconnect(id)),
+        'bank.configure': (args) => guarded(() => consent.configure(args.appId, args.redirectUrl)),
+        'bank.connect': (choice) => guarded(() => consent.connect(choice)),
+        'bank.finish': (address) => guarded(() => consent.finish(address)),
+        'bank.cancel': () => consent.cancel(),
+      },
+      ['main'],
+    ),
+  ];
+
+  return {
+    syncNow: () => void core.syncNow().catch((err: unknown) => log(`The read failed: ${messageOf(err)}`)),
+    dispose() {
+      offs.forEach((off) => off());
+      timers.forEach((stop) => stop());
+      consent.dispose();
+    },
+  };
+}
