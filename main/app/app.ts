@@ -12,7 +12,7 @@ import { intervalEvery, registerAgenda, type Every } from '../agenda/index.ts';
 import { environmentKey, registerAssistant, type AssistantFeature } from '../assistant/index.ts';
 import { createBarWindows, registerBar, type BarFeature } from '../bar/index.ts';
 import { createBridgeServer } from '../bridge/index.ts';
-import { createBrowserTools, registerBrowser } from '../browser/index.ts';
+import { browserIdentity, createBrowserTools, registerBrowser } from '../browser/index.ts';
 import { registerCredits } from '../credits/index.ts';
 import { registerDock } from '../dock/index.ts';
 import { registerBank, type BankFeature } from '../bank/index.ts';
@@ -264,6 +264,12 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     locale: Intl.DateTimeFormat().resolvedOptions().locale,
     bankBase: process.env.KELO_BANK_BASE || undefined,
     ipUrl: process.env.KELO_IP_URL || undefined,
+    windows: p.windows,
+    webViews: p.webViews,
+    sessions: p.sessions,
+    emitToWindow: (windowId, stage) => void p.pageBridge.emit(windowId, 'wizard.stage', stage).catch(() => {}),
+    browserIdentity: (text) => browserIdentity(text),
+    panelBase: process.env.KELO_PANEL_BASE || undefined,
   });
   // Bank reads with the person present: whenever Home or Money comes up, and every minute while
   // the person works in the window on one of them.
@@ -345,6 +351,9 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
       hostRef: p.hostRef,
       pageView: (role) => {
         if (role === 'main') return mainWindow.get()?.pageViewId;
+        // The guided setup's strip page and the panel view laid under it.
+        if (role === 'wizard') return bank?.wizardIds().strip ?? undefined;
+        if (role === 'panel') return bank?.wizardIds().panel ?? undefined;
         const id = role === 'bar' ? barWindows.windowIds().bar : role === 'flyout' ? barWindows.windowIds().flyout : null;
         return id === null ? undefined : p.windows.get(id)?.pageViewId;
       },

@@ -3,13 +3,20 @@
 // Requests whose failure the bank box shows answer `{ ok, result | error }` and never fail as requests.
 import type { MainSend } from '../../common/bridge.ts';
 import type { Guarded } from '../../common/contracts/bank.ts';
+import path from 'node:path';
+import type { WizardStage } from '../../common/contracts/bank.ts';
 import type { Dialogs } from '../../platform/dialogs.ts';
 import type { SafeStorage } from '../../platform/safe-storage.ts';
+import type { Sessions } from '../../platform/sessions.ts';
+import type { WebViews } from '../../platform/web-views.ts';
+import type { Windows } from '../../platform/windows.ts';
 import type { BridgeServer } from '../bridge/index.ts';
 import type { MoneyStore } from '../money/index.ts';
 import { createBankFile } from './bank-file.ts';
 import { CHECK_EVERY_MS, createBankCore, FIRST_READ_AFTER_MS } from './bank.ts';
+import { makeCertificate } from './certificate.ts';
 import { createConsent } from './consent.ts';
+import { createWizard } from './wizard.ts';
 
 export { BANK_FILE, DEFAULT_REDIRECT } from './bank-file.ts';
 
@@ -39,6 +46,13 @@ export interface BankDeps {
   /** Outside addresses; tests point them at fakes on loopback. */
   bankBase?: string;
   ipUrl?: string;
+  /** What the guided setup's window is made of. */
+  windows: Windows;
+  webViews: WebViews;
+  sessions: Sessions;
+  emitToWindow(windowId: number, stage: WizardStage): void;
+  browserIdentity(engineText: string): string;
+  panelBase?: string;
   /** Timers; tests drive them. */
   setTimer?: (ms: number, run: () => void, repeat: boolean) => () => void;
 }
@@ -46,6 +60,8 @@ export interface BankDeps {
 export interface BankFeature {
   /** A read with the person present of the consents last read at least 5 minutes ago. */
   syncNow(): void;
+  /** The guided setup's window and its views, for the tests' control. */
+  wizardIds(): { window: number | null; strip: number | null; panel: number | null };
   dispose(): void;
 }
 
@@ -81,6 +97,43 @@ export function registerBank(deps: BankDeps): BankFeature {
   });
   core.setWaiting(consent.waiting);
 
+  const wizard = createWizard({
+    windows: deps.windows,
+    webViews: deps.webViews,
+    sessions: deps.sessions,
+    bridge: deps.bridge,
+    emitStrip: deps.emitToWindow,
+    sendMain: (stage) => deps.send('wizard.stage', stage),
+    showApp: deps.showApp,
+    openExternal: deps.openExternal,
+    panelBase: deps.panelBase,
+    traceFile: path.join(deps.userDataDir, 'bank-wizard.log'),
+    makeCertificate: () => makeCertificate(),
+    browserIdentity: deps.browserIdentity,
+    log,
+    ops: {
+      credentials: () => ({ appId: core.record.appId, keyPem: core.record.keyPem }),
+      setCredentials(c) {
+        core.record = { ...core.record, ...c };
+        core.save();
+        core.push();
+      },
+      async maxConsent(name, country) {
+        try {
+          const answer = await core.client().get('/aspsps', [['country', country], ['service', 'AIS']]);
+          const bank = (Array.isArray(answer.aspsps) ? answer.aspsps : []).find((a) => (a as { name?: unknown }).name === name) as { maximum_consent_validity?: unknown } | undefined;
+          return typeof bank?.maximum_consent_validity === 'number' ? bank.maximum_consent_validity : null;
+        } catch {
+          return null;
+        }
+      },
+      approveInBrowser: async (choice) => void (await consent.connect(choice)),
+      waiting: consent.waiting,
+      sessionId: (name, country) => core.record.sessions.find((s) => s.bank === name && s.country === country)?.id,
+      listBanks: async (country) => (await core.listBanks(country)).map((b) => b.name),
+    },
+  });
+
   const unattended = () => void core.syncAll({ dueOnly: true, present: false }).catch((err: unknown) => log(`The scheduled read failed: ${messageOf(err)}`));
   const timer = deps.setTimer ?? realTimer;
   const timers = [timer(FIRST_READ_AFTER_MS, unattended, false), timer(CHECK_EVERY_MS, unattended, true)];
@@ -104,7 +157,9 @@ export function registerBank(deps: BankDeps): BankFeature {
 
   return {
     syncNow: () => void core.syncNow().catch((err: unknown) => log(`The read failed: ${messageOf(err)}`)),
+    wizardIds: () => wizard.ids(),
     dispose() {
+      wizard.dispose();
       offs.forEach((off) => off());
       timers.forEach((stop) => stop());
       consent.dispose();
