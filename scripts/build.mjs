@@ -27,8 +27,8 @@ await build({
   format: 'esm',
   target: 'node20',
   // Small libraries are bundled, which loads them faster; the agent library stays outside and is
-  // loaded on first use.
-  external: ['@anthropic-ai/*'],
+  // loaded on first use, as is the certificate library (CommonJS that requires Node's own modules).
+  external: ['@anthropic-ai/*', 'node-forge'],
   sourcemap: 'linked',
   logLevel: 'warning',
 });

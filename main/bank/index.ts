@@ -14,7 +14,6 @@ import type { BridgeServer } from '../bridge/index.ts';
 import type { MoneyStore } from '../money/index.ts';
 import { createBankFile } from './bank-file.ts';
 import { CHECK_EVERY_MS, createBankCore, FIRST_READ_AFTER_MS } from './bank.ts';
-import { makeCertificate } from './certificate.ts';
 import { createConsent } from './consent.ts';
 import { createWizard } from './wizard.ts';
 
@@ -108,7 +107,8 @@ export function registerBank(deps: BankDeps): BankFeature {
     openExternal: deps.openExternal,
     panelBase: deps.panelBase,
     traceFile: path.join(deps.userDataDir, 'bank-wizard.log'),
-    makeCertificate: () => makeCertificate(),
+    // The certificate library loads only when an application is registered.
+    makeCertificate: async () => (await import('./certificate.ts')).makeCertificate(),
     browserIdentity: deps.browserIdentity,
     log,
     ops: {

@@ -26,7 +26,7 @@ export function ago(lastSync: number | null, now: number): string {
 }
 
 /** The popup's card for a stage; null removes the popup, undefined leaves it as it is. */
-export function stageCard(stage: WizardStage): { kind: 'working'; line: string } | { kind: 'choose' } | { kind: 'failure'; message: string } | null | undefined {
+export function stageCard(stage: WizardStage): { kind: 'working'; line: string; paste?: true } | { kind: 'choose' } | { kind: 'failure'; message: string } | null | undefined {
   const bank = 'bank' in stage && stage.bank ? stage.bank : 'your bank';
   switch (stage.stage) {
     case 'opening': return { kind: 'working', line: 'Opening Enable Banking' };
@@ -36,7 +36,9 @@ export function stageCard(stage: WizardStage): { kind: 'working'; line: string }
     case 'linking': return { kind: 'working', line: `Approve ${bank} in the window that opened. You may need your bank's app.` };
     case 'linkByHand': return { kind: 'working', line: 'Finish this step in the Connect your bank window.' };
     case 'linkInBrowser': return { kind: 'working', line: `Approve ${bank} in your browser. You may need your bank's app.` };
-    case 'approving': return { kind: 'working', line: `One more approval for ${bank} in your browser. Your bank asks twice the first time.` };
+    // Nothing here watches the browser's address bar, so the way back is the pasted address, offered
+    // in the popup itself since the popup covers the bank box.
+    case 'approving': return { kind: 'working', line: `One more approval for ${bank} in your browser. Your bank asks twice the first time.`, paste: true };
     case 'error': return { kind: 'failure', message: stage.message };
     case 'done':
     case 'closed': return null;
@@ -51,9 +53,10 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className = '', text?
   return node;
 }
 
-function button(text: string, className = '', onClick?: () => void): HTMLButtonElement {
+function button(text: string, className = '', onClick?: () => void, role = ''): HTMLButtonElement {
   const b = el('button', className, text);
   b.type = 'button';
+  if (role) b.dataset.bank = role;
   if (onClick) b.addEventListener('click', onClick);
   return b;
 }
@@ -115,9 +118,9 @@ export function createBankBox(deps: { now?: () => number } = {}) {
     row.append(top);
     if (s.problem) row.append(el('p', 'money-error bank-problem', s.problem));
     const actions = el('div', 'money-actions');
-    const update = button('Update now', '', () => void ask(invoke('bank.updateNow')));
+    const update = button('Update now', '', () => void ask(invoke('bank.updateNow')), 'update');
     update.disabled = status.syncing;
-    actions.append(update, button('Disconnect', '', () => void ask(invoke('bank.disconnect', s.id))));
+    actions.append(update, button('Disconnect', '', () => void ask(invoke('bank.disconnect', s.id)), 'disconnect'));
     row.append(actions);
     return row;
   }
@@ -136,7 +139,8 @@ export function createBankBox(deps: { now?: () => number } = {}) {
     input.autocomplete = 'off';
     const finish = el('button', 'primary', 'Finish');
     finish.type = 'submit';
-    form.append(input, finish, button('Cancel', '', () => void invoke('bank.cancel').catch((err: unknown) => setNotice(messageOf(err)))));
+    finish.dataset.bank = 'finish';
+    form.append(input, finish, button('Cancel', '', () => void invoke('bank.cancel').catch((err: unknown) => setNotice(messageOf(err))), 'cancel'));
     form.addEventListener('submit', (event) => {
       event.preventDefault();
       void ask(invoke('bank.finish', input.value));
@@ -162,6 +166,7 @@ export function createBankBox(deps: { now?: () => number } = {}) {
     type.append(Object.assign(el('option', '', 'Personal'), { value: 'personal' }), Object.assign(el('option', '', 'Business'), { value: 'business' }));
     const submit = el('button', 'primary', 'Connect bank');
     submit.type = 'submit';
+    submit.dataset.bank = 'connect-bank';
     submit.disabled = banks.length === 0;
     form.append(countryChoice, bankChoice, type, submit);
     form.addEventListener('submit', (event) => {
@@ -182,8 +187,8 @@ export function createBankBox(deps: { now?: () => number } = {}) {
     if (!status.configured) {
       parts.push(
         el('p', 'bank-line', 'Keeps your balance, earnings and spending up to date. It refreshes every few minutes while Home or Money is open.'),
-        button('Connect your bank', 'primary', () => popup.open()),
-        button('Set up manually', 'link-button', () => openSetup()),
+        button('Connect your bank', 'primary', () => popup.open(), 'connect'),
+        button('Set up manually', 'link-button', () => openSetup(), 'manual'),
       );
     } else {
       if (needsLink) {
@@ -191,10 +196,15 @@ export function createBankBox(deps: { now?: () => number } = {}) {
         const actions = el('div', 'money-actions');
         actions.append(
           button('Open Enable Banking', '', () => void invoke('shell.openExternal', PANEL_APPLICATIONS).catch(() => {})),
-          button('Dismiss', '', () => {
-            needsLink = '';
-            render();
-          }),
+          button(
+            'Dismiss',
+            '',
+            () => {
+              needsLink = '';
+              render();
+            },
+            'dismiss',
+          ),
         );
         linkBox.append(
           el('p', 'money-error', `${needsLink} approved access, but no accounts came through.`),
@@ -212,12 +222,17 @@ export function createBankBox(deps: { now?: () => number } = {}) {
       else if (manual) parts.push(connectForm());
       else {
         parts.push(
-          button('Add a bank', 'primary', () => popup.open()),
-          button('Connect in my normal browser instead', 'link-button', () => {
-            manual = true;
-            render();
-            if (!banksLoaded) void loadBanks();
-          }),
+          button('Add a bank', 'primary', () => popup.open(), 'add'),
+          button(
+            'Connect in my normal browser instead',
+            'link-button',
+            () => {
+              manual = true;
+              render();
+              if (!banksLoaded) void loadBanks();
+            },
+            'browser',
+          ),
         );
       }
     }
@@ -365,10 +380,33 @@ function createPopup(deps: { configured: () => boolean }) {
     dialog.replaceChildren(close, el('h2', 'card-title', 'Connect your bank'), ...lines.map((l) => el('p', 'bank-line', l)), ...rest);
   }
 
-  function working(line: string): void {
+  function working(line: string, paste = false): void {
     const orb = el('div', 'bank-orb');
     orb.setAttribute('aria-hidden', 'true');
-    card([line], orb);
+    if (!paste) return card([line], orb);
+    const form = el('form', 'money-form bank-finish');
+    const input = el('input');
+    input.type = 'text';
+    input.placeholder = 'Paste the address here';
+    input.setAttribute('aria-label', 'Address after approving');
+    input.autocomplete = 'off';
+    const finish = el('button', 'primary', 'Finish');
+    finish.type = 'submit';
+    finish.dataset.bank = 'finish';
+    const error = el('p', 'money-error');
+    error.hidden = true;
+    error.setAttribute('role', 'alert');
+    form.append(input, finish);
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      error.hidden = true;
+      const shown = (message: string) => {
+        error.textContent = message;
+        error.hidden = false;
+      };
+      void invoke('bank.finish', input.value).then((answer) => !answer.ok && shown(answer.error), (err: unknown) => shown(messageOf(err)));
+    });
+    card([line], orb, el('p', 'money-note', 'Nothing happening? Copy the address from that page and paste it here:'), form, error);
   }
 
   function failure(message: string): void {
@@ -446,7 +484,7 @@ function createPopup(deps: { configured: () => boolean }) {
       if (next === null) return remove();
       // Stages of a setup started elsewhere (or after the popup was closed) draw nothing.
       if (!dialog) return;
-      if (next.kind === 'working') working(next.line);
+      if (next.kind === 'working') working(next.line, next.paste === true);
       else if (next.kind === 'choose') choosing();
       else failure(next.message);
     },
