@@ -95,7 +95,11 @@ export function tokenProblem(header: string | undefined, keys: Map<string, KeyOb
   return null;
 }
 
-export async function startBankService(options: { appId?: string; banks?: FakeBank[]; pageSize?: number } = {}): Promise<BankService> {
+/**
+ * `longest`: the bank hands over all the history it keeps whatever `date_from` asks, as banks may
+ * under the "longest" strategy.
+ */
+export async function startBankService(options: { appId?: string; banks?: FakeBank[]; pageSize?: number; longest?: boolean } = {}): Promise<BankService> {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const appId = options.appId ?? randomUUID();
   const codes = new Map<string, { bank: string; country: string }>();
@@ -215,7 +219,7 @@ export async function startBankService(options: { appId?: string; banks?: FakeBa
         if (!account) return json(res, 404, { code: 404, message: 'Account not found', error: 'ACCOUNT_DOES_NOT_EXIST' });
         if (acc[2] === 'balances') return json(res, 200, { balances: account.balances });
         const status = query.transaction_status;
-        const all = (status === 'PDNG' ? account.pending : account.booked).filter((t) => !query.date_from || String(t.booking_date ?? t.value_date ?? '9999') >= query.date_from!);
+        const all = (status === 'PDNG' ? account.pending : account.booked).filter((t) => options.longest || !query.date_from || String(t.booking_date ?? t.value_date ?? '9999') >= query.date_from!);
         const start = query.continuation_key ? Number(query.continuation_key) : 0;
         const page = all.slice(start, start + service.pageSize);
         const next = start + service.pageSize < all.length ? String(start + service.pageSize) : undefined;
