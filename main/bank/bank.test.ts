@@ -415,3 +415,50 @@ async function waitUntil(probe: () => boolean, what: string, ms = 10_000): Promi
     await new Promise((r) => setTimeout(r, 20));
   }
 }
+
+describe('the guided setup\'s trace', () => {
+  test('places are written as origin and path, never the query', async () => {
+    const { tracePlace } = await import('./wizard.ts');
+    assert.equal(tracePlace('https://panel.test/cp/applications?code=secret#x'), 'https://panel.test/cp/applications');
+    assert.equal(tracePlace('not an address'), 'not an address');
+  });
+});
+
+describe('unattended reads', () => {
+  test('carry no PSU headers and wait six hours between reads of a consent', async () => {
+    const r = await rig();
+    try {
+      await connectByPaste(r);
+      const before = r.service.requests.length;
+      r.clock.offset = 5 * 3_600_000;
+      await r.core.syncAll({ dueOnly: true, present: false });
+      assert.equal(r.service.requests.length, before, 'not due after five hours');
+      r.clock.offset = 6 * 3_600_000 + 1000;
+      await r.core.syncAll({ dueOnly: true, present: false });
+      const reads = r.service.requests.slice(before).filter((q) => q.path.startsWith('/accounts/'));
+      assert.ok(reads.length > 0);
+      assert.ok(reads.every((q) => Object.keys(q.headers).every((h) => !h.startsWith('psu-'))));
+    } finally {
+      await r.close();
+    }
+  });
+
+  test('a money record that cannot be saved becomes the consent\'s problem and the read is not counted', async () => {
+    const r = await rig();
+    try {
+      await connectByPaste(r);
+      const last = r.core.record.sessions[0]!.lastSync;
+      const save = r.store.save;
+      r.store.save = () => {
+        throw new Error('This PC cannot encrypt your money data, so it was not saved.');
+      };
+      r.clock.offset = 10 * 60_000;
+      await r.core.syncNow();
+      r.store.save = save;
+      assert.equal(r.core.status().sessions[0]!.problem, 'This PC cannot encrypt your money data, so it was not saved.');
+      assert.equal(r.core.record.sessions[0]!.lastSync, last);
+    } finally {
+      await r.close();
+    }
+  });
+});
