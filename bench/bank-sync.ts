@@ -14,7 +14,7 @@ import { createMoneyStore } from '../main/money/index.ts';
 import { balance, bankTx, startBankService, type FakeAccount } from '../test/fakes/bank-service.ts';
 import { interleave, median, spread } from './lib/stats.ts';
 
-const ROUNDS = Number(process.env.BANK_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const DAYS = 730;
 const PER_DAY = 4;
 
