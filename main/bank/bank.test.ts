@@ -216,6 +216,16 @@ describe('connecting a bank and reading it', () => {
     assert.equal(r.events.shown, 1);
   });
 
+  test('a return the listener cannot finish says "Not connected" with the reason, and the page hears it', async () => {
+    r.service.approval = 'deny';
+    await r.consent.connect(choice);
+    const page = await (await fetch(r.opened.at(-1)!)).text();
+    r.service.approval = 'code';
+    assert.match(page, /<h1>Not connected<\/h1><p>The person said no at the bank\.<\/p>/);
+    assert.deepEqual(r.events.errors, ['The person said no at the bank.']);
+    assert.equal(r.core.status().waiting, false);
+  });
+
   test('a later read asks for ten days, replaces pending entries and adds each booked one once', async () => {
     const account = r.service.banks[0]!.accounts[0]!;
     account.pending = [];

@@ -104,7 +104,8 @@ export function createConsent(deps: ConsentDeps) {
     }
     if (target.protocol !== 'http:' || !['localhost', '127.0.0.1'].includes(target.hostname)) return;
     const server = http.createServer((req, res) => {
-      const url = new URL(req.url ?? '/', `http://${req.headers.host ?? target.host}`);
+      // The request's own Host header is not trusted to build the address; the return address's is.
+      const url = new URL(req.url ?? '/', `${target.protocol}//${target.host}`);
       if (url.pathname !== target.pathname) {
         res.writeHead(404).end();
         return;

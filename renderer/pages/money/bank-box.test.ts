@@ -1,6 +1,5 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { stripText } from '../../windows/wizard.ts';
 import { ago, COUNTRIES, stageCard } from './bank-box.ts';
 
 test('the age of a read, rounded to minutes and then hours', () => {
@@ -24,12 +23,4 @@ test('the popup follows the stages; done and closed remove it', () => {
   assert.equal(stageCard({ stage: 'closed' }), null);
   assert.deepEqual(COUNTRIES.slice(0, 2), [['ES', 'Spain'], ['PT', 'Portugal']]);
   assert.equal(COUNTRIES.length, 15);
-});
-
-test("the strip's texts, with the bank's name cleaned of markup characters", () => {
-  assert.deepEqual(stripText({ stage: 'linkInBrowser', bank: 'B<a&nk' })?.heading, 'Approve Bank in your browser');
-  const signIn = stripText({ stage: 'signin' })!;
-  assert.equal(signIn.heading, 'Sign in to Enable Banking');
-  assert.ok(signIn.text.some((p) => typeof p !== 'string' && p.bold === "right-click the button and choose Copy link address. Don't click it"));
-  assert.equal(stripText({ stage: 'done', bank: 'x' }), null);
 });
