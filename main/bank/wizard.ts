@@ -400,7 +400,10 @@ export function createWizard(deps: WizardDeps) {
   }
 
   const failed = (mine: number) => (err: unknown) => {
-    if (err instanceof Abandoned || mine !== run) return;
+    if (err instanceof Abandoned || mine !== run) {
+      deps.log('A setup step stopped, as its setup was closed or started again.');
+      return;
+    }
     stage({ stage: 'error', message: err instanceof Error ? err.message : String(err) });
   };
 

@@ -34,6 +34,7 @@ function banks(): FakeBank[] {
   return [
     { name: 'Banco Loopback', country: 'ES', maximum_consent_validity: 15_552_000, psu_types: ['personal'], accounts: [account('acc-1', 'h-1', 'ES7921000813610123456789', 2000)] },
     { name: 'Caixa Loopback', country: 'ES', psu_types: ['personal', 'business'], accounts: [account('acc-2', 'h-2', 'ES1000492352082414205416', 300)] },
+    { name: 'Nueva Loopback', country: 'ES', psu_types: ['personal'], accounts: [account('acc-3', 'h-3', 'ES6621000418401234567891', 10)] },
   ];
 }
 
@@ -116,7 +117,7 @@ describe('a bank connected by hand', { timeout: 240_000 }, () => {
   test('a bank connected in the browser comes back through the return listener and is read', async () => {
     await click('[data-bank="browser"]');
     await waitFor(() => page<boolean>(`!!document.querySelector('[data-bank="connect-bank"]') && !document.querySelector('[data-bank="connect-bank"]').disabled`), 'the bank list');
-    assert.deepEqual(await page(`Array.from(document.querySelectorAll('.bank-connect select')[1].options).map((o) => o.textContent)`), ['Banco Loopback', 'Caixa Loopback']);
+    assert.deepEqual(await page(`Array.from(document.querySelectorAll('.bank-connect select')[1].options).map((o) => o.textContent)`), ['Banco Loopback', 'Caixa Loopback', 'Nueva Loopback']);
     await click('[data-bank="connect-bank"]');
     await waitFor(async () => (await stored()).tx.length === 3, 'the first read', 30_000);
     assert.match(ctx.browser.lastPage(), /<h1>All done<\/h1>/);
@@ -238,6 +239,21 @@ describe('the guided bank setup', { timeout: 300_000 }, () => {
     await click('#bank-popup [data-bank="finish"]');
     await waitFor(async () => (await popup()) === '', 'the popup gone', 30_000);
     await waitFor(async () => (await stored()).accounts.length === 2, 'the second bank read');
+  });
+
+  test('closing the setup while the bank is being linked ends it without an error', async () => {
+    await click('[data-bank="add"]');
+    await waitFor(async () => (await popup()).includes('Pick the bank you want to add.'), 'the choosing card', 60_000);
+    await waitFor(() => page<boolean>(`!document.querySelector('#bank-popup .primary').disabled`), 'the bank list');
+    await fill('#bank-popup select:nth-of-type(2)', 'Nueva Loopback');
+    await click('#bank-popup .primary');
+    await waitFor(async () => (await strip().catch(() => '')).startsWith('Approve Nueva Loopback'), 'the linking stage', 30_000);
+    await click('#bank-popup .bank-popup-close');
+    await waitFor(async () => (await popup()) === '', 'the popup gone');
+    await waitFor(() => strip().then(() => false, () => true), 'the setup window closed');
+    // The flow stops quietly at its next check: no error card comes after the close.
+    await waitFor(() => ctx.app.log().includes('Bank: A setup step stopped, as its setup was closed or started again.'), 'the flow stopped', 30_000);
+    assert.equal(await popup(), '');
   });
 
   test('on a panel whose registration form changed, a fresh setup advises manual setup', async () => {

@@ -340,7 +340,8 @@ export function createBankBox(deps: { now?: () => number } = {}) {
         notice = messageOf(err);
       }
       render();
-      if (status.configured) await loadBanks();
+      // The list may take the service's whole time-out; the page does not wait for it.
+      if (status.configured) void loadBanks();
     },
     render,
   };

@@ -394,7 +394,7 @@ export function createMoney(deps: { isPublic: () => boolean; now?: () => Date })
       await fetchRecord();
       renderMoney();
       // The bank box exists in the personal edition only.
-      if (!deps.isPublic()) await createBankBox().start();
+      if (!deps.isPublic()) void createBankBox().start();
     },
     renderMoney,
     record: () => record,
