@@ -37,21 +37,36 @@ export function createVoicePage(deps: { playback?: Playback } = {}): VoicePage {
   const errors: string[] = [];
   let access: Access | null = null;
   let dialog: HTMLDialogElement | null = null;
-  let sample: HTMLAudioElement | null = null;
+  let sample: { audio: HTMLAudioElement; url: string } | null = null;
+  /** Raised by every stop, so a sample still being read is not played after a newer choice. */
+  let sampleTurn = 0;
   let marked = VOICES[0]!.id;
 
   function stopSample(): void {
+    sampleTurn++;
     if (!sample) return;
-    sample.pause();
+    sample.audio.pause();
+    URL.revokeObjectURL(sample.url);
     sample = null;
   }
 
-  function playSample(id: string): void {
+  async function playSample(id: string): Promise<void> {
     stopSample();
-    const audio = new Audio(`voices/${encodeURIComponent(id)}.wav`);
-    sample = audio;
-    // A sample that cannot play is no loss: the voice is still chosen by its name.
-    audio.play().catch(() => {});
+    const mine = sampleTurn;
+    try {
+      // The web engine's player takes no address of the app's own scheme, so the clip is read
+      // first and played from memory.
+      const response = await fetch(`voices/${encodeURIComponent(id)}.wav`);
+      if (!response.ok) return;
+      const blob = await response.blob();
+      if (mine !== sampleTurn) return;
+      const url = URL.createObjectURL(blob);
+      const audio = new Audio(url);
+      sample = { audio, url };
+      await audio.play();
+    } catch {
+      // A sample that cannot play is no loss: the voice is still chosen by its name.
+    }
   }
 
   function markVoice(id: string, focus: boolean): void {
@@ -66,7 +81,7 @@ export function createVoicePage(deps: { playback?: Playback } = {}): VoicePage {
 
   function choose(id: string): void {
     markVoice(id, true);
-    playSample(id);
+    void playSample(id);
   }
 
   function build(): HTMLDialogElement {
