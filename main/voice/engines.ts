@@ -1,7 +1,7 @@
 // The speech engines behind one small interface: the neural model read from the app's files, and
 // eSpeak NG, which speaks whenever the model is absent. Neither reaches the network.
 import { spawn } from 'node:child_process';
-import { missingModelMessage, MODEL_ID, modelPresent } from './model-files.ts';
+import { missingModelMessage, MODEL_ID, modelFolder, modelPresent } from './model-files.ts';
 import { completeWav } from './wav.ts';
 
 export interface SpeechEngine {
@@ -77,7 +77,12 @@ export function createNeuralEngine(modelsDir: string): SpeechEngine {
       transformers.env.localModelPath = modelsDir;
       transformers.env.useBrowserCache = false;
       const { KokoroTTS } = await import('kokoro-js');
-      return (await KokoroTTS.from_pretrained(MODEL_ID, { dtype: 'q8', device: 'cpu' })) as unknown as NeuralModel;
+      try {
+        return (await KokoroTTS.from_pretrained(MODEL_ID, { dtype: 'q8', device: 'cpu' })) as unknown as NeuralModel;
+      } catch (err) {
+        // The library's own text names no file; the person is told which model failed and where.
+        throw new Error(`The voice model in ${modelFolder(modelsDir)} could not be loaded: ${err instanceof Error ? err.message : String(err)}`);
+      }
     })();
     return loading;
   };
