@@ -11,6 +11,8 @@ import { startApp, waitFor, type TestApp } from '../harness/app.ts';
 import { startFakeMessagesApi, text, type FakeMessagesApi } from '../fakes/messages-api.ts';
 import { NO_BUS } from '../harness/session-bus.ts';
 import { soundAvailable, startSoundServer, type Recording, type SoundServer } from '../harness/sound.ts';
+import { descendants } from '../harness/processes.ts';
+import { existsSync, readFileSync } from 'node:fs';
 
 const KEY = 'sk-ant-e2e-voice-key';
 const missing = await soundAvailable();
@@ -39,28 +41,36 @@ describe('speech', { skip: missing ?? false }, () => {
       return l.length >= n && l.slice(-n).every((v) => v < 50);
     }, what, 20000);
 
+  /** The app's speech worker processes: children of the main process running the worker's script. */
+  const workers = () =>
+    descendants(app!.child.pid!, 'node').filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('speech-worker');
+      } catch {
+        return false;
+      }
+    });
+  let env: NodeJS.ProcessEnv;
+
   before(async () => {
     sound = await startSoundServer();
     display = await startDisplay();
     api = await startFakeMessagesApi({ log: () => {} });
     root = mkdtempSync(path.join(tmpdir(), 'kelo-voice-e2e-'));
     for (const dir of ['home', 'config', 'tmp']) mkdirSync(path.join(root, dir), { recursive: true });
-    app = await startApp({
-      voicePicker: true,
-      dataDir: path.join(root, 'data'),
-      env: {
-        ...display.env,
-        ...NO_BUS,
-        ...sound.env,
-        HOME: path.join(root, 'home'),
-        CLAUDE_CONFIG_DIR: path.join(root, 'config'),
-        TMPDIR: path.join(root, 'tmp'),
-        ANTHROPIC_BASE_URL: api.url,
-        ANTHROPIC_API_KEY: KEY,
-        CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
+    env = {
+      ...display.env,
+      ...NO_BUS,
+      ...sound.env,
+      HOME: path.join(root, 'home'),
+      CLAUDE_CONFIG_DIR: path.join(root, 'config'),
+      TMPDIR: path.join(root, 'tmp'),
+      ANTHROPIC_BASE_URL: api.url,
+      ANTHROPIC_API_KEY: KEY,
+      CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
         CLAUDE_CODE_MAX_RETRIES: '0',
-      },
-    });
+    };
+    app = await startApp({ voicePicker: true, dataDir: path.join(root, 'data'), env });
   });
   after(async () => {
     await app?.stop();
@@ -110,6 +120,22 @@ describe('speech', { skip: missing ?? false }, () => {
     const line = await page<{ name: string; engine: string }>(`({ name: document.getElementById('settings-voice').textContent, engine: document.getElementById('settings-voice-engine')?.textContent ?? '' })`);
     assert.equal(line.name, 'Bright');
     assert.match(line.engine, /^Kelo speaks with (eSpeak NG|the neural voice model)/);
+    // Choosing a voice warmed the voice up: the worker runs before any reply.
+    await waitFor(() => workers().length === 1, 'the speech worker to start');
+  });
+
+  test('"Change voice" in Settings opens the picker on the current voice', async () => {
+    await app!.call('send', { event: 'app.command', payload: { name: 'go', page: 'settings' } });
+    await waitFor(() => page<boolean>(`!document.getElementById('page-settings').hidden`), 'the Settings page');
+    await page(`(document.getElementById('settings-voice-change').click(), true)`);
+    await waitFor(() => page<boolean>(`document.getElementById('voice-picker').open`), 'the picker from Settings');
+    assert.equal(await page(`document.querySelector('#voice-picker [aria-checked=true]').dataset.voice`), 'bright');
+    assert.equal(await page(`document.activeElement.dataset.voice`), 'bright');
+    // The arrow keys move the mark, as in any radio group.
+    await page(`(document.activeElement.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true })), true)`);
+    assert.equal(await page(`document.querySelector('#voice-picker [aria-checked=true]').dataset.voice`), 'easy');
+    await page(`(document.querySelector('#voice-picker .voice-use').click(), true)`);
+    await waitFor(() => page<boolean>(`document.getElementById('settings-voice').textContent === 'Easygoing'`), 'the new voice in Settings');
   });
 
   test('a reply is spoken: real sound comes out of the sound server', async () => {
@@ -148,5 +174,20 @@ describe('speech', { skip: missing ?? false }, () => {
     assert.ok(s.finished - before.finished < 8, 'the reply was not played to its end');
     assert.equal(await page(`window.keloVoice.playing()`), false);
     assert.equal((await app!.call<{ settings: { speak: boolean } }>('publicState')).settings.speak, false);
+  });
+
+  test('with a voice set and speech on, the next start warms the voice up and opens no picker; quitting ends the worker', async () => {
+    await page(`(document.getElementById('chat-speak').click(), true)`);
+    await waitFor(async () => (await app!.call<{ settings: { speak: boolean } }>('publicState')).settings.speak, 'speech on again');
+    await app!.stop();
+    app = await startApp({ voicePicker: true, dataDir: path.join(root, 'data'), env });
+    const found = await waitFor(() => (workers().length === 1 ? workers() : null), 'the warm-up to start the worker', 15000);
+    const pid = found![0];
+    assert.equal(await page(`!!document.getElementById('voice-picker')?.open`), false);
+    const tree = [pid!];
+    await app!.call('quit');
+    await app!.exited();
+    assert.ok(tree.every((p) => !existsSync(`/proc/${p}/stat`) || readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1]!.startsWith('Z')), 'the worker ended with the app');
+    app = null;
   });
 });
