@@ -87,7 +87,7 @@ export function createVoicePage(deps: { playback?: Playback } = {}): VoicePage {
   function build(): HTMLDialogElement {
     const d = document.createElement('dialog');
     d.id = 'voice-picker';
-    d.className = 'voice-picker glass';
+    d.className = 'voice-picker';
     d.setAttribute('aria-labelledby', 'voice-picker-title');
     d.setAttribute('aria-describedby', 'voice-picker-line');
     d.innerHTML =
