@@ -1,4 +1,4 @@
-// `npm run voice-model`: downloads the neural voice model's files from the model hub into the
+// `npm run voice-model [-- DIR]`: downloads the neural voice model's files from the model hub into the
 // app's `models` folder, for people with the internet. Kelo itself never downloads a model: without
 // these files it speaks with eSpeak NG. Each file is written beside its place and renamed when it
 // is whole, so a broken download leaves no half file that would pass for the model.
@@ -11,7 +11,7 @@ import { MODEL_FILES, MODEL_ID, modelFolder } from '../main/voice/index.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const base = process.env.KELO_MODEL_BASE || 'https://huggingface.co';
-const dir = modelFolder(path.join(root, 'models'));
+const dir = modelFolder(path.resolve(process.argv[2] ?? path.join(root, 'models')));
 
 for (const file of MODEL_FILES) {
   const target = path.join(dir, file);
