@@ -16,6 +16,10 @@ const worker = path.join(root, 'build', 'speech-worker.js');
 const SAMPLE = "Hi, I'm Kelo. This is how I'll sound when I read my replies to you.";
 
 const engine = engineInfo(modelsDir).engine;
+if (engine === 'none') {
+  console.warn('Build: no voice samples, as neither the neural voice model nor eSpeak NG is installed.');
+  process.exit(0);
+}
 const stamp = path.join(out, 'made-by.txt');
 const made = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : '';
 if (made === engine && VOICES.every((v) => existsSync(path.join(out, `${v.id}.wav`)))) process.exit(0);

@@ -1,6 +1,7 @@
 // The voice feature: the voice of the main process with its speech worker, the page's requests to
 // stop speech and to learn which engine speaks, and the pushes of clips, stops and failures.
 import { fork } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { MainSend } from '../../common/bridge.ts';
@@ -47,10 +48,26 @@ export function workerScript(): { script: string; execArgv: string[] } {
   return fromSource ? { script: path.join(here, 'speech-worker.ts'), execArgv: ['--import', 'tsx'] } : { script: path.join(here, 'speech-worker.js'), execArgv: [] };
 }
 
-/** Which engine the worker will use, by whether the model's files are there. */
+export const NO_ENGINE_LINE = 'Kelo cannot speak: the neural voice model is not installed and neither is eSpeak NG. Install the espeak-ng package, or run "npm run voice-model" once, with the internet.';
+
+/** Whether eSpeak NG is on the PATH. */
+function espeakInstalled(env: NodeJS.ProcessEnv): boolean {
+  return (env.PATH ?? '').split(path.delimiter).some((dir) => {
+    try {
+      accessSync(path.join(dir || '.', 'espeak-ng'), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Which engine the worker will use: the neural one when the model's files are there, else eSpeak NG when installed. */
 export function engineInfo(modelsDir: string, env: NodeJS.ProcessEnv = process.env): VoiceEngineInfo {
   const pickerAtStart = env.KELO_VOICE_PICKER !== 'off';
-  return modelPresent(modelsDir) ? { engine: 'neural', line: NEURAL_LINE, pickerAtStart } : { engine: 'espeak', line: ESPEAK_LINE, pickerAtStart };
+  if (modelPresent(modelsDir)) return { engine: 'neural', line: NEURAL_LINE, pickerAtStart };
+  if (espeakInstalled(env)) return { engine: 'espeak', line: ESPEAK_LINE, pickerAtStart };
+  return { engine: 'none', line: NO_ENGINE_LINE, pickerAtStart };
 }
 
 export function registerVoice(deps: VoiceFeatureDeps): VoiceFeature {

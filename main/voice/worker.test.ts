@@ -67,7 +67,17 @@ test('the neural engine without its model fails with the sentence that says how 
   const expected = /The voice model is not in .*Kokoro-82M-v1\.0-ONNX \(missing config\.json, tokenizer\.json, tokenizer_config\.json, onnx\/model_quantized\.onnx\)\. Run "npm run voice-model" to fetch it\.$/;
   await assert.rejects(engine.synthesize('Hello.', 'af_heart'), expected);
   await assert.rejects(engine.load(), expected);
-  assert.equal(engineInfo(empty, {}).engine, 'espeak');
+});
+
+test('Settings is told which engine speaks, and that none can without either', () => {
+  const cases: [string, NodeJS.ProcessEnv, string][] = [
+    ['eSpeak NG on the PATH', { PATH: process.env.PATH }, 'espeak'],
+    ['nothing on the PATH', { PATH: empty }, 'none'],
+  ];
+  for (const [what, env, engine] of cases) assert.equal(engineInfo(empty, env).engine, espeak || engine === 'none' ? engine : 'none', what);
+  assert.match(engineInfo(empty, { PATH: empty }).line, /^Kelo cannot speak: /);
+  assert.equal(engineInfo(empty, { KELO_VOICE_PICKER: 'off' }).pickerAtStart, false);
+  assert.equal(engineInfo(empty, {}).pickerAtStart, true);
 });
 
 const present = modelPresent(appModelsDir());
@@ -75,7 +85,7 @@ test('the neural engine speaks from the model in the app files', { skip: present
   const engine = createNeuralEngine(appModelsDir());
   const info = wavInfo(await engine.synthesize('Hello, I am Keylo.', 'af_heart'));
   assert.ok(info.seconds > 0.5);
-  assert.equal(engineInfo(appModelsDir(), {}).engine, 'neural');
+  assert.equal(engineInfo(appModelsDir()).engine, 'neural');
 });
 
 test('eSpeak NG missing is told in a sentence; a streamed header gets its real sizes', async () => {
@@ -109,7 +119,7 @@ test('a model that cannot load fails that worker\'s requests with its message, w
     mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
     writeFileSync(path.join(dir, file), file.endsWith('.json') ? '{}' : 'not an onnx model');
   }
-  assert.equal(engineInfo(broken, {}).engine, 'neural');
+  assert.equal(engineInfo(broken).engine, 'neural');
   const worker = startWorker(broken);
   try {
     const first = await worker.request('', 'af_heart').then(
