@@ -1,6 +1,6 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BankStatus } from '../../common/contracts/bank.ts';
@@ -376,6 +376,26 @@ describe('the return address', () => {
       assert.equal(fresh.ip.hits(), 0);
     } finally {
       await fresh.close();
+    }
+  });
+});
+
+describe('the bank file', () => {
+  test('is sealed, and an unreadable one is kept aside while the empty record is used', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kelo-bank-file-'));
+    try {
+      const safe = createFakeSafeStorage();
+      const lines: string[] = [];
+      writeFileSync(path.join(dir, 'bank.dat'), 'not sealed at all');
+      const file = createBankFile({ dir, safe, log: (m) => lines.push(m), now: () => 42 });
+      assert.deepEqual(file.read(), { appId: '', keyPem: '', redirectUrl: 'https://localhost:53682/bank-callback', sessions: [] });
+      assert.deepEqual(readdirSync(dir), ['bank.dat.bad-42']);
+      assert.match(lines[0]!, /^Could not read the bank connection: /);
+      file.write({ appId: 'a', keyPem: '-----BEGIN PRIVATE KEY-----x', redirectUrl: 'r', sessions: [] });
+      assert.ok(!readFileSync(path.join(dir, 'bank.dat')).toString('latin1').includes('PRIVATE KEY'));
+      assert.equal(file.read().appId, 'a');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -105,7 +105,8 @@ describe('a bank connected by hand', { timeout: 240_000 }, () => {
     await waitFor(async () => (await t.text('#bank-setup [role=alert]')) === 'Enter your application ID first.', 'the missing id');
     await fill('#bank-setup-id', ctx.service.appId);
     await fill('#bank-setup-redirect', `http://127.0.0.1:${port}/bank-callback`);
-    const key = path.join(ctx.dataDir, '..', `kelo-e2e-key-${port}.pem`);
+    // A folder of its own: the chooser's completion of a crowded folder can swallow the typed path.
+    const key = path.join(mkdtempSync(path.join(os.tmpdir(), 'kelo-e2e-key-')), 'kelo.pem');
     writeFileSync(key, ctx.service.keyPem);
     await click('#bank-setup .primary');
     await chooseFile(ctx.display.env, 'Choose the key file from Enable Banking', key);
@@ -165,6 +166,34 @@ describe('a bank connected by hand', { timeout: 240_000 }, () => {
     assert.ok(money.tx.length >= 2);
     await waitFor(() => page<boolean>(`document.getElementById('money-accounts').innerText.includes('Import statement')`), 'the manual buttons');
   });
+
+  test('the guided setup refuses a panel account that does not show the app set up by hand', async () => {
+    // The connect form chosen above lasts as long as the page; a new page offers "Add a bank" again.
+    // The old page is marked, so that only the new one counts as loaded.
+    await page(`(window.__beforeReload = true)`);
+    await ctx.app.call('reloadMain');
+    await waitFor(() => page<boolean>(`!window.__beforeReload && !!document.getElementById('money-bank-box')`).catch(() => false), 'the page loaded again', 30_000);
+    // The page hears commands once it has started, so the command is sent until the page shows.
+    await waitFor(async () => {
+      await ctx.app.call('send', { event: 'app.command', payload: { name: 'go', page: 'money' } });
+      return page<boolean>(`!!document.querySelector('[data-bank="add"]') && !document.getElementById('page-money').hidden`);
+    }, 'the Add a bank button').catch(async (err: Error) => {
+      throw new Error(`${err.message} The box says: ${await boxText().catch(() => 'nothing')}`);
+    });
+    await click('[data-bank="add"]');
+    await waitFor(async () => (await t.inWindow<string>('wizard', `document.querySelector('main').innerText`).catch(() => '')).startsWith('Sign in to Enable Banking'), 'the sign-in stage', 30_000).catch(async (err: Error) => {
+      throw new Error(`${err.message} The popup says: ${await page<string>(`document.getElementById('bank-popup')?.innerText ?? ''`)}; the log: ${ctx.app.log().split('\n').filter((l) => !l.includes('dconf') && l.trim()).slice(-25).join(' / ')}`);
+    });
+    await t.inWindow('wizard', `(document.getElementById('link').value = ${JSON.stringify(ctx.panel.signInLink())}, true)`);
+    await t.clickStrip('#paste button');
+    await waitFor(
+      async () => (await page<string>(`document.getElementById('bank-popup')?.innerText ?? ''`)).includes('This Enable Banking account has a different Kelo app. Sign in with the account you used first.'),
+      'the failure card',
+      60_000,
+    );
+    await click('#bank-popup .primary');
+    await waitFor(() => t.inWindow('wizard', '1').then(() => false, () => true), 'the setup window closed');
+  });
 });
 
 describe('the guided bank setup', { timeout: 300_000 }, () => {
@@ -210,6 +239,7 @@ describe('the guided bank setup', { timeout: 300_000 }, () => {
     await waitFor(() => page<boolean>(`!document.querySelector('#bank-popup .primary').disabled`), 'the bank list in the popup');
     await click('#bank-popup .primary');
     await waitFor(async () => (await popup()).includes('One more approval for Banco Loopback in your browser.'), 'the approving card', 60_000);
+    await waitFor(() => ctx.service.auths.length === 1, 'the approval asked for');
     assert.equal(ctx.panel.bankPageHits.length, 1, "the bank's page went to the browser");
     assert.ok(ctx.browser.opened().some((u) => u.startsWith(`${ctx.panel.bankPageBase}/bank/authorize`)));
     assert.deepEqual(ctx.panel.apps[0]!.linked, [{ bank: 'Banco Loopback', country: 'Spain' }]);
@@ -235,6 +265,7 @@ describe('the guided bank setup', { timeout: 300_000 }, () => {
     await waitFor(() => inWindow<boolean>('panel', `document.getElementById('aspsp').options.length > 2`), 'the panel\'s bank list');
     await inWindow('panel', `(() => { document.getElementById('aspsp').value = 'Caixa Loopback'; document.getElementById('usage').value = 'personal'; document.getElementById('link').click(); return true; })()`);
     await waitFor(async () => (await popup()).includes('One more approval for Caixa Loopback'), 'the approving card', 60_000);
+    await waitFor(() => ctx.service.auths.length === 2, 'the approval asked for');
     await fill('#bank-popup .bank-finish input', ctx.service.returnAddress(ctx.service.auths.at(-1)!.state));
     await click('#bank-popup [data-bank="finish"]');
     await waitFor(async () => (await popup()) === '', 'the popup gone', 30_000);
