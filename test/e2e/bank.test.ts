@@ -115,10 +115,33 @@ describe('a bank connected by hand', { timeout: 240_000 }, () => {
     assert.ok(!readFileSync(path.join(ctx.dataDir, 'bank.dat')).toString('latin1').includes('PRIVATE KEY'), 'bank.dat is sealed');
   });
 
+  test('the guided setup refuses a panel account that does not show the app set up by hand', async () => {
+    await click('[data-bank="add"]');
+    await waitFor(async () => (await t.inWindow<string>('wizard', `document.querySelector('main').innerText`).catch(() => '')).startsWith('Sign in to Enable Banking'), 'the sign-in stage', 30_000).catch(async (err: Error) => {
+      throw new Error(`${err.message} The popup says: ${await page<string>(`document.getElementById('bank-popup')?.innerText ?? ''`)}`);
+    });
+    await t.inWindow('wizard', `(document.getElementById('link').value = ${JSON.stringify(ctx.panel.signInLink())}, true)`);
+    await t.clickStrip('#paste button');
+    await waitFor(
+      async () => (await page<string>(`document.getElementById('bank-popup')?.innerText ?? ''`)).includes('This Enable Banking account has a different Kelo app. Sign in with the account you used first.'),
+      'the failure card',
+      60_000,
+    );
+    await click('#bank-popup .primary');
+    await waitFor(() => t.inWindow('wizard', '1').then(() => false, () => true), 'the setup window closed');
+  });
+
   test('a bank connected in the browser comes back through the return listener and is read', async () => {
     await click('[data-bank="browser"]');
     await waitFor(() => page<boolean>(`!!document.querySelector('[data-bank="connect-bank"]') && !document.querySelector('[data-bank="connect-bank"]').disabled`), 'the bank list');
     assert.deepEqual(await page(`Array.from(document.querySelectorAll('.bank-connect select')[1].options).map((o) => o.textContent)`), ['Banco Loopback', 'Caixa Loopback', 'Nueva Loopback']);
+    // A country whose list fails says why and offers nothing to connect; going back lists the banks again.
+    ctx.service.fail('/aspsps', { status: 503, body: { code: 503, message: 'The bank list is down for maintenance.', error: 'SERVICE_UNAVAILABLE' } });
+    await fill('.bank-connect select', 'PT');
+    await waitFor(async () => (await boxText()).includes('The bank list is down for maintenance.'), 'the failed list');
+    assert.equal(await page(`document.querySelector('[data-bank="connect-bank"]').disabled`), true);
+    await fill('.bank-connect select', 'ES');
+    await waitFor(() => page<boolean>(`!document.querySelector('[data-bank="connect-bank"]').disabled`), 'the Spanish banks again');
     await click('[data-bank="connect-bank"]');
     await waitFor(async () => (await stored()).tx.length === 3, 'the first read', 30_000);
     assert.match(ctx.browser.lastPage(), /<h1>All done<\/h1>/);
@@ -167,33 +190,16 @@ describe('a bank connected by hand', { timeout: 240_000 }, () => {
     await waitFor(() => page<boolean>(`document.getElementById('money-accounts').innerText.includes('Import statement')`), 'the manual buttons');
   });
 
-  test('the guided setup refuses a panel account that does not show the app set up by hand', async () => {
-    // The connect form chosen above lasts as long as the page; a new page offers "Add a bank" again.
-    // The old page is marked, so that only the new one counts as loaded.
-    await page(`(window.__beforeReload = true)`);
-    await ctx.app.call('reloadMain');
-    await waitFor(() => page<boolean>(`!window.__beforeReload && !!document.getElementById('money-bank-box')`).catch(() => false), 'the page loaded again', 30_000);
-    // The page hears commands once it has started, so the command is sent until the page shows.
-    await waitFor(async () => {
-      await ctx.app.call('send', { event: 'app.command', payload: { name: 'go', page: 'money' } });
-      return page<boolean>(`!!document.querySelector('[data-bank="add"]') && !document.getElementById('page-money').hidden`);
-    }, 'the Add a bank button').catch(async (err: Error) => {
-      throw new Error(`${err.message} The box says: ${await boxText().catch(() => 'nothing')}`);
-    });
-    await click('[data-bank="add"]');
-    await waitFor(async () => (await t.inWindow<string>('wizard', `document.querySelector('main').innerText`).catch(() => '')).startsWith('Sign in to Enable Banking'), 'the sign-in stage', 30_000).catch(async (err: Error) => {
-      throw new Error(`${err.message} The popup says: ${await page<string>(`document.getElementById('bank-popup')?.innerText ?? ''`)}; the log: ${ctx.app.log().split('\n').filter((l) => !l.includes('dconf') && l.trim()).slice(-25).join(' / ')}`);
-    });
-    await t.inWindow('wizard', `(document.getElementById('link').value = ${JSON.stringify(ctx.panel.signInLink())}, true)`);
-    await t.clickStrip('#paste button');
-    await waitFor(
-      async () => (await page<string>(`document.getElementById('bank-popup')?.innerText ?? ''`)).includes('This Enable Banking account has a different Kelo app. Sign in with the account you used first.'),
-      'the failure card',
-      60_000,
-    );
-    await click('#bank-popup .primary');
-    await waitFor(() => t.inWindow('wizard', '1').then(() => false, () => true), 'the setup window closed');
+  test('an approval that shares no account asks for the accounts to be linked, until dismissed', async () => {
+    ctx.service.approval = 'noAccounts';
+    await click('[data-bank="connect-bank"]');
+    await waitFor(async () => (await boxText()).includes('Banco Loopback approved access, but no accounts came through.'), 'the needs-link box', 30_000);
+    ctx.service.approval = 'code';
+    assert.ok([...ctx.service.sessions.values()].some((x) => x.deleted), 'the empty consent was deleted at the service');
+    await click('[data-bank="dismiss"]');
+    await waitFor(async () => !(await boxText()).includes('no accounts came through'), 'the box dismissed');
   });
+
 });
 
 describe('the guided bank setup', { timeout: 300_000 }, () => {
