@@ -88,6 +88,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   let bar: BarFeature | null = null;
   let assistant: AssistantFeature | null = null;
   let bank: BankFeature | null = null;
+  let presentReads: NodeJS.Timeout | undefined;
   const moneyShown = () => ['home', 'money'].includes(appState.get().currentPage);
   let voice: VoiceFeature | null = null;
   const quit = createQuit({
@@ -95,7 +96,13 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     // Runs still going are stopped first, so what they end with is in the last save.
     steps: () => [
       { what: 'stop the runs', run: () => assistant?.dispose() },
-      { what: 'stop the bank connection', run: () => bank?.dispose() },
+      {
+        what: 'stop the bank connection',
+        run: () => {
+          clearInterval(presentReads);
+          bank?.dispose();
+        },
+      },
       { what: 'save', run: () => store?.flush() },
       { what: 'stop the voice', run: () => voice?.dispose() },
       { what: 'release the shortcut', run: () => bar?.dispose() },
@@ -287,7 +294,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     if (c.currentPage !== lastPage && moneyShown()) bank?.syncNow();
     lastPage = c.currentPage;
   });
-  const presentReads = setInterval(() => {
+  presentReads = setInterval(() => {
     if (!mainWindow.isVisibleAndFocused() || !moneyShown()) return;
     void p.idle.seconds().then((idle) => idle < 180 && bank?.syncNow(), () => {});
   }, 60_000);
