@@ -1,10 +1,9 @@
 // The bank connection: bank.dat, the reads of the person's bank accounts into the money record on
 // a schedule and on demand, the consent flow and its return, and the page requests of the bank box.
 // Requests whose failure the bank box shows answer `{ ok, result | error }` and never fail as requests.
-import type { MainSend } from '../../common/bridge.ts';
-import type { Guarded } from '../../common/contracts/bank.ts';
 import path from 'node:path';
-import type { WizardStage } from '../../common/contracts/bank.ts';
+import type { MainSend } from '../../common/bridge.ts';
+import type { Guarded, WizardStage } from '../../common/contracts/bank.ts';
 import type { Dialogs } from '../../platform/dialogs.ts';
 import type { SafeStorage } from '../../platform/safe-storage.ts';
 import type { Sessions } from '../../platform/sessions.ts';
