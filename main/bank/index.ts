@@ -10,9 +10,8 @@ import type { Sessions } from '../../platform/sessions.ts';
 import type { WebViews } from '../../platform/web-views.ts';
 import type { Windows } from '../../platform/windows.ts';
 import type { BridgeServer } from '../bridge/index.ts';
-import type { MoneyStore } from '../money/index.ts';
 import { createBankFile } from './bank-file.ts';
-import { CHECK_EVERY_MS, createBankCore, FIRST_READ_AFTER_MS } from './bank.ts';
+import { CHECK_EVERY_MS, createBankCore, FIRST_READ_AFTER_MS, type MoneyAccess } from './bank.ts';
 import { createConsent } from './consent.ts';
 import { createWizard } from './wizard.ts';
 
@@ -38,7 +37,8 @@ export interface BankDeps {
   send: MainSend;
   showApp: () => void;
   openExternal: (url: string) => void;
-  money: { store: MoneyStore; announceChange(): void };
+  /** The money record's load and save, which the wiring hands over from the money feature. */
+  money: { store: MoneyAccess; announceChange(): void };
   userAgent: string;
   locale: string;
   /** Outside addresses; tests point them at fakes on loopback. */
