@@ -207,7 +207,12 @@ describe('the guided bank setup', { timeout: 300_000 }, () => {
   const { ctx, click, page, fill, boxText, stored, inWindow, clickStrip } = t;
   const popup = () => page<string>(`document.getElementById('bank-popup')?.innerText ?? ''`);
   const strip = () => inWindow<string>('wizard', `document.querySelector('main').innerText`);
-  before(() => t.begin());
+  /** The stages the main window's page heard since the last call. */
+  const stages = () => page<string[]>(`window.__stages.splice(0)`);
+  before(async () => {
+    await t.begin();
+    await page(`(window.__stages = [], kelo.on('wizard.stage', (s) => window.__stages.push(s.stage)), true)`);
+  });
   after(() => t.end());
 
   test('signing in with the pasted link registers the app on the panel, in its own window', async () => {
@@ -219,6 +224,8 @@ describe('the guided bank setup', { timeout: 300_000 }, () => {
     await waitFor(async () => (await popup()).includes('Follow the steps at the top of the Connect your bank window.'), 'the sign-in card', 30_000);
     await waitFor(async () => (await strip().catch(() => '')).startsWith('Sign in to Enable Banking'), 'the strip asking to sign in');
     await waitFor(() => inWindow<boolean>('panel', `document.getElementById('email')?.value === 'me@example.test'`), 'the e-mail filled in');
+    assert.doesNotMatch(await inWindow<string>('panel', 'navigator.userAgent'), /kelo/i, 'the panel sees an ordinary browser');
+    assert.equal(await inWindow('panel', 'typeof window.kelo'), 'undefined', 'the panel has no bridge');
     const paste = async (text: string) => {
       await inWindow('wizard', `(document.getElementById('link').value = ${JSON.stringify(text)}, true)`);
       await clickStrip('#paste button');
@@ -239,6 +246,7 @@ describe('the guided bank setup', { timeout: 300_000 }, () => {
     assert.ok(!trace.includes(link.split('/').pop()!.split('?')[0]!), 'the trace never holds the sign-in token');
     assert.match(trace, /opened http:\/\/127\.0\.0\.1:\d+\/cp\/applications\n/);
     assert.equal((await page<{ configured: boolean; appId: string }>(`kelo.invoke('bank.status')`)).appId, app.id);
+    assert.deepEqual(await stages(), ['opening', 'signin', 'registering', 'choose']);
   });
 
   test('linking the bank sends its page to the browser, and a pasted return address finishes the setup', async () => {
@@ -255,6 +263,7 @@ describe('the guided bank setup', { timeout: 300_000 }, () => {
     await waitFor(async () => (await stored()).tx.length === 3, 'the first read');
     await assert.rejects(strip(), /No wizard window is open/);
     assert.ok((await boxText()).includes('Banco Loopback'));
+    assert.deepEqual(await stages(), ['linking', 'linkInBrowser', 'approving', 'closed', 'done']);
   });
 
   test('on a panel whose linking form changed, the person links by hand and the setup carries on', async () => {
@@ -276,6 +285,7 @@ describe('the guided bank setup', { timeout: 300_000 }, () => {
     await click('#bank-popup [data-bank="finish"]');
     await waitFor(async () => (await popup()) === '', 'the popup gone', 30_000);
     await waitFor(async () => (await stored()).accounts.length === 2, 'the second bank read');
+    assert.deepEqual(await stages(), ['opening', 'choose', 'linking', 'linkByHand', 'linkInBrowser', 'approving', 'closed', 'done']);
   });
 
   test('closing the setup while the bank is being linked ends it without an error', async () => {
