@@ -3,6 +3,7 @@
 // process pushes to it, assembled from each feature's part in contracts/. A message is served only
 // when it comes from a window of the kind that lists it and its arguments parse.
 import type { z } from 'zod';
+import { afterglowEvents, afterglowRequests } from './contracts/afterglow.ts';
 import { agendaEvents, agendaRequests } from './contracts/agenda.ts';
 import { appEvents, appNotices } from './contracts/app.ts';
 import { assistantEvents, assistantRequests, chatRequests } from './contracts/assistant.ts';
@@ -38,6 +39,7 @@ export const mainRequests = {
   ...chatRequests,
   ...settingsRequests,
   ...agendaRequests,
+  ...afterglowRequests,
   ...creditsRequests,
   ...moneyRequests,
 } as const;
@@ -59,6 +61,7 @@ export const mainEvents = {
   ...storeEvents,
   ...windowEvents,
   ...agendaEvents,
+  ...afterglowEvents,
   ...creditsEvents,
   ...moneyEvents,
 } as const;

@@ -10,7 +10,7 @@ import { createKelo, type CreditsLike, type Kelo } from './runner.ts';
 import type { AskRenderer, ToolDefinition, ToolFactory } from './tools.ts';
 
 export { errorResult, neverThrows, normalizeUrl, textResult, type AskRenderer, type ToolDefinition, type ToolFactory, type ToolResult } from './tools.ts';
-export type { Kelo } from './runner.ts';
+export type { Kelo, AgentEnvResult } from './runner.ts';
 export { environmentKey } from './env.ts';
 
 export interface AssistantFeatureDeps {
@@ -35,7 +35,7 @@ export interface AssistantFeatureDeps {
   credits?: CreditsLike;
 }
 
-export interface AssistantFeature extends Pick<Kelo, 'isBusy' | 'fromBar' | 'fromPhone'> {
+export interface AssistantFeature extends Pick<Kelo, 'isBusy' | 'fromBar' | 'fromPhone' | 'agentEnv'> {
   /** Stops every run and the secrets proxy. */
   dispose(): Promise<void>;
 }
@@ -69,6 +69,8 @@ export function registerAssistant(deps: AssistantFeatureDeps): AssistantFeature 
     isBusy: () => kelo.isBusy(),
     fromBar: (text) => kelo.fromBar(text),
     fromPhone: (text) => kelo.fromPhone(text),
+    // Afterglow's runs share the chats' environment and its secrets proxy.
+    agentEnv: () => kelo.agentEnv(),
     async dispose() {
       off();
       offLoad();
