@@ -74,8 +74,6 @@ export function createSearchRun(deps: SearchRunDeps): SearchRun {
         allowedTools: [SEARCH_TOOL],
         // Nothing is ever asked: the search is allowed by the rule above and anything else is refused.
         permissionMode: 'dontAsk',
-        canUseTool: async (name, input) =>
-          name === SEARCH_TOOL ? { behavior: 'allow', updatedInput: input } : { behavior: 'deny', message: 'Only the web search is available.' },
         outputFormat: { type: 'json_schema', schema },
         persistSession: false,
         stderr: (d) => {
