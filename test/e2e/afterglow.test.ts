@@ -8,6 +8,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
+import { startKeyring, type TestKeyring } from '../harness/keyring.ts';
+import { startCalendarServer, type CalendarServer } from '../fakes/calendar-server.ts';
 import { startApp, waitFor, type TestApp } from '../harness/app.ts';
 import { pageInput } from '../harness/page-input.ts';
 import { NO_BUS } from '../harness/session-bus.ts';
@@ -21,6 +23,9 @@ interface AfterglowPart {
   picks: { id: string; title: string }[];
   finished: string[];
 }
+
+/** The calendar time of an instant in UTC (YYYYMMDDTHHMMSSZ). */
+const icalTime = (d: Date) => d.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
 
 // Links under ".invalid" never resolve, so the link check keeps them without reaching anything.
 const GOOD = 'https://jazz.example.invalid/late-night';
@@ -205,5 +210,90 @@ describe('Afterglow', () => {
     assert.deepEqual(await texts('.afterglow-pick-title'), ['Long Show']);
     assert.equal(await page(`document.getElementById('afterglow-find').disabled`), false);
     assert.equal(api.remaining(), 0);
+  });
+});
+
+describe('Afterglow and the agenda', () => {
+  let display: TestDisplay;
+  let keyring: TestKeyring;
+  let server: CalendarServer;
+  let api: FakeMessagesApi;
+  let app: TestApp;
+  let root = '';
+  let xid = 0;
+  const { click } = pageInput(() => app, () => display.env, () => xid);
+  const page = <T = unknown>(script: string) => app.evalPage<T>(script);
+  const chips = () => page<{ text: string; pressed: boolean }[]>(`[...document.querySelectorAll('#afterglow-times button')].map((b) => ({ text: b.textContent, pressed: b.getAttribute('aria-pressed') === 'true' }))`);
+  // The next event starts 100 minutes from now, unless that is tomorrow already.
+  const start = new Date(Date.now() + 100 * 60_000);
+  const today = start.toDateString() === new Date().toDateString();
+
+  before(async () => {
+    display = await startDisplay();
+    keyring = await startKeyring(display.env);
+    server = await startCalendarServer();
+    const later = new Date(start.getTime() + 60 * 60_000);
+    server.set('/free.ics', {
+      body: ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Kelo tests//EN', 'X-WR-CALNAME:Evening', 'BEGIN:VEVENT', 'UID:next@test', `DTSTART:${icalTime(start)}`, `DTEND:${icalTime(later)}`, 'SUMMARY:Dinner', 'END:VEVENT', 'END:VCALENDAR', ''].join('\r\n'),
+    });
+    api = await startFakeMessagesApi({ log: () => {} });
+    root = mkdtempSync(path.join(tmpdir(), 'kelo-afterglow-agenda-e2e-'));
+    for (const dir of ['config', 'tmp']) mkdirSync(path.join(root, dir), { recursive: true });
+    app = await startApp({
+      env: {
+        ...keyring.env,
+        NODE_EXTRA_CA_CERTS: path.join(import.meta.dirname, '..', 'fakes', 'loopback-cert.pem'),
+        CLAUDE_CONFIG_DIR: path.join(root, 'config'),
+        TMPDIR: path.join(root, 'tmp'),
+        ANTHROPIC_BASE_URL: api.url,
+        ANTHROPIC_API_KEY: 'sk-ant-afterglow-e2e',
+        CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
+        CLAUDE_CODE_MAX_RETRIES: '0',
+      },
+    });
+    xid = (await app.call<{ xid: number }>('windowState')).xid;
+    await click('#dock [data-kind="agenda"]');
+    await waitFor(() => page<boolean>(`!document.getElementById('page-agenda').hidden && !document.querySelector('[data-agenda-setup]').hidden`), 'the setup screen');
+    await page(`(document.querySelector('[data-agenda-setup-form] input').value = ${JSON.stringify(server.url('/free.ics'))}, true)`);
+    await click('[data-agenda-setup-form] button[type=submit]');
+    await waitFor(() => page<boolean>(`!document.querySelector('[data-agenda-main]').hidden`), 'the feed added');
+  });
+  after(async () => {
+    await app?.stop();
+    await api?.close();
+    await server?.close();
+    await keyring?.stop();
+    await display?.stop();
+    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
+  });
+
+  test('the free time before the next event is offered first and chosen, and the picks are asked for it', async () => {
+    await click('#nav [data-page="afterglow"]');
+    await waitFor(() => page<boolean>(`!document.getElementById('page-afterglow').hidden`), 'the Afterglow page');
+    // Late in the evening the event falls on tomorrow, and then there is no free time today.
+    if (!today) {
+      await waitFor(async () => (await chips()).length === 6, 'the times without a free-time chip');
+      return;
+    }
+    const first = await waitFor(async () => {
+      const c = await chips();
+      return c.length === 7 ? c[0] : null;
+    }, 'the free-time chip');
+    const m = /^(?:(\d+) h)? ?(?:(\d+) min)?, until your next event$/.exec(first!.text);
+    assert.ok(m, first!.text);
+    const minutes = Number(m[1] ?? 0) * 60 + Number(m[2] ?? 0);
+    assert.ok(Math.abs(minutes - (start.getTime() - Date.now()) / 60_000) <= 1.5, `${first!.text} is the time until the event`);
+    assert.equal(first!.pressed, true, 'the free time is chosen by itself');
+
+    const from = api.requests.length;
+    api.script([structured({ picks: [{ title: 'Short One', year: '2020', type: 'movie', length: '88 min', where: 'Filmin', why: 'It fits before dinner.' }] })]);
+    await click('#afterglow-find');
+    await waitFor(() => page<boolean>(`[...document.querySelectorAll('.afterglow-pick-title')].some((h) => h.textContent === 'Short One')`), 'the pick', 60000);
+    const prompt = JSON.stringify((api.requests.slice(from).find((r) => r.scripted)!.body as { messages: unknown[] }).messages);
+    assert.ok(prompt.includes(`Free time: ${minutes} minutes. A movie has to fit`), prompt.slice(0, 600));
+
+    // Pressing the chosen free-time chip again clears the choice.
+    await click('#afterglow-times button:nth-child(1)');
+    await waitFor(async () => (await chips()).every((c) => !c.pressed), 'no time chosen');
   });
 });
