@@ -48,6 +48,12 @@ export function createSearchRun(deps: SearchRunDeps): SearchRun {
   };
 
   return async (prompt, schema) => {
+    let lib: Sdk;
+    try {
+      lib = await loadSdk();
+    } catch (err) {
+      return { ok: false, error: messageOf(err) };
+    }
     const abort = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -56,7 +62,6 @@ export function createSearchRun(deps: SearchRunDeps): SearchRun {
     }, deps.limitMs ?? RUN_LIMIT_MS);
     let release = () => {};
     try {
-      const lib = await loadSdk();
       const env = await deps.agentEnv();
       if (!env.ok) return { ok: false, error: env.error };
       release = env.release;

@@ -122,7 +122,7 @@ describe('Afterglow', () => {
       {
         ...structured({
           items: [
-            { kind: 'podcast', title: 'Late-night jazz', source: 'Night Radio', url: GOOD, minutes: 75, why: 'Slow and warm.', topic: 'late jazz' },
+            { kind: 'podcast', title: 'Late-night <i>jazz</i>', source: 'Night Radio', url: GOOD, minutes: 75, why: 'Slow and warm.', topic: 'late jazz' },
             { kind: 'article', title: '<b>Plain</b>', source: 'Plain', url: 'http://plain.example.invalid/', minutes: 5, why: '', topic: 'late jazz' },
             { kind: 'video', title: 'Router', source: 'LAN', url: 'https://192.168.1.1/', minutes: 5, why: '', topic: 'late jazz' },
           ],
@@ -134,7 +134,9 @@ describe('Afterglow', () => {
     await click('#afterglow-fill');
     await waitFor(async () => (await text('#afterglow-fill-status')) === 'Kelo is reading around. This takes a minute or two.', 'the waiting text');
     assert.equal(await page(`document.getElementById('afterglow-fill').disabled`), true);
-    await waitFor(async () => (await texts('#afterglow-shelf .afterglow-title-link')).join() === 'Late-night jazz', 'the shelf item', 60000);
+    // What a run answered is shown as text, never as markup.
+    await waitFor(async () => (await texts('#afterglow-shelf .afterglow-title-link')).join() === 'Late-night <i>jazz</i>', 'the shelf item', 60000);
+    assert.equal(await page(`document.querySelectorAll('#page-afterglow i').length`), 0);
     assert.equal(await page(`document.getElementById('afterglow-fill-status').hidden`), true);
     assert.equal(await page(`document.getElementById('afterglow-fill').disabled`), false);
     assert.equal(await text('#afterglow-shelf .afterglow-item .afterglow-soft'), 'Podcast, 1 h 15 min, Night Radio');
@@ -154,7 +156,7 @@ describe('Afterglow', () => {
     await showAfterglow();
     await click('#afterglow-shelf .afterglow-item button:not(.afterglow-title-link)');
     await waitFor(async () => (await text('#afterglow-shelf')) === "You've finished your shelf.", 'the finished shelf');
-    assert.deepEqual((await record()).finished, ['Late-night jazz']);
+    assert.deepEqual((await record()).finished, ['Late-night <i>jazz</i>']);
     assert.equal(await text('#afterglow-fill'), 'Make a new shelf');
   });
 
@@ -187,14 +189,14 @@ describe('Afterglow', () => {
     assert.deepEqual(await texts('.afterglow-pick .afterglow-soft'), ['Movie, 2019, 95 min', 'Series, 2022, 40 min']);
     assert.deepEqual(await texts('.afterglow-pick:first-child button'), ['Find it', 'Seen it', 'Not for me']);
     const prompt = promptOf(api.requests.slice(from).find((r) => r.scripted)!);
-    for (const line of ['Mood: Laugh.', 'Free time: 45 minutes.', 'In their own words: nothing sad.', 'Streaming services they have: Filmin.', "Skip these, which they've seen or passed on: Late-night jazz."]) {
+    for (const line of ['Mood: Laugh.', 'Free time: 45 minutes.', 'In their own words: nothing sad.', 'Streaming services they have: Filmin.', "Skip these, which they've seen or passed on: Late-night <i>jazz</i>."]) {
       assert.ok(prompt.includes(line), line);
     }
     assert.match(prompt, /It's (Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday), \d{1,2}:\d\d (AM|PM), in country code /);
 
     await click('.afterglow-pick:first-child button:nth-of-type(2)');
     await waitFor(async () => (await texts('.afterglow-pick-title')).join() === 'Long Show', 'the seen pick gone');
-    assert.deepEqual((await record()).finished, ['Late-night jazz', 'Quiet Film']);
+    assert.deepEqual((await record()).finished, ['Late-night <i>jazz</i>', 'Quiet Film']);
 
     await click('.afterglow-pick:first-child .afterglow-btn.primary');
     await waitFor(() => page<boolean>(`!document.getElementById('page-browser').hidden`), 'the browser shown');
