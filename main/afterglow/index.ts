@@ -16,7 +16,7 @@ const log = (line: string) => console.error(line);
 
 export interface AfterglowFeatureDeps {
   bridge: BridgeServer;
-  store: Store;
+  store: Pick<Store, 'record' | 'save'>;
   send: MainSend;
   /** The agent environment of the assistant's runs. */
   agentEnv: () => Promise<AgentEnvResult>;
