@@ -204,6 +204,22 @@ describe('Afterglow', () => {
     await showAfterglow();
   });
 
+  test('a page loaded again while its fill runs is told "Kelo is already on it.", and the fill lands there', async () => {
+    api.script([{ ...structured({ items: [{ kind: 'video', title: 'Slow one', source: 'Tube', url: 'https://slow.example.invalid/v', minutes: 12, why: 'Worth it.', topic: 'late jazz' }] }), delayMs: 1000 }]);
+    await click('#afterglow-fill');
+    await waitFor(async () => (await text('#afterglow-fill-status')) === 'Kelo is reading around. This takes a minute or two.', 'the waiting text');
+    await page('(window.__beforeReload = true)');
+    await app.call('reloadMain');
+    await waitFor(() => page<boolean>(`!window.__beforeReload && !!document.getElementById('afterglow-fill')`).catch(() => false), 'the page loaded again', 30000);
+    await showAfterglow();
+    assert.equal(await page(`document.getElementById('afterglow-fill').disabled`), false);
+    await click('#afterglow-fill');
+    await waitFor(async () => (await text('#afterglow-fill-status')) === 'Kelo is already on it.', 'the refusal under the button');
+    assert.equal(await page(`document.getElementById('afterglow-fill-status').classList.contains('error')`), true);
+    await waitFor(async () => (await texts('#afterglow-shelf .afterglow-title-link')).join() === 'Slow one', 'the slow fill on the page', 60000);
+    assert.equal(api.remaining(), 0);
+  });
+
   test('a run whose answer breaks the schema shows its failure under the button, and the picks stay', async () => {
     api.script(Array.from({ length: 5 }, () => structured({ picks: 'none' })));
     await click('#afterglow-find');
