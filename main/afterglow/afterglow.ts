@@ -5,7 +5,7 @@
 import type { AfterglowAnswer, AfterglowRecord, Pick, RecommendArgs, ShelfItem, ShelfKind } from '../../common/contracts/afterglow.ts';
 import type { StoreRecord } from '../../common/types.ts';
 import { isPublicHttps, type LinkVerdict } from './link-check.ts';
-import type { SearchRun } from './search-run.ts';
+import { COULD_NOT_SEARCH, type SearchRun } from './search-run.ts';
 
 export const KINDS: readonly ShelfKind[] = ['article', 'thread', 'podcast', 'video'];
 /** `REMEMBERED`: how many finished titles are kept. */
@@ -175,7 +175,7 @@ export function createAfterglow(deps: AfterglowDeps): Afterglow {
     try {
       return await work();
     } catch (err) {
-      return { ok: false, error: err instanceof Error && err.message ? err.message : "Kelo couldn't finish that search. Try again." };
+      return { ok: false, error: err instanceof Error && err.message ? err.message : COULD_NOT_SEARCH };
     } finally {
       running[kind] = false;
     }
