@@ -107,16 +107,18 @@ test('an answer that breaks the schema, or none at all, fails the fill and leave
 });
 
 test('a second fill while one is going is answered at once; a slow run is stopped at the limit', async () => {
-  const { store, ag } = setup({ limitMs: 4000 });
+  const { store, ag } = setup({ limitMs: 8000 });
   store.record.afterglow.topics = ['jazz'];
-  api.script([{ blocks: [{ type: 'text', text: '', chunks: Array.from({ length: 60 }, () => 'slow ') }], delayMs: 150 }]);
+  api.script([{ blocks: [{ type: 'text', text: '', chunks: Array.from({ length: 80 }, () => 'slow ') }], delayMs: 150 }]);
   const started = api.nextTurnStarted();
   const first = ag.fill();
-  await started;
+  // Raced with the run itself, so a library that starts too slowly fails here rather than hangs.
+  await Promise.race([started, first]);
   const t0 = Date.now();
   assert.deepEqual(await ag.fill(), { ok: false, error: 'Kelo is already on it.' });
   assert.ok(Date.now() - t0 < 200, 'the second ask waited');
   assert.deepEqual(await first, { ok: false, error: TOO_LONG });
+  assert.equal(api.remaining(), 0, 'the slow turn was under way when the run was stopped');
   assert.deepEqual(store.record.afterglow.shelf, []);
 });
 

@@ -205,7 +205,7 @@ describe('Afterglow', () => {
   });
 
   test('a page loaded again while its fill runs is told "Kelo is already on it.", and the fill lands there', async () => {
-    api.script([{ ...structured({ items: [{ kind: 'video', title: 'Slow one', source: 'Tube', url: 'https://slow.example.invalid/v', minutes: 12, why: 'Worth it.', topic: 'late jazz' }] }), delayMs: 1000 }]);
+    api.script([{ ...structured({ items: [{ kind: 'video', title: 'Slow one', source: 'Tube', url: 'https://slow.example.invalid/v', minutes: 12, why: 'Worth it.', topic: 'late jazz' }] }), delayMs: 2000 }]);
     await click('#afterglow-fill');
     await waitFor(async () => (await text('#afterglow-fill-status')) === 'Kelo is reading around. This takes a minute or two.', 'the waiting text');
     await page('(window.__beforeReload = true)');
