@@ -210,8 +210,13 @@ describe('Afterglow', () => {
     await waitFor(async () => (await text('#afterglow-fill-status')) === 'Kelo is reading around. This takes a minute or two.', 'the waiting text');
     await page('(window.__beforeReload = true)');
     await app.call('reloadMain');
-    await waitFor(() => page<boolean>(`!window.__beforeReload && !!document.getElementById('afterglow-fill')`).catch(() => false), 'the page loaded again', 30000);
-    await showAfterglow();
+    // The page is drawn once its shelf is: the record has come and the buttons are wired.
+    await waitFor(() => page<boolean>(`!window.__beforeReload && document.getElementById('afterglow-shelf')?.children.length > 0`).catch(() => false), 'the page loaded again', 30000);
+    // The page asked to show Afterglow as the menu asks, until the reloaded page has taken it.
+    await waitFor(async () => {
+      await app.call('send', { event: 'app.command', payload: { name: 'go', page: 'afterglow' } });
+      return page<boolean>(`!document.getElementById('page-afterglow').hidden`);
+    }, 'the Afterglow page after the reload', 30000);
     assert.equal(await page(`document.getElementById('afterglow-fill').disabled`), false);
     await click('#afterglow-fill');
     await waitFor(async () => (await text('#afterglow-fill-status')) === 'Kelo is already on it.', 'the refusal under the button');
@@ -221,6 +226,7 @@ describe('Afterglow', () => {
   });
 
   test('a run whose answer breaks the schema shows its failure under the button, and the picks stay', async () => {
+    await showAfterglow();
     api.script(Array.from({ length: 5 }, () => structured({ picks: 'none' })));
     await click('#afterglow-find');
     await waitFor(async () => (await text('#afterglow-find-status')) === "Kelo couldn't finish that search. Try again.", 'the failure shown', 60000);

@@ -325,11 +325,7 @@ export function createAfterglowPage(deps: AfterglowPageDeps): AfterglowFeature {
   async function start(hooks: { openSite(address: string): void }): Promise<void> {
     openSite = hooks.openSite;
     build();
-    record = await invoke('afterglow.get');
-    on('afterglow.changed', (fresh) => {
-      record = fresh;
-      draw();
-    });
+    // The buttons work from the moment they are on the page, before the record has come.
     el('afterglow-find').addEventListener('click', () => {
       const at = now();
       void busy('afterglow-find', 'afterglow-find-status', LOADING.picks, () =>
@@ -340,6 +336,11 @@ export function createAfterglowPage(deps: AfterglowPageDeps): AfterglowFeature {
     el('afterglow-topic-form').addEventListener('submit', (e) => {
       e.preventDefault();
       addTopic();
+    });
+    record = await invoke('afterglow.get');
+    on('afterglow.changed', (fresh) => {
+      record = fresh;
+      draw();
     });
     draw();
     await refreshFreeTime();
