@@ -15,6 +15,7 @@ import { dockNotices, dockRequests } from './contracts/dock.ts';
 import { moneyEvents, moneyRequests } from './contracts/money.ts';
 import { settingsRequests } from './contracts/settings.ts';
 import { storeEvents, storeRequests } from './contracts/store.ts';
+import { voiceEvents, voiceRequests } from './contracts/voice.ts';
 import { webviewEvents, webviewNotices, webviewRequests } from './contracts/webview.ts';
 import { windowEvents, windowNotices } from './contracts/window.ts';
 
@@ -42,6 +43,7 @@ export const mainRequests = {
   ...afterglowRequests,
   ...creditsRequests,
   ...moneyRequests,
+  ...voiceRequests,
 } as const;
 
 export const mainNotices = {
@@ -64,6 +66,7 @@ export const mainEvents = {
   ...afterglowEvents,
   ...creditsEvents,
   ...moneyEvents,
+  ...voiceEvents,
 } as const;
 
 export const barKindRequests = { ...barRequests } as const;
