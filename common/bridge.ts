@@ -11,6 +11,7 @@ import { browserEvents, browserNotices, browserRequests } from './contracts/brow
 import { creditsEvents, creditsRequests } from './contracts/credits.ts';
 import type { EventMap, NoticeMap, RequestMap } from './contracts/contract.ts';
 import { dockNotices, dockRequests } from './contracts/dock.ts';
+import { lockNotices, lockRequests } from './contracts/lock.ts';
 import { moneyEvents, moneyRequests } from './contracts/money.ts';
 import { settingsRequests } from './contracts/settings.ts';
 import { storeEvents, storeRequests } from './contracts/store.ts';
@@ -40,6 +41,7 @@ export const mainRequests = {
   ...agendaRequests,
   ...creditsRequests,
   ...moneyRequests,
+  ...lockRequests,
 } as const;
 
 export const mainNotices = {
@@ -48,6 +50,7 @@ export const mainNotices = {
   ...appNotices,
   ...dockNotices,
   ...browserNotices,
+  ...lockNotices,
 } as const;
 
 export const mainEvents = {
