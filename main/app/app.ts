@@ -15,6 +15,7 @@ import { createBridgeServer } from '../bridge/index.ts';
 import { createBrowserTools, registerBrowser } from '../browser/index.ts';
 import { registerCredits } from '../credits/index.ts';
 import { registerDock } from '../dock/index.ts';
+import { registerLock, type EmailRecovery, type LockFeature } from '../lock/index.ts';
 import { registerMoney } from '../money/index.ts';
 import { registerSettings } from '../settings/index.ts';
 import { createStore, registerStore, WHATSAPP_URL, type Store } from '../store/index.ts';
@@ -22,7 +23,7 @@ import { appMenu, menuCommand } from './app-menu.ts';
 import { createAppState } from './app-state.ts';
 import { startFacts, takeEarlyStart, type EarlyStart } from './early-start.ts';
 import { prepareDataFolder, tellUnusableDataFolder } from './data-folder.ts';
-import { createMainWindow } from './main-window.ts';
+import { createMainWindow, DASHBOARD_URL, LOCK_URL } from './main-window.ts';
 import { CONTENT_SECURITY_POLICY, EARLY_MAIN_WINDOW, pageRoot } from './main-window-options.ts';
 import { createQuit, handleProcessSignals } from './quit.ts';
 import { drawOrb } from './tray-orb.ts';
@@ -78,8 +79,8 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   }
 
   const appState = createAppState();
-  // Without an app lock the app is never locked.
-  const locked = () => false;
+  let lock: LockFeature | null = null;
+  const locked = () => lock?.isLocked() ?? false;
   let store: Store | null = null;
   let bar: BarFeature | null = null;
   let assistant: AssistantFeature | null = null;
@@ -153,6 +154,25 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   s.load();
   mark('The store was loaded');
 
+  // The lock comes before the main window, which shows the lock page instead of the dashboard
+  // while it is engaged. Its e-mail recovery reaches the account, made further on.
+  let emailRecovery = null as EmailRecovery | null;
+  let lockHooks = { onLock: () => {}, onUnlock: () => {} };
+  lock = registerLock({
+    bridge,
+    userDataDir,
+    safe: p.safeStorage,
+    idle: p.idle,
+    onLock: () => lockHooks.onLock(),
+    onUnlock: () => lockHooks.onUnlock(),
+    emailRecovery: {
+      signedIn: () => emailRecovery?.signedIn() ?? false,
+      lockStart: () => (emailRecovery ? emailRecovery.lockStart() : Promise.reject(new Error("That isn't available."))),
+      lockCheck: (code) => (emailRecovery ? emailRecovery.lockCheck(code) : Promise.reject(new Error("That isn't available."))),
+    },
+  });
+  const theLock = lock;
+
   const mainWindow = createMainWindow({
     windows: p.windows,
     early: early && (await early.sent) ? EARLY_MAIN_WINDOW : null,
@@ -162,6 +182,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     quitting: () => appState.get().quitting,
     quit: () => void quit(0),
     onFocus: () => {
+      theLock.activity();
       if (appState.get().currentPage === 'kelo') appState.set({ unread: 0 });
     },
     onCreated: (w) => bridge.setWindowKind(w.id, 'main'),
@@ -271,6 +292,20 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   });
   bar = b;
   appState.onChange(pushBarState);
+  lockHooks = {
+    onLock: () => {
+      appState.set({ currentPage: 'lock' });
+      void barWindows.suspend().catch((err: Error) => log(`The bar could not be hidden for the lock: ${err.message}`));
+      void mainWindow.load(LOCK_URL).catch((err: Error) => log(`The lock page could not be loaded: ${err.message}`));
+    },
+    onUnlock: () => {
+      void mainWindow.load(DASHBOARD_URL).catch((err: Error) => log(`The dashboard could not be loaded: ${err.message}`));
+      // A locked start made no bar; it comes now, if it is set to show.
+      const made = barWindows.windowIds().bar !== null;
+      if (made) void barWindows.resume().catch((err: Error) => log(`The bar could not be shown again: ${err.message}`));
+      else if (s.record.settings.bar.visible) void barWindows.create().catch((err: Error) => log(`The bar could not be made: ${err.message}`));
+    },
+  };
   registerWindowControls({ bridge, windows: p.windows, mainWindow, appState, mark, onPageReady: () => saveProblem && tellSaveProblem() });
 
   servingStarted();
@@ -341,6 +376,8 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
         trayChoose: (args) => trayMenu().find((i) => i.label === args.label)?.click?.(),
         quit: () => void quit(0),
         agendaTick: () => agendaTicks.forEach((run) => run()),
+        lockStatus: () => theLock.status(),
+        lockIdleTick: () => theLock.idle.tick(),
       },
     });
   }
