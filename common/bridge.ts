@@ -3,6 +3,7 @@
 // process pushes to it, assembled from each feature's part in contracts/. A message is served only
 // when it comes from a window of the kind that lists it and its arguments parse.
 import type { z } from 'zod';
+import { accountEvents, accountRequests } from './contracts/account.ts';
 import { agendaEvents, agendaRequests } from './contracts/agenda.ts';
 import { appEvents, appNotices } from './contracts/app.ts';
 import { assistantEvents, assistantRequests, chatRequests } from './contracts/assistant.ts';
@@ -42,6 +43,7 @@ export const mainRequests = {
   ...creditsRequests,
   ...moneyRequests,
   ...lockRequests,
+  ...accountRequests,
 } as const;
 
 export const mainNotices = {
@@ -64,6 +66,7 @@ export const mainEvents = {
   ...agendaEvents,
   ...creditsEvents,
   ...moneyEvents,
+  ...accountEvents,
 } as const;
 
 export const barKindRequests = { ...barRequests } as const;

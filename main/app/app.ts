@@ -13,12 +13,13 @@ import { environmentKey, registerAssistant, type AssistantFeature } from '../ass
 import { createBarWindows, registerBar, type BarFeature } from '../bar/index.ts';
 import { createBridgeServer } from '../bridge/index.ts';
 import { createBrowserTools, registerBrowser } from '../browser/index.ts';
+import { accountBase, registerAccount } from '../account/index.ts';
 import { registerCredits } from '../credits/index.ts';
 import { registerDock } from '../dock/index.ts';
 import { registerLock, type EmailRecovery, type LockFeature } from '../lock/index.ts';
 import { registerMoney } from '../money/index.ts';
 import { registerSettings } from '../settings/index.ts';
-import { createStore, registerStore, WHATSAPP_URL, type Store } from '../store/index.ts';
+import { createBackupContents, createStore, registerStore, WHATSAPP_URL, type Store } from '../store/index.ts';
 import { appMenu, menuCommand } from './app-menu.ts';
 import { createAppState } from './app-state.ts';
 import { startFacts, takeEarlyStart, type EarlyStart } from './early-start.ts';
@@ -84,11 +85,13 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   let store: Store | null = null;
   let bar: BarFeature | null = null;
   let assistant: AssistantFeature | null = null;
+  let accountFeature: { dispose(): void } | null = null;
   const quit = createQuit({
     onStart: () => appState.set({ quitting: true }),
     // Runs still going are stopped first, so what they end with is in the last save.
     steps: () => [
       { what: 'stop the runs', run: () => assistant?.dispose() },
+      { what: 'stop the account', run: () => accountFeature?.dispose() },
       { what: 'save', run: () => store?.flush() },
       { what: 'release the shortcut', run: () => bar?.dispose() },
       { what: 'quit the host', run: () => platform?.quit() },
@@ -238,6 +241,23 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     send,
     mainWindowActive: () => mainWindow.isVisibleAndFocused(),
   });
+  // A restore brings only the preferences a backup carries; the dock's programs stay this PC's own.
+  const backups = createBackupContents({
+    store: s,
+    credits: { backup: () => credits.backup(), restore: (saved) => void credits.restore(saved) },
+    reloadPage: () => void mainWindow.reload().catch((err: Error) => log(`Could not reload the page after a restore: ${err.message}`)),
+  });
+  const account = registerAccount({
+    bridge,
+    userDataDir,
+    safe: p.safeStorage,
+    send,
+    base: accountBase(process.env),
+    snapshot: () => backups.snapshot(),
+    restore: (backup) => backups.restore(backup),
+  });
+  emailRecovery = account;
+  accountFeature = account;
   const pushBarState = () => bar?.pushState();
   assistant = registerAssistant({
     bridge,
@@ -251,6 +271,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     addUnread: () => appState.set({ unread: appState.get().unread + 1 }),
     pushBarState,
     credits: { chatted: (text) => void credits.chat(text) },
+    account,
   });
   const a = assistant;
 
