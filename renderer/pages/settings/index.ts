@@ -6,6 +6,7 @@ import { createSettings } from './settings.ts';
 import { showBackground } from '../shop/backgrounds.ts';
 import { createShop } from '../shop/shop.ts';
 import { createLockSettings } from '../lock/lock-settings.ts';
+import { createAccountScreens } from '../account/account-screens.ts';
 
 const warn = (...args: unknown[]) => console.warn('Settings:', ...args);
 
@@ -13,7 +14,7 @@ export const settingsPage: PageDefinition = {
   name: 'settings',
   section: { title: 'Settings', nav: true, placeholder: 'Your settings will show here.' },
   // The Background panel's shop and the painters of the window's background come with this page.
-  start: (shell) => ({ settings: createSettings({ shell }), shop: createShop(), lockSettings: createLockSettings(), backgrounds: (canvas, id, animate) => showBackground(canvas, id, animate) }),
+  start: (shell) => ({ settings: createSettings({ shell }), shop: createShop(), lockSettings: createLockSettings(), account: createAccountScreens(), backgrounds: (canvas, id, animate) => showBackground(canvas, id, animate) }),
   onShow: ({ features: f, state }) => {
     f.account?.refresh();
     f.lockSettings?.draw();
