@@ -327,7 +327,11 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
       else if (s.record.settings.bar.visible) void barWindows.create().catch((err: Error) => log(`The bar could not be made: ${err.message}`));
     },
   };
-  registerWindowControls({ bridge, windows: p.windows, mainWindow, appState, mark, onPageReady: () => saveProblem && tellSaveProblem() });
+  // When the dashboard last painted, for the benchmarks that time what leads to it.
+  let dashboardPaintedAt = 0;
+  registerWindowControls({ bridge, windows: p.windows, mainWindow, appState, mark, onPageReady: () => saveProblem && tellSaveProblem(), onPainted: () => {
+    if (mainWindow.get()?.pageUrl() === DASHBOARD_URL) dashboardPaintedAt = Date.now();
+  } });
 
   servingStarted();
 
@@ -373,7 +377,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
         return id === null ? undefined : p.windows.get(id)?.pageViewId;
       },
       ops: {
-        state: () => ({ ...appState.get(), barState: b.state(), shortcut: b.boundShortcut(), windowId: mainWindow.get()?.id ?? null, browsing: browser.browsing(), views: p.webViews.list().length }),
+        state: () => ({ ...appState.get(), dashboardPaintedAt, barState: b.state(), shortcut: b.boundShortcut(), windowId: mainWindow.get()?.id ?? null, browsing: browser.browsing(), views: p.webViews.list().length }),
         record: () => JSON.parse(JSON.stringify(s.record)),
         publicState: () => s.publicState(),
         setApiKey: (args) => s.setApiKey(args.key === null ? null : String(args.key)),

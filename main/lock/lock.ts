@@ -127,8 +127,12 @@ export function createLock(deps: LockDeps): Lock {
     return { ok: false, error, wait };
   }
 
+  // Set when a right answer cleared a count, so the record is written again; an unlock without
+  // earlier wrong answers leaves the file as it was and waits for no disk.
+  let cleared = false;
   function right(): void {
     if (!record) return;
+    cleared = record.fails !== 0 || record.waitUntil !== 0;
     record.fails = 0;
     record.waitUntil = 0;
   }
@@ -168,7 +172,7 @@ export function createLock(deps: LockDeps): Lock {
         if (record?.damaged) return { ok: false, error: DAMAGED };
         const answer = await attempt(password, record?.password);
         if (answer.ok) {
-          save();
+          if (cleared) save();
           open();
         }
         return answer;
@@ -217,7 +221,7 @@ export function createLock(deps: LockDeps): Lock {
         if (record?.password) {
           const answer = await attempt(current ?? '', record.password);
           if (!answer.ok) return answer;
-          save();
+          if (cleared) save();
         }
         return replace(password);
       }),
