@@ -131,4 +131,25 @@ describe('the app lock', () => {
     assert.match(await fromPage('lock.status'), /"set":false,"locked":false/);
     assert.match(await fromPage('lock.now'), /"ok":false/);
   });
+
+  test('removing with a wrong current password says so and keeps the form; the right one turns the lock off', async () => {
+    await click('#nav [data-page="settings"]');
+    await waitFor(async () => (await text('#lock-line'))?.startsWith('Off.'), 'the lock panel off');
+    await click('#lock-add');
+    await waitFor(() => app.evalPage<boolean>(`!!document.getElementById('lock-new')`), 'the new password form');
+    await app.evalPage(`(() => { for (const id of ['lock-new', 'lock-again']) { const b = document.getElementById(id); b.value = 'second pass'; b.dispatchEvent(new Event('input')); } })()`);
+    await click('#lock-submit');
+    await waitFor(async () => text('#lock-code'), 'the new recovery code');
+    await click('#lock-saved');
+    await waitFor(() => app.evalPage<boolean>(`!!document.getElementById('lock-remove')`), 'the lock panel on');
+    await click('#lock-remove');
+    await waitFor(async () => (await app.evalPage<string>('document.activeElement?.id')) === 'lock-current', 'the current password box focused');
+    await type('not it');
+    await keys('Return');
+    await waitFor(async () => (await text('#lock-error')) === "That isn't right.", 'the wrong-password line');
+    assert.equal(await app.evalPage(`!!document.getElementById('lock-current')`), true, 'the form stays open');
+    await app.evalPage(`(() => { const b = document.getElementById('lock-current'); b.value = 'second pass'; })()`);
+    await click('#lock-submit');
+    await waitFor(async () => (await text('#lock-line'))?.startsWith('Off.'), 'the lock off again');
+  });
 });
