@@ -193,4 +193,22 @@ describe('the account', () => {
     await waitFor(() => page<boolean>(`location.pathname === '/dashboard.html'`), 'the dashboard');
     assert.match(await page<string>(`window.kelo.invoke('lock.status').then((s) => JSON.stringify(s))`), /"set":false/);
   });
+
+  test('"Change my password" leads to the reset with the address; with accounts switched off the panel says they are not open', async () => {
+    await app.call('send', { event: 'app.command', payload: { name: 'go', page: 'settings' } });
+    await waitFor(async () => (await text('#account-line'))?.startsWith(`Signed in as ${EMAIL}.`), 'the signed-in panel');
+    await press('account-password');
+    await waitFor(async () => (await dialogScreen()) === 'forgot', 'the reset screen');
+    assert.equal(await page(`document.getElementById('account-email').value`), EMAIL);
+    await press('account-cancel');
+    await waitFor(async () => (await dialogScreen()) === null, 'the dialog closed');
+    await press('account-sign-out');
+    await waitFor(async () => (await text('#account-line'))?.startsWith('Optional.'), 'the signed-out panel');
+    server.setClosed(true);
+    await app.call('send', { event: 'app.command', payload: { name: 'go', page: 'home' } });
+    await app.call('send', { event: 'app.command', payload: { name: 'go', page: 'settings' } });
+    await waitFor(async () => (await text('#account-line'))?.startsWith("Kelo accounts aren't open yet."), 'the not-open panel');
+    assert.equal(await page(`document.querySelectorAll('#account-panel button').length`), 0);
+    server.setClosed(false);
+  });
 });
