@@ -182,9 +182,9 @@ describe('the account', () => {
     await press('lock-now');
     await waitFor(() => page<boolean>(`location.pathname === '/lock.html' && document.readyState === 'complete'`), 'the lock page');
     await press('forgot');
-    await waitFor(async () => !(await page<boolean>(`document.getElementById('email-instead').hidden`)), 'the e-mail offer');
+    await waitFor(() => page<boolean>(`document.getElementById('email-instead').getClientRects().length > 0`), 'the e-mail offer');
     await press('email-instead');
-    await waitFor(async () => !(await page<boolean>(`document.getElementById('email-form').hidden`)), 'the e-mail form');
+    await waitFor(() => page<boolean>(`document.getElementById('email-form').getClientRects().length > 0 && document.getElementById('recovery-form').getClientRects().length === 0`), 'the e-mail form in place of the recovery form');
     await fill('email-code', '000000');
     await press('email-check');
     await waitFor(async () => (await text('#lock-error')) === WRONG_CODE, 'the wrong code refused');

@@ -22,7 +22,8 @@ describe('the app lock', () => {
   let code = '';
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kelo-e2e-lock-'));
   const { type, text, click, clickInto, keys } = pageInput(() => app, () => display.env, () => xid);
-  const hidden = (selector: string) => app.evalPage<boolean>(`document.querySelector(${JSON.stringify(selector)})?.hidden ?? true`);
+  // Hidden as the person sees it: not drawn at all.
+  const hidden = (selector: string) => app.evalPage<boolean>(`(document.querySelector(${JSON.stringify(selector)})?.getClientRects().length ?? 0) === 0`);
   const onPage = (name: 'lock' | 'dashboard') => app.evalPage<boolean>(`location.pathname === '/${name}.html' && document.readyState === 'complete'`);
   const launch = async () => {
     app = await startApp({ env: keyring.env, dataDir });
@@ -71,6 +72,8 @@ describe('the app lock', () => {
     await click('#lock-now');
     await waitFor(() => onPage('lock'), 'the lock page');
     assert.equal(await text('#lock-title'), 'Welcome back');
+    // Only the unlock form shows at first.
+    assert.deepEqual([await hidden('#unlock-form'), await hidden('#recovery-form'), await hidden('#email-form'), await hidden('#lock-error')], [false, true, true, true]);
     assert.equal((await app.call<{ currentPage: string }>('state')).currentPage, 'lock');
     for (const [op, args] of [['state.get', []], ['money.get', []], ['assistant.createChat', []], ['settings.change', [{ name: 'x' }]], ['lock.set', [{ password: 'sneaky1' }]]] as const) {
       const answer = await fromPage(op, ...args);
