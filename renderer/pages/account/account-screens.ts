@@ -29,7 +29,7 @@ export function createAccountScreens(): AccountFeature & { open(screen: ScreenNa
     const screen = SCREENS[name];
     const cancellable = status.signedIn || !required;
     const d = document.createElement('dialog');
-    d.className = 'account-dialog glass';
+    d.className = 'account-dialog';
     d.id = 'account-dialog';
     d.dataset.screen = name;
     d.setAttribute('aria-labelledby', 'account-dialog-title');
