@@ -4,7 +4,7 @@
 // recovery code opening the app with no password left.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
@@ -156,3 +156,32 @@ describe('the app lock', () => {
     await waitFor(async () => (await text('#lock-line'))?.startsWith('Off.'), 'the lock off again');
   });
 });
+
+describe('a lock.dat that cannot be read', () => {
+  let display: TestDisplay;
+  let keyring: TestKeyring;
+  let app: TestApp;
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'kelo-e2e-lock-bad-'));
+
+  before(async () => {
+    display = await startDisplay();
+    keyring = await startKeyring(display.env);
+    writeFileSync(path.join(dataDir, 'lock.dat'), 'copied from another account');
+    app = await startApp({ env: keyring.env, dataDir });
+  });
+  after(async () => {
+    await app?.stop();
+    await keyring?.stop();
+    await display?.stop();
+  });
+
+  test('keeps Kelo locked, says only an e-mailed code opens it, and keeps the file aside', async () => {
+    await waitFor(() => app.evalPage<boolean>(`location.pathname === '/lock.html' && document.readyState === 'complete'`), 'the lock page');
+    await waitFor(async () => (await app.evalPage<string>(`document.getElementById('damaged').textContent`)).startsWith("Kelo couldn't read its password file"), 'the line about the file');
+    assert.equal(await app.evalPage(`document.getElementById('unlock-form').getClientRects().length`), 0, 'no password box');
+    assert.equal(await app.evalPage(`window.kelo.invoke('state.get').then(() => 'served', (e) => e.message)`), 'Unlock Kelo first.');
+    assert.ok(readdirSync(dataDir).some((n) => n.startsWith('lock.dat.bad-')), 'the unreadable file kept aside');
+    assert.match(app.log(), /Lock: .*lock\.dat could not be read, so Kelo stays locked/);
+  });
+});
+
