@@ -401,8 +401,6 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
         trayChoose: (args) => trayMenu().find((i) => i.label === args.label)?.click?.(),
         quit: () => void quit(0),
         agendaTick: () => agendaTicks.forEach((run) => run()),
-        lockStatus: () => theLock.status(),
-        lockIdleTick: () => theLock.idle.tick(),
       },
     });
   }
