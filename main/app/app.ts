@@ -329,9 +329,16 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   };
   // When the dashboard last painted, for the benchmarks that time what leads to it.
   let dashboardPaintedAt = 0;
-  registerWindowControls({ bridge, windows: p.windows, mainWindow, appState, mark, onPageReady: () => saveProblem && tellSaveProblem(), onPainted: () => {
-    if (mainWindow.get()?.pageUrl() === DASHBOARD_URL) dashboardPaintedAt = Date.now();
-  } });
+  registerWindowControls({
+    bridge,
+    windows: p.windows,
+    mainWindow,
+    appState,
+    mark,
+    onPageReady: () => saveProblem && tellSaveProblem(),
+    // The lock page paints too; only the dashboard's frames count.
+    onPainted: () => void (mainWindow.get()?.pageUrl() === DASHBOARD_URL && (dashboardPaintedAt = Date.now())),
+  });
 
   servingStarted();
 
