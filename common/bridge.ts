@@ -16,6 +16,7 @@ import { lockNotices, lockRequests } from './contracts/lock.ts';
 import { moneyEvents, moneyRequests } from './contracts/money.ts';
 import { settingsRequests } from './contracts/settings.ts';
 import { storeEvents, storeRequests } from './contracts/store.ts';
+import { voiceEvents, voiceRequests } from './contracts/voice.ts';
 import { webviewEvents, webviewNotices, webviewRequests } from './contracts/webview.ts';
 import { windowEvents, windowNotices } from './contracts/window.ts';
 
@@ -44,6 +45,7 @@ export const mainRequests = {
   ...moneyRequests,
   ...lockRequests,
   ...accountRequests,
+  ...voiceRequests,
 } as const;
 
 export const mainNotices = {
@@ -67,6 +69,7 @@ export const mainEvents = {
   ...creditsEvents,
   ...moneyEvents,
   ...accountEvents,
+  ...voiceEvents,
 } as const;
 
 export const barKindRequests = { ...barRequests } as const;

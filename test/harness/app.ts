@@ -19,6 +19,8 @@ export interface StartAppOptions {
   args?: string[];
   /** Wait until the main window is visible (default true). */
   waitVisible?: boolean;
+  /** Let the voice picker open at the start when no voice is chosen (default false: it would cover what other tests click). */
+  voicePicker?: boolean;
 }
 
 /** An account server address that refuses at once: the discard port on loopback. */
@@ -91,7 +93,7 @@ export async function startApp(options: StartAppOptions): Promise<TestApp> {
     cwd: root,
     // No test reaches the internet: without a fake account server of its own, the account's calls
     // go to a loopback port nothing listens on.
-    env: { KELO_ACCOUNT_BASE: NO_ACCOUNT_SERVER, ...options.env, KELO_EDITION: options.edition ?? 'personal', KELO_TEST_CONTROL: control },
+    env: { KELO_ACCOUNT_BASE: NO_ACCOUNT_SERVER, KELO_VOICE_PICKER: options.voicePicker ? 'on' : 'off', ...options.env, KELO_EDITION: options.edition ?? 'personal', KELO_TEST_CONTROL: control },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.on('data', (c) => (output += c));
