@@ -373,6 +373,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     onLock: () => {
       appState.set({ currentPage: 'lock' });
       v.stop();
+      bank?.closeSetup();
       void barWindows.suspend().catch((err: Error) => log(`The bar could not be hidden for the lock: ${err.message}`));
       void mainWindow.load(LOCK_URL).catch((err: Error) => log(`The lock page could not be loaded: ${err.message}`));
     },

@@ -60,6 +60,8 @@ export interface BankFeature {
   syncNow(): void;
   /** The guided setup's window and its views, for the tests' control. */
   wizardIds(): { window: number | null; strip: number | null; panel: number | null };
+  /** Ends a guided setup and closes its window (when Kelo locks, nothing of it stays on screen). */
+  closeSetup(): void;
   dispose(): void;
 }
 
@@ -157,6 +159,7 @@ export function registerBank(deps: BankDeps): BankFeature {
   return {
     syncNow: () => void core.syncNow().catch((err: unknown) => log(`The read failed: ${messageOf(err)}`)),
     wizardIds: () => wizard.ids(),
+    closeSetup: () => void wizard.close(),
     dispose() {
       wizard.dispose();
       offs.forEach((off) => off());
