@@ -88,7 +88,7 @@ export function createFeeds(deps: FeedsDeps): Feeds {
     });
     const events: AgendaEvent[] = [];
     for (const f of record.feeds) if (!hidden.has(f.id)) events.push(...(held.get(f.id) ?? []));
-    return { feeds, google: false, syncedAt, syncing, error: feedError, events };
+    return { feeds, google: false, syncedAt, syncing, error: google?.error() ?? feedError, events };
   }
 
   async function refresh(): Promise<void> {

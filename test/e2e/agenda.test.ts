@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startKeyring, type TestKeyring } from '../harness/keyring.ts';
 import { startApp, waitFor, type TestApp } from '../harness/app.ts';
@@ -148,7 +149,7 @@ describe('the Agenda page with Google Calendar', { timeout: 180_000 }, () => {
   let server: CalendarServer;
   let app: TestApp;
   let xid = 0;
-  const { click, text } = pageInput(() => app, () => display.env, () => xid);
+  const { click, text, keys, type } = pageInput(() => app, () => display.env, () => xid);
   const page = <T>(script: string) => app.evalPage<T>(script);
   const fill = (selector: string, value: string) => app.evalPage(`(document.querySelector(${JSON.stringify(selector)}).value = ${JSON.stringify(value)}, true)`);
 
@@ -159,7 +160,10 @@ describe('the Agenda page with Google Calendar', { timeout: 180_000 }, () => {
     const t = new Date();
     const start = new Date(t.getFullYear(), t.getMonth(), t.getDate(), 11).toISOString();
     const end = new Date(t.getFullYear(), t.getMonth(), t.getDate(), 12).toISOString();
-    google.addCalendar('me@test', 'My Google calendar').events.set('g1', { id: 'g1', status: 'confirmed', summary: 'Google lunch', start: { dateTime: start }, end: { dateTime: end } });
+    google.addCalendar('me@test', 'My Google calendar', 'owner', true).events.set('g1', { id: 'g1', status: 'confirmed', summary: 'Google lunch', start: { dateTime: start }, end: { dateTime: end } });
+    const standup = { dateTime: new Date(t.getFullYear(), t.getMonth(), t.getDate(), 12).toISOString() };
+    const standupEnd = { dateTime: new Date(t.getFullYear(), t.getMonth(), t.getDate(), 12, 30).toISOString() };
+    google.addCalendar('shared@test', 'Shared', 'reader').events.set('s1', { id: 's1', status: 'confirmed', summary: 'Team standup', start: standup, end: standupEnd });
     server = await startCalendarServer();
     server.set('/feed.ics', { body: feedText({ morning: 'Feed only' }) });
     app = await startApp({ env: { ...keyring.env, ...fakeBrowserEnv(), KELO_GCAL_BASE: google.base, NODE_EXTRA_CA_CERTS: path.join(import.meta.dirname, '..', 'fakes', 'loopback-cert.pem') } });
@@ -173,7 +177,14 @@ describe('the Agenda page with Google Calendar', { timeout: 180_000 }, () => {
     await display?.stop();
   });
 
-  test('connecting through the browser shows Google\'s calendars and events in place of the feeds, and disconnecting brings the feed back', async () => {
+  const chipsToday = () => page<string[]>(`Array.from(document.querySelectorAll('.agenda-cell.today .agenda-chip')).map((e) => e.textContent)`);
+  const cardTitle = () => page<string | null>(`document.querySelector('.agenda-veil #agenda-card-title')?.textContent ?? null`);
+  const choose = (name: string, value: string) =>
+    page(`(() => { const s = document.querySelector('.agenda-veil [name=${name}]'); s.value = ${JSON.stringify(value)}; s.dispatchEvent(new Event('change', { bubbles: true })); return true; })()`);
+  const mine = () => google.calendars.get('me@test')!;
+  const startOf = (e: Record<string, unknown> | undefined) => (e?.start ?? {}) as { dateTime?: string | null; date?: string | null };
+
+  test('the setup card guides through Google\'s pages, shows a refused sign-in, and connects through the browser', async () => {
     await click('#dock [data-kind="agenda"]');
     await waitFor(() => page<boolean>(`!document.getElementById('page-agenda').hidden && !document.querySelector('[data-agenda-setup]').hidden`), 'the setup screen');
     await fill('[data-agenda-setup-form] input', server.url('/feed.ics'));
@@ -181,41 +192,136 @@ describe('the Agenda page with Google Calendar', { timeout: 180_000 }, () => {
     await waitFor(() => page<boolean>(`!document.querySelector('[data-agenda-main]').hidden`), 'the main view').catch(async (err: Error) => {
       throw new Error(`${err.message} The form says: ${await text('[data-agenda-setup-form] .agenda-error')}`);
     });
-    await click('[data-agenda-google]');
-    await fill('[data-agenda-google-form] input[name=clientId]', FAKE_CLIENT.clientId);
-    await fill('[data-agenda-google-form] input[name=clientSecret]', FAKE_CLIENT.clientSecret);
-    await click('[data-agenda-google-form] button[type=submit]');
-    await waitFor(async () => (await text('[data-agenda-google]')) === 'Disconnect Google', 'Google connected', 30_000);
+    // A feed event cannot be edited: without Google it leads to the setup card, as Create does.
     await click('[data-agenda-view="month"]');
-    await waitFor(async () => (await text('.agenda-calendars')) === 'My Google calendar', 'the Google calendar listed');
-    assert.deepEqual(await page<string[]>(`Array.from(document.querySelectorAll('.agenda-cell.today .agenda-chip')).map((e) => e.textContent)`), ['Google lunch']);
+    await click('.agenda-cell.today .agenda-chip');
+    await waitFor(async () => (await cardTitle()) === 'Connect Google Calendar', 'the setup card from a feed event');
+    await keys('Escape');
+    await waitFor(async () => (await cardTitle()) === null, 'the card closed by Escape');
+    await click('[data-agenda-google]');
+    await waitFor(async () => (await cardTitle()) === 'Connect Google Calendar', 'the setup card');
+    assert.deepEqual(
+      await page<string[]>(`Array.from(document.querySelectorAll('.agenda-veil .agenda-steps li span')).map((e) => e.textContent)`),
+      [
+        'Create a project called Kelo.',
+        'Enable the Google Calendar API.',
+        'Set up the sign-in screen: name it Kelo, choose External, add your email. Then press Publish app, or Google signs you out every 7 days.',
+        'Create a client, type Desktop app, and copy its Client ID and secret.',
+      ],
+    );
+    assert.equal(await page<number>(`document.querySelectorAll('.agenda-veil [data-setup-open]').length`), 4);
+    assert.equal(await page<string>(`document.activeElement.name`), 'clientId', 'the Client ID field takes the focus');
+    await fill('.agenda-veil input[name=clientId]', FAKE_CLIENT.clientId);
+    await fill('.agenda-veil input[name=clientSecret]', 'not the secret');
+    await click('.agenda-veil button[type=submit]');
+    await waitFor(async () => (await text('.agenda-veil .agenda-error')) === 'Unauthorized', 'Google\'s refusal in the card', 30_000);
+    assert.equal(await text('.agenda-veil button[type=submit]'), 'Connect');
+    await fill('.agenda-veil input[name=clientSecret]', FAKE_CLIENT.clientSecret);
+    await click('.agenda-veil button[type=submit]');
+    await waitFor(async () => (await text('[data-agenda-google]')) === 'Disconnect Google', 'Google connected', 30_000);
+    await waitFor(async () => (await cardTitle()) === null, 'the card closed on success');
+    await waitFor(async () => (await text('.agenda-calendars')) === 'My Google calendarShared', 'the Google calendars listed');
+    assert.deepEqual(await chipsToday(), ['Google lunch', 'Team standup']);
     assert.equal(await page<boolean>(`document.querySelector('[data-agenda-add-toggle]').hidden`), true);
+  });
 
-    // Create an event in the editor, move it to another time, then delete it; the fake follows.
-    const mine = google.calendars.get('me@test')!;
+  test('an event on a calendar the person can only view opens only a card saying so', async () => {
+    await click('.agenda-cell.today .agenda-chip[data-event="shared@test|s1"]');
+    await waitFor(async () => (await cardTitle()) === 'Team standup', 'the read-only card');
+    assert.equal(await text('.agenda-veil .agenda-card-text'), 'This event is on Shared, which you can only view.');
+    await click('.agenda-veil .agenda-card-close');
+    await waitFor(async () => (await cardTitle()) === null, 'the card closed');
+  });
+
+  test('a new event with guests, a reminder and a weekly repeat is created from the editor, typed from the keyboard', async () => {
     await click('[data-agenda-create]');
-    await waitFor(() => page<boolean>(`document.querySelector('[data-agenda-editor]').open`), 'the editor');
-    await fill('[data-agenda-editor-form] input[name=title]', 'Made in Kelo');
-    await fill('[data-agenda-editor-form] input[name=start]', '15:00');
-    await fill('[data-agenda-editor-form] input[name=end]', '16:00');
-    await click('[data-agenda-editor-form] button[type=submit]');
-    const made = (await waitFor(() => [...mine.events.values()].find((e) => e.summary === 'Made in Kelo'), 'the event in Google'))!;
-    assert.equal(new Date((made.start as { dateTime: string }).dateTime).getHours(), 15);
-    await waitFor(async () => (await page<string[]>(`Array.from(document.querySelectorAll('.agenda-cell.today .agenda-chip')).map((e) => e.textContent)`)).includes('Made in Kelo'), 'the new event shown');
-    await click('.agenda-cell.today .agenda-chip[data-event$="|' + made.id + '"]');
-    await waitFor(() => page<boolean>(`document.querySelector('[data-agenda-editor]').open`), 'the editor on the event');
-    await fill('[data-agenda-editor-form] input[name=start]', '17:00');
-    await fill('[data-agenda-editor-form] input[name=end]', '18:30');
-    await click('[data-agenda-editor-form] button[type=submit]');
-    await waitFor(() => new Date(((mine.events.get(made.id)?.start ?? {}) as { dateTime?: string }).dateTime ?? 0).getHours() === 17, 'the event moved in Google');
-    await waitFor(() => page<boolean>(`!document.querySelector('[data-agenda-editor]').open`), 'the editor closed');
-    await click('.agenda-cell.today .agenda-chip[data-event$="|' + made.id + '"]');
-    await waitFor(() => page<boolean>(`document.querySelector('[data-agenda-editor]').open`), 'the editor again');
-    await click('[data-editor-delete]');
-    await waitFor(() => !mine.events.has(made.id), 'the event deleted in Google');
+    await waitFor(async () => (await cardTitle()) === 'New event', 'the editor');
+    assert.equal(await page<string>(`document.activeElement.getAttribute('aria-label')`), 'Title');
+    assert.equal(await page<string>(`document.querySelector('.agenda-veil [name=calendar]').value`), 'me@test', 'the primary calendar first');
+    assert.deepEqual(await page<string[]>(`Array.from(document.querySelectorAll('.agenda-veil [name=calendar] option')).map((o) => o.textContent)`), ['My Google calendar']);
+    assert.equal(await page<boolean>(`!document.querySelector('.agenda-veil [name=scope]')`), true, 'no scope for a draft');
+    await type('Made in Kelo');
+    // An end before the start is refused in the card.
+    await fill('.agenda-veil [name=startTime]', '15:00');
+    await fill('.agenda-veil [name=endTime]', '14:00');
+    await click('.agenda-veil button[type=submit]');
+    await waitFor(async () => (await text('.agenda-veil .agenda-error')) === 'The end has to be after the start.', 'the refusal');
+    await fill('.agenda-veil [name=endTime]', '16:00');
+    await fill('.agenda-veil [name=guests]', 'ann@test, sam@test');
+    await choose('reminder', '10');
+    await choose('repeat', 'WEEKLY');
+    await keys('Return');
+    const made = (await waitFor(() => [...mine().events.values()].find((e) => e.summary === 'Made in Kelo'), 'the event in Google'))!;
+    assert.equal(new Date(startOf(made).dateTime!).getHours(), 15);
+    assert.deepEqual(made.recurrence, ['RRULE:FREQ=WEEKLY']);
+    assert.deepEqual(made.attendees, [{ email: 'ann@test' }, { email: 'sam@test' }]);
+    assert.deepEqual(made.reminders, { useDefault: false, overrides: [{ method: 'popup', minutes: 10 }] });
+    await waitFor(async () => (await cardTitle()) === null, 'the editor closed');
+    await waitFor(async () => (await chipsToday()).includes('Made in Kelo'), 'the new event shown');
+  });
 
+  test('dragging an event in the day view moves it in Google, keeping its length', async () => {
+    await click('[data-agenda-view="day"]');
+    await waitFor(() => page<boolean>(`document.querySelector('[data-agenda-grid]').dataset.view === 'day'`), 'the day view');
+    await page(`(document.querySelector('[data-agenda-scroll]').scrollTop = 10 * 46, true)`);
+    const box = await page<{ x: number; y: number; top: number }>(
+      `(() => { const b = document.querySelector('.agenda-block[data-event="me@test|g1"]').getBoundingClientRect(); const c = document.querySelector('.agenda-column').getBoundingClientRect(); return { x: b.x + b.width / 2, y: b.y + b.height / 2, top: c.top }; })()`,
+    );
+    const to = box.top + 14 * 46 + 4;
+    await app.call('mouse', { input: { type: 'down', x: box.x, y: box.y, button: 1 } });
+    for (const step of [0.2, 0.5, 0.8, 1]) {
+      await app.call('mouse', { input: { type: 'move', x: box.x, y: box.y + (to - box.y) * step } });
+      // A drag by hand takes its time between moves; the pace is part of the gesture.
+      await sleep(40);
+    }
+    await app.call('mouse', { input: { type: 'up', x: box.x, y: to, button: 1 } });
+    await waitFor(() => new Date(startOf(mine().events.get('g1')).dateTime ?? 0).getHours() === 14, 'the event moved in Google');
+    const g1 = mine().events.get('g1')!;
+    assert.equal(Date.parse((g1.end as { dateTime: string }).dateTime) - Date.parse(startOf(g1).dateTime!), 3_600_000);
+    assert.equal(await cardTitle(), null, 'the drop opened no card');
+    await waitFor(() => page<boolean>(`parseFloat(document.querySelector('.agenda-block[data-event="me@test|g1"]').style.top) === 14 * 46`), 'the block at 14:00');
+    // Alt and an arrow move the focused event a quarter hour later, from the keyboard.
+    await page(`(document.querySelector('.agenda-block[data-event="me@test|g1"]').focus(), true)`);
+    await keys('alt+Down');
+    await waitFor(() => new Date(startOf(mine().events.get('g1')).dateTime ?? 0).getMinutes() === 15, 'the event a quarter hour later');
+    await waitFor(() => page<boolean>(`parseFloat(document.querySelector('.agenda-block[data-event="me@test|g1"]').style.top) === 14.25 * 46`), 'the block redrawn at 14:15');
+    assert.equal(await page<string>(`document.activeElement.dataset.event`), 'me@test|g1', 'the moved event keeps the focus');
+  });
+
+  test('an event is edited into an all-day one, then deleted with a second press', async () => {
+    const made = [...mine().events.values()].find((e) => e.summary === 'Made in Kelo')!;
+    await click(`.agenda-block[data-event="me@test|${made.id}"]`);
+    await waitFor(async () => (await cardTitle()) === 'Edit event', 'the editor on the event');
+    assert.equal(await page<string>(`document.querySelector('.agenda-veil [name=guests]').value`), 'ann@test, sam@test');
+    assert.equal(await page<string>(`document.querySelector('.agenda-veil [name=reminder]').value`), '10');
+    assert.equal(await text('.agenda-veil [data-editor-open]'), 'Open in Google');
+    await click('.agenda-veil [name=allDay]');
+    await waitFor(() => page<boolean>(`document.querySelector('.agenda-veil [name=startTime]').closest('label').hidden`), 'the times hidden');
+    await fill('.agenda-veil [name=title]', 'A whole day');
+    await click('.agenda-veil button[type=submit]');
+    await waitFor(() => mine().events.get(made.id)?.summary === 'A whole day', 'the change in Google');
+    const changed = mine().events.get(made.id)!;
+    const t = new Date();
+    const today = `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`;
+    assert.deepEqual(changed.start, { date: today, dateTime: null, timeZone: null });
+    assert.deepEqual(changed.attendees, [{ email: 'ann@test' }, { email: 'sam@test' }], 'unchanged guests are left alone');
+    await waitFor(async () => (await page<string[]>(`Array.from(document.querySelectorAll('.agenda-allday-cell .agenda-chip')).map((e) => e.textContent)`)).includes('A whole day'), 'the all-day chip');
+    await click(`.agenda-allday-cell .agenda-chip[data-event="me@test|${made.id}"]`);
+    await waitFor(async () => (await cardTitle()) === 'Edit event', 'the editor again');
+    assert.equal(await page<boolean>(`document.querySelector('.agenda-veil [name=allDay]').checked`), true);
+    await click('.agenda-veil [data-editor-delete]');
+    await waitFor(async () => (await text('.agenda-veil [data-editor-delete]')) === 'Press again to delete', 'the button asking again');
+    assert.ok(mine().events.has(made.id), 'the first press deletes nothing');
+    await click('.agenda-veil [data-editor-delete]');
+    await waitFor(() => !mine().events.has(made.id), 'the event deleted in Google');
+    await waitFor(async () => (await cardTitle()) === null, 'the editor closed');
+  });
+
+  test('disconnecting revokes the token at Google and brings the feed back', async () => {
+    await click('[data-agenda-view="month"]');
     await click('[data-agenda-google]');
     await waitFor(async () => (await text('[data-agenda-google]')) === 'Connect Google to edit events', 'Google disconnected');
-    await waitFor(async () => (await page<string[]>(`Array.from(document.querySelectorAll('.agenda-cell.today .agenda-chip')).map((e) => e.textContent)`)).includes('Feed only'), 'the feed back');
+    await waitFor(() => google.revoked.length === 1, 'the token revoked');
+    await waitFor(async () => (await chipsToday()).includes('Feed only'), 'the feed back');
   });
 });
