@@ -157,3 +157,10 @@ test('revoking sends the refresh token to the revocation endpoint, and a refusal
   const offline = createGoogleCalendarClient({ endpoints: googleEndpoints('http://127.0.0.1:1'), config: FAKE_CLIENT, openBrowser: () => {}, tokens });
   await offline.revoke();
 });
+
+test('a sign-in nobody finishes ends after its wait, and the listener is closed', async () => {
+  let redirect = '';
+  const c = createGoogleCalendarClient({ endpoints: googleEndpoints(fake.base), config: FAKE_CLIENT, signInWait: 50, openBrowser: (address) => void (redirect = new URL(address).searchParams.get('redirect_uri')!) });
+  await assert.rejects(c.signIn(), { message: 'Signing in took too long. Try again.' });
+  await assert.rejects(fetch(redirect), 'nothing listens any more');
+});

@@ -77,6 +77,8 @@ export interface GoogleCalendarClientDeps {
   /** Called when Google no longer takes the refresh token (invalid_grant), so it can be forgotten. */
   onEnded?: () => void;
   tokens?: GoogleTokens | null;
+  /** How long the sign-in waits for the browser (SIGN_IN_WAIT); tests shorten it. */
+  signInWait?: number;
 }
 
 function base64url(buf: Buffer): string {
@@ -186,7 +188,7 @@ export function createGoogleCalendarClient(deps: GoogleCalendarClientDeps) {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     redirectUri = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    const timer = setTimeout(() => settle(new Error('Signing in took too long. Try again.')), SIGN_IN_WAIT);
+    const timer = setTimeout(() => settle(new Error('Signing in took too long. Try again.')), deps.signInWait ?? SIGN_IN_WAIT);
     try {
       const auth = new URL(endpoints.auth);
       auth.search = new URLSearchParams({

@@ -286,6 +286,14 @@ describe('the Agenda page with Google Calendar', { timeout: 180_000 }, () => {
     await waitFor(() => new Date(startOf(mine().events.get('g1')).dateTime ?? 0).getMinutes() === 15, 'the event a quarter hour later');
     await waitFor(() => page<boolean>(`parseFloat(document.querySelector('.agenda-block[data-event="me@test|g1"]').style.top) === 14.25 * 46`), 'the block redrawn at 14:15');
     assert.equal(await page<string>(`document.activeElement.dataset.event`), 'me@test|g1', 'the moved event keeps the focus');
+    // A move Google refuses leaves the event where it was and says why.
+    google.refuseNextChange('You need to have writer access to this calendar.');
+    await keys('alt+Down');
+    await waitFor(async () => (await cardTitle()) === "That event didn't move", 'the problem card');
+    assert.equal(await text('.agenda-veil .agenda-card-text'), 'You need to have writer access to this calendar.');
+    assert.equal(new Date(startOf(mine().events.get('g1')).dateTime!).getMinutes(), 15);
+    await click('.agenda-veil .agenda-card-close');
+    await waitFor(async () => (await cardTitle()) === null, 'the problem card closed');
   });
 
   test('an event is edited into an all-day one, then deleted with a second press', async () => {

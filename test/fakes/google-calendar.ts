@@ -33,6 +33,8 @@ export interface GoogleFake {
   refuseNext(): void;
   /** The next code exchange gives no refresh token, as for an app already granted. */
   withholdRefreshNext(): void;
+  /** The next change of an event (PATCH) is refused with Google's 403 body and this message. */
+  refuseNextChange(message: string): void;
   /** Request paths as they arrived, raw (still encoded). */
   paths: string[];
   /** The same with their query. */
@@ -57,6 +59,7 @@ export async function startGoogleFake(options: { pageSize?: number } = {}): Prom
   let tampered: string | null = null;
   let refuse = false;
   let withhold = false;
+  let refuseChange: string | null = null;
   const revoked: string[] = [];
   const paths: string[] = [];
   const queries: string[] = [];
@@ -178,6 +181,11 @@ export async function startGoogleFake(options: { pageSize?: number } = {}): Prom
           const event = eventId ? cal.events.get(eventId) : undefined;
           if (!event) return json(res, 404, apiError(404, 'Not Found', 'NOT_FOUND', 'notFound'));
           if (req.method === 'GET' && parts.length === 4) return json(res, 200, JSON.stringify(event));
+          if (req.method === 'PATCH' && parts.length === 4 && refuseChange !== null) {
+            const message = refuseChange;
+            refuseChange = null;
+            return json(res, 403, apiError(403, message, 'PERMISSION_DENIED', 'forbidden'));
+          }
           if (req.method === 'PATCH' && parts.length === 4) {
             Object.assign(event, JSON.parse(await readBody(req)) as Record<string, unknown>);
             return json(res, 200, JSON.stringify(event));
@@ -210,6 +218,7 @@ export async function startGoogleFake(options: { pageSize?: number } = {}): Prom
     revoked,
     refuseNext: () => void (refuse = true),
     withholdRefreshNext: () => void (withhold = true),
+    refuseNextChange: (message) => void (refuseChange = message),
     addCalendar(id, summary, accessRole = 'owner', primary = false) {
       const c: Calendar = { id, summary, backgroundColor: '#9fe1e7', accessRole, events: new Map(), ...(primary ? { primary } : {}) };
       calendars.set(id, c);
