@@ -73,6 +73,8 @@ describe('the Agenda page', { timeout: 180_000 }, () => {
     assert.equal(await page<number>(`document.querySelectorAll('.agenda-cell').length`), 42);
     assert.deepEqual(await titlesIn('.agenda-calendar-name'), ['Loopback calendar']);
     assert.deepEqual(await titlesIn('.agenda-day-list b'), ['Whole day', 'Morning review', 'Overlapping call']);
+    // The feed was read on the agenda's worker thread, which the built app found and started.
+    assert.doesNotMatch(app.log(), /calendar reader/);
   });
 
   test('the week and day views draw the timed events in lanes and the all-day one on top', async () => {
