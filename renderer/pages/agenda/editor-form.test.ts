@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { AgendaCalendar, AgendaEvent } from '../../../common/contracts/agenda.ts';
-import { editedRecord, editorValues, END_BEFORE_START, writableCalendars, type EditorValues } from './editor-form.ts';
+import { editedRecord, editorValues, END_BEFORE_START, NO_CALENDAR, writableCalendars, type EditorValues } from './editor-form.ts';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).toISOString();
 const calendars: AgendaCalendar[] = [
@@ -35,6 +35,9 @@ test('a draft starts on the primary writable calendar, with the default reminder
     calendarId: 'me', title: 'Lunch', allDay: false, start: at(2025, 3, 10, 15), end: at(2025, 3, 10, 16), startDay: '2025-03-10', endDay: '2025-03-11',
     originalStart: at(2025, 3, 10, 15), location: '', description: '', notify: true, repeat: 'WEEKLY', scope: 'this', guests: ['x@test', 'y@test'], reminder: 'default',
   });
+  // With nowhere to write, a draft is refused with its sentence.
+  const readOnly = editorValues({ start: at(2025, 3, 10, 15), end: at(2025, 3, 10, 16) }, calendars.slice(0, 1));
+  assert.deepEqual(editedRecord({ start: at(2025, 3, 10, 15), end: at(2025, 3, 10, 16) }, { ...readOnly, title: 'x' }), { error: NO_CALENDAR });
   // With no primary calendar the first writable one is taken.
   assert.equal(editorValues({ start: at(2025, 3, 10, 15), end: at(2025, 3, 10, 16) }, calendars.slice(0, 3)).calendar, 'team');
 });

@@ -26,6 +26,7 @@ export const SCOPES: readonly { value: 'this' | 'all'; label: string }[] = [
 ];
 
 export const END_BEFORE_START = 'The end has to be after the start.';
+export const NO_CALENDAR = 'None of your Google calendars can take new events.';
 
 /** What the editor opens on: an agenda event, or a draft with only its start and end. */
 export type EditorSubject = AgendaEvent | { start: string; end: string };
@@ -111,6 +112,7 @@ export function editedRecord(subject: EditorSubject, v: EditorValues): { record:
   const end = localInstant(v.endDate, v.allDay ? '00:00' : v.endTime);
   if (!v.startDate || !v.endDate || Number.isNaN(start.getTime()) || Number.isNaN(end.getTime())) return { error: END_BEFORE_START };
   if (v.allDay ? v.endDate < v.startDate : end.getTime() <= start.getTime()) return { error: END_BEFORE_START };
+  if (!existing && !v.calendar) return { error: NO_CALENDAR };
   const guests = parseGuests(v.guests);
   const hadGuests = existing?.guests ?? [];
   const record: EditedEvent = {
