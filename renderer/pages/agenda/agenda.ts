@@ -398,6 +398,13 @@ export function createAgendaPage(deps: AgendaPageDeps) {
       grid.classList.add('dragging');
     }
     clearMark();
+    // Near the top or bottom of the scrolling hours the view follows the pointer.
+    const body = $('[data-agenda-scroll]', grid);
+    if (body) {
+      const box = body.getBoundingClientRect();
+      if (ev.clientY < box.top + 24) body.scrollTop -= 16;
+      else if (ev.clientY > box.bottom - 24) body.scrollTop += 16;
+    }
     const column = columnAt(ev.clientX, ev.clientY);
     if (!column) return;
     const slot = slotIn(column, ev.clientY);
