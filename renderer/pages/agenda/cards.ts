@@ -1,6 +1,7 @@
 // The Agenda page's cards over the main window: the event editor, the guided Google setup, and a
 // small card that shows a problem. Only one card is ever open; a closed card leaves nothing behind.
 import type { AgendaCalendar } from '../../../common/contracts/agenda.ts';
+import type { KeloWebview } from '../../elements/webview-element.ts';
 import { invoke, notify } from '../../shell/bridge-client.ts';
 import { icon } from '../../shell/icons.ts';
 import { esc } from '../../shell/page-helpers.ts';
@@ -34,13 +35,23 @@ const message = (err: unknown) => (err instanceof Error ? err.message : String(e
 const FOCUSABLE = 'button:not([disabled]):not([hidden]), input:not([disabled]):not([type=hidden]), select:not([disabled]), textarea:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
 
 export function createAgendaCards(): AgendaCards {
-  let open: { veil: HTMLElement; back: Element | null } | null = null;
+  let open: { veil: HTMLElement; back: Element | null; frozen: KeloWebview[] } | null = null;
+
+  /** Native web views on screen stand above the page; while a card is open they show as pictures. */
+  function freezeViews(): KeloWebview[] {
+    const shown = Array.from(document.querySelectorAll<KeloWebview>('kelo-webview')).filter(
+      (v) => v.viewId !== null && (typeof v.checkVisibility === 'function' ? v.checkVisibility({ checkVisibilityCSS: true }) : v.getClientRects().length > 0),
+    );
+    for (const view of shown) void view.freeze();
+    return shown;
+  }
 
   function close(): void {
     if (!open) return;
-    const { veil, back } = open;
+    const { veil, back, frozen } = open;
     open = null;
     veil.remove();
+    for (const view of frozen) view.thaw();
     // The focus goes back where it was before the card, when that is still on the page.
     if (back instanceof HTMLElement && back.isConnected) back.focus();
   }
@@ -79,10 +90,11 @@ export function createAgendaCards(): AgendaCards {
         first.focus();
       }
     });
+    const frozen = freezeViews();
     document.body.append(veil);
     // The tooltip of the button under the pointer would stay above the card.
     notify('window.hideTooltip');
-    open = { veil, back };
+    open = { veil, back, frozen };
     bind(dialog);
     if (!dialog.contains(document.activeElement)) dialog.focus();
     return dialog;
