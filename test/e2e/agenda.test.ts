@@ -334,4 +334,21 @@ describe('the Agenda page with Google Calendar', { timeout: 180_000 }, () => {
     await waitFor(() => google.revoked.length === 1, 'the token revoked');
     await waitFor(async () => (await chipsToday()).includes('Feed only'), 'the feed back');
   });
+
+  test('a connection Google ends is dropped at the next read, with the reason in the status line', async () => {
+    await click('[data-agenda-google]');
+    await waitFor(async () => (await cardTitle()) === 'Connect Google Calendar', 'the setup card');
+    // The card asks for both again after a disconnect.
+    assert.deepEqual(await page<string[]>(`[...document.querySelectorAll('.agenda-veil input')].map((i) => i.value)`), ['', '']);
+    await fill('.agenda-veil input[name=clientId]', FAKE_CLIENT.clientId);
+    await fill('.agenda-veil input[name=clientSecret]', FAKE_CLIENT.clientSecret);
+    await click('.agenda-veil button[type=submit]');
+    await waitFor(async () => (await text('[data-agenda-google]')) === 'Disconnect Google', 'Google connected again', 30_000);
+    google.revoke();
+    google.expireTokens();
+    await app.call('agendaTick');
+    await waitFor(async () => (await text('[data-agenda-status]')) === 'Google ended this connection. Connect your calendar again.', 'the reason in the status line');
+    assert.equal(await text('[data-agenda-google]'), 'Connect Google to edit events');
+    assert.ok((await chipsToday()).includes('Feed only'), 'the feed shows again');
+  });
 });

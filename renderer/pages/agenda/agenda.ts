@@ -81,6 +81,7 @@ const SHELL = `
 <div class="agenda-setup glass card" data-agenda-setup hidden>
   <span class="cal-tile agenda-setup-tile" aria-hidden="true"><span data-agenda-month></span><b data-agenda-day></b></span>
   <h2>Your Agenda</h2>
+  <p class="agenda-status" data-agenda-setup-status role="status" hidden></p>
   <p>Everything in your Google Calendar, in Kelo's own view.</p>
   <ol class="agenda-steps">
     <li>Open your Google Calendar settings. <button type="button" class="btn" data-agenda-open-settings>Open settings</button></li>
@@ -260,7 +261,13 @@ export function createAgendaPage(deps: AgendaPageDeps) {
     const setUp = state.feeds.length > 0 || state.google;
     $('[data-agenda-setup]', holder)!.hidden = setUp;
     $('[data-agenda-main]', holder)!.hidden = !setUp;
-    if (!setUp) return;
+    if (!setUp) {
+      // A connection Google ended leaves the page with nothing to show but the reason.
+      const status = $('[data-agenda-setup-status]', holder)!;
+      status.textContent = state.error ?? '';
+      status.hidden = !state.error;
+      return;
+    }
     byId.clear();
     for (const e of state.events) byId.set(e.id, e);
     const scroll = $('[data-agenda-scroll]', grid)?.scrollTop ?? null;

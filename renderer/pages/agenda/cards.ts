@@ -215,9 +215,9 @@ export function createAgendaCards(): AgendaCards {
     const steps = SETUP_STEPS.map((s) => `<li><span>${esc(s.text)}</span> <button type="button" class="link" data-setup-open="${s.page}">Open</button></li>`).join('');
     const body = `<p class="agenda-card-text">Do this once so changes go both ways. It's free, and your password stays with Google.</p>
       <ol class="agenda-steps">${steps}</ol>
-      <form class="agenda-setup-card-form" data-agenda-google-form novalidate>
-        <label>Client ID <input name="clientId" type="text" autocomplete="off" spellcheck="false"></label>
-        <label>Client secret <input name="clientSecret" type="password" autocomplete="off" spellcheck="false"></label>
+      <form class="agenda-setup-card-form" data-agenda-google-form>
+        <label>Client ID <input name="clientId" type="text" autocomplete="off" spellcheck="false" required></label>
+        <label>Client secret <input name="clientSecret" type="password" autocomplete="off" spellcheck="false" required></label>
         <p class="agenda-error" role="alert" hidden></p>
         <div class="agenda-card-actions"><button type="submit" class="btn primary">Connect</button></div>
       </form>
