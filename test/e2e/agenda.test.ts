@@ -296,6 +296,15 @@ describe('the Agenda page with Google Calendar', { timeout: 180_000 }, () => {
     assert.equal(new Date(startOf(mine().events.get('g1')).dateTime!).getMinutes(), 15);
     await click('.agenda-veil .agenda-card-close');
     await waitFor(async () => (await cardTitle()) === null, 'the problem card closed');
+    // Alt and Page Down move it to the same time the next day.
+    const before = Date.parse(startOf(mine().events.get('g1')).dateTime!);
+    await page(`(document.querySelector('.agenda-block[data-event="me@test|g1"]').focus(), true)`);
+    await keys('alt+Page_Down');
+    await waitFor(() => Date.parse(startOf(mine().events.get('g1')).dateTime ?? '0') !== before, 'the event a day later');
+    const after = new Date(startOf(mine().events.get('g1')).dateTime!);
+    const next = new Date(before);
+    next.setDate(next.getDate() + 1);
+    assert.equal(after.getTime(), next.getTime());
   });
 
   test('an event is edited into an all-day one, then deleted with a second press', async () => {

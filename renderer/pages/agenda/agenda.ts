@@ -22,12 +22,15 @@ export interface AgendaPageDeps {
 
 /** How far the pointer must travel before a press on an event becomes a drag. */
 const DRAG_START_PX = 5;
-/** A keyboard move of an event: quarter hours up and down, days left and right. */
+/**
+ * A keyboard move of an event with Alt held: up and down for quarter hours, Page Up and Page Down for
+ * days (Alt with left and right are the window's Back and Forward).
+ */
 const KEY_MOVES: Record<string, { minutes?: number; days?: number }> = {
   ArrowUp: { minutes: -15 },
   ArrowDown: { minutes: 15 },
-  ArrowLeft: { days: -1 },
-  ArrowRight: { days: 1 },
+  PageUp: { days: -1 },
+  PageDown: { days: 1 },
 };
 
 function storedView(storage: AgendaPageDeps['storage']): AgendaView {
@@ -184,7 +187,7 @@ export function createAgendaPage(deps: AgendaPageDeps) {
             const e = b.event;
             const style = `top:${b.top}px;height:${b.height - 2}px;left:calc(${(b.lane / b.lanes) * 100}% );width:calc(${100 / b.lanes}% - 4px);--event-color:${esc(e.color)}`;
             const tip = e.location ? `${e.title}, ${e.location}` : e.title;
-            const keys = e.eventId && e.canEdit ? ' aria-keyshortcuts="Alt+ArrowUp Alt+ArrowDown Alt+ArrowLeft Alt+ArrowRight"' : '';
+            const keys = e.eventId && e.canEdit ? ' aria-keyshortcuts="Alt+ArrowUp Alt+ArrowDown Alt+PageUp Alt+PageDown"' : '';
             return `<button type="button" class="agenda-block" data-event="${esc(e.id)}" style="${style}" title="${esc(tip)}"${keys}><b>${esc(e.title)}</b><span>${esc(timeLabel(e.start))} to ${esc(timeLabel(e.end))}</span></button>`;
           })
           .join('');
@@ -466,7 +469,7 @@ export function createAgendaPage(deps: AgendaPageDeps) {
     const block = target.closest<HTMLElement>('.agenda-block');
     const step = KEY_MOVES[ev.key];
     const e = block ? byId.get(block.dataset.event!) : undefined;
-    if (block && step && ev.altKey && !ev.ctrlKey && !ev.metaKey && canDrag(e)) {
+    if (block && step && ev.altKey && !ev.shiftKey && !ev.ctrlKey && !ev.metaKey && canDrag(e)) {
       ev.preventDefault();
       const from = new Date(e.start);
       const to = step.days ? new Date(from.getFullYear(), from.getMonth(), from.getDate() + step.days, from.getHours(), from.getMinutes()) : new Date(from.getTime() + step.minutes! * 60_000);
