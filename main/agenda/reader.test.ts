@@ -48,3 +48,18 @@ test('a file that takes too long is given up with its sentence, and the next rea
     reader.dispose();
   }
 });
+
+test('an idle worker is stopped, and the next read starts another', async () => {
+  const reader = createCalendarReader({ log: () => {}, idleMs: 20 });
+  const small = dailySeries(1);
+  try {
+    await reader.read(small, feed, now, () => {});
+    assert.equal(reader.running(), true);
+    const deadline = Date.now() + 5000;
+    while (reader.running() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    assert.equal(reader.running(), false, 'stopped when idle');
+    assert.equal((await reader.read(small, feed, now, () => {})).length, readCalendar(small, feed, now).length);
+  } finally {
+    reader.dispose();
+  }
+});

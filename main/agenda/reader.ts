@@ -1,6 +1,6 @@
-// Reads calendar files off the main thread: one worker, started on first need and kept while the
-// process lives (it holds no handle that would keep the process up), with a time limit per file.
-// Where no worker can start, files are read in place.
+// Reads calendar files off the main thread: one worker, started on first need and stopped when it
+// has been idle a while (feeds are read every 15 minutes), with a time limit per file. Where no
+// worker can start, files are read in place.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -9,6 +9,8 @@ import { readCalendar } from './read-calendar.ts';
 
 /** A file the worker has not read within this time is given up, and the worker started afresh. */
 export const READ_TIMEOUT_MS = 60_000;
+/** An idle worker is stopped after this long, so its memory is not held between refreshes. */
+export const IDLE_MS = 30_000;
 
 export type ReadRequest = { id: number; text: string; feed: Pick<FeedRecord, 'id' | 'name' | 'color'>; now: number };
 export type ReadReply = { id: number; logs: string[] } & ({ events: AgendaEvent[] } | { error: string });
@@ -33,12 +35,16 @@ function startWorker(): Worker | null {
 
 export interface CalendarReader {
   read: ReadCalendarFile;
+  /** Whether a worker is up now. */
+  running(): boolean;
   dispose(): void;
 }
 
-export function createCalendarReader(deps: { log: (message: string) => void; timeoutMs?: number }): CalendarReader {
+export function createCalendarReader(deps: { log: (message: string) => void; timeoutMs?: number; idleMs?: number }): CalendarReader {
   const timeoutMs = deps.timeoutMs ?? READ_TIMEOUT_MS;
+  const idleMs = deps.idleMs ?? IDLE_MS;
   let worker: Worker | null = null;
+  let idle: NodeJS.Timeout | null = null;
   let unavailable = false;
   let next = 0;
   const waiting = new Map<number, { on: Worker; resolve: (events: AgendaEvent[]) => void; reject: (err: Error) => void; log: (m: string) => void; timer: NodeJS.Timeout }>();
@@ -71,6 +77,14 @@ export function createCalendarReader(deps: { log: (message: string) => void; tim
       for (const line of reply.logs) held.log(line);
       if ('error' in reply) held.reject(new Error(reply.error));
       else held.resolve(reply.events);
+      if (![...waiting.values()].some((x) => x.on === w)) {
+        idle = setTimeout(() => {
+          idle = null;
+          if (worker === w) worker = null;
+          void w.terminate();
+        }, idleMs);
+        idle.unref();
+      }
     });
     w.on('error', (err) => {
       deps.log(`Agenda: the calendar reader failed: ${err.message}`);
@@ -86,6 +100,8 @@ export function createCalendarReader(deps: { log: (message: string) => void; tim
   }
 
   const read: ReadCalendarFile = (text, feed, now, log) => {
+    if (idle) clearTimeout(idle);
+    idle = null;
     const w = start();
     if (!w) return readInPlace(text, feed, now, log);
     const id = ++next;
@@ -105,7 +121,9 @@ export function createCalendarReader(deps: { log: (message: string) => void; tim
 
   return {
     read,
+    running: () => worker !== null,
     dispose() {
+      if (idle) clearTimeout(idle);
       failAll(new Error('The agenda stopped.'));
       void worker?.terminate();
       worker = null;
