@@ -79,7 +79,11 @@ test('disconnecting revokes the token and keeps only the client id and secret; i
   await g.connect(FAKE_CLIENT.clientId, FAKE_CLIENT.clientSecret);
   await g.setHidden('solo@test', true);
   const token = stored().refresh;
+  // A read still under way when the person disconnects leaves nothing behind.
+  const reading = g.refresh();
   await g.disconnect();
+  await reading;
+  assert.deepEqual([g.calendars(), g.events(), g.error()], [[], [], null]);
   assert.deepEqual(fake.revoked.slice(-1), [token]);
   assert.deepEqual(stored(), { clientId: FAKE_CLIENT.clientId, clientSecret: FAKE_CLIENT.clientSecret, refresh: '', hidden: {} });
   assert.equal(g.connected(), false);

@@ -142,6 +142,8 @@ export function createGoogleConnection(deps: GoogleConnectionDeps) {
   let events: AgendaEvent[] = [];
   let error: string | null = null;
   let client: GoogleCalendarClient | null = null;
+  /** Counts connects and disconnects, so a read begun before one is not taken after it. */
+  let generation = 0;
 
   function clientFor(clientId: string, clientSecret: string, refreshToken: string | null): GoogleCalendarClient {
     const made: GoogleCalendarClient = createGoogleCalendarClient({
@@ -175,23 +177,30 @@ export function createGoogleConnection(deps: GoogleConnectionDeps) {
 
   async function refresh(): Promise<void> {
     const c = client;
+    const made = generation;
     if (!c || !record.refresh) return;
+    let list: GoogleCalendar[] = [];
     try {
-      calendars = (await c.listCalendars()).map((entry) => calendarOf(entry, record.hidden));
+      list = (await c.listCalendars()).map((entry) => calendarOf(entry, record.hidden));
+      if (made === generation) calendars = list;
       const read: AgendaEvent[] = [];
       const t = now();
-      for (const cal of calendars) {
+      for (const cal of list) {
         if (cal.hidden) continue;
         const items = await c.listEvents(cal.id, new Date(t - WINDOW_BACK_MS).toISOString(), new Date(t + WINDOW_AHEAD_MS).toISOString());
         for (const e of items) if (e.status !== 'cancelled' && e.start) read.push(toEntry(e, cal));
       }
+      // A read that outlived its connection (a disconnect or a new sign-in meanwhile) changes nothing.
+      if (made !== generation) return;
       events = read;
       error = null;
     } catch (err) {
+      if (made !== generation) return;
       error = err instanceof Error ? err.message : String(err);
     }
     changed();
   }
+
 
   return {
     connected: () => record.refresh !== '',
@@ -209,6 +218,7 @@ export function createGoogleConnection(deps: GoogleConnectionDeps) {
       record = { ...record, clientId: id, clientSecret: secret, refresh: tokens.refreshToken };
       file.write(record);
       client = c;
+      generation++;
       error = null;
       await refresh();
     },
@@ -216,6 +226,7 @@ export function createGoogleConnection(deps: GoogleConnectionDeps) {
     async disconnect(): Promise<void> {
       const held = client ?? (record.refresh ? clientFor(record.clientId, record.clientSecret, record.refresh) : null);
       client = null;
+      generation++;
       record = { ...emptyGoogleRecord(), ...otherFields(record), clientId: record.clientId, clientSecret: record.clientSecret };
       file.write(record);
       calendars = [];
