@@ -60,6 +60,12 @@ describe('the Agenda page', { timeout: 180_000 }, () => {
     await fill('[data-agenda-setup-form] input', server.url('/private/basic.ics').replace('https:', 'http:'));
     await click('[data-agenda-setup-form] button[type=submit]');
     await waitFor(async () => (await text('[data-agenda-setup-form] .agenda-error')) === 'Use the https address.', 'the refusal');
+    // Its Google button opens the guided setup; the close button leaves nothing behind.
+    await click('[data-agenda-setup-google]');
+    await waitFor(() => page<boolean>(`document.querySelector('.agenda-veil [role=dialog]')?.getAttribute('aria-labelledby') === 'agenda-card-title' && document.getElementById('agenda-card-title').textContent === 'Connect Google Calendar'`), 'the setup card');
+    assert.equal(await text('.agenda-veil .agenda-card-note'), "Google will warn that the app isn't verified. That's your own app: press Advanced, then Go to Kelo.");
+    await click('.agenda-veil .agenda-card-close');
+    await waitFor(() => page<boolean>(`document.querySelector('.agenda-veil') === null`), 'the card gone');
   });
 
   test('a webcal address from loopback is added and its events show in the month view', async () => {
