@@ -5,7 +5,8 @@ import { invoke, on } from '../../shell/bridge-client.ts';
 import { icon } from '../../shell/icons.ts';
 import { $, esc } from '../../shell/page-helpers.ts';
 import { createAgendaCards, type AgendaCards } from './cards.ts';
-import { addDays, dateKey, dayBlocks, eventsOn, HOUR_PX, mondayOf, monthCells, slotMinutes } from './layout.ts';
+import { bindEventDrag, slotIn } from './drag.ts';
+import { addDays, dateKey, dayBlocks, eventsOn, HOUR_PX, mondayOf, monthCells } from './layout.ts';
 
 export type AgendaView = 'day' | 'week' | 'month' | 'year';
 const VIEWS: AgendaView[] = ['day', 'week', 'month', 'year'];
@@ -20,8 +21,6 @@ export interface AgendaPageDeps {
   cards?: AgendaCards;
 }
 
-/** How far the pointer must travel before a press on an event becomes a drag. */
-const DRAG_START_PX = 5;
 /**
  * A keyboard move of an event with Alt held: up and down for quarter hours, Page Up and Page Down for
  * days (Alt with left and right are the window's Back and Forward).
@@ -376,74 +375,17 @@ export function createAgendaPage(deps: AgendaPageDeps) {
     );
   }
 
-  /** The day of a column and the start of the slot at the pointer's height in it. */
-  function slotIn(column: HTMLElement, clientY: number): Date {
-    const [y, m, d] = column.dataset.day!.split('-').map(Number);
-    return new Date(y!, m! - 1, d!, 0, slotMinutes(clientY - column.getBoundingClientRect().top));
-  }
 
-  // Dragging a block of the week or day view to another time, with the pointer.
-  let press: { event: AgendaEvent; block: HTMLElement; x: number; y: number; pointerId: number; dragging: boolean } | null = null;
-  let mark: HTMLElement | null = null;
-  let suppressClick = false;
-  const clearMark = () => {
-    mark?.remove();
-    mark = null;
-    for (const c of grid.querySelectorAll('.agenda-column.drop-target')) c.classList.remove('drop-target');
-  };
-  const columnAt = (x: number, y: number) => document.elementFromPoint(x, y)?.closest<HTMLElement>('.agenda-column') ?? null;
-  grid.addEventListener('pointerdown', (ev) => {
-    const block = (ev.target as HTMLElement).closest<HTMLElement>('.agenda-block');
-    const e = block ? byId.get(block.dataset.event!) : undefined;
-    if (!block || ev.button !== 0 || !canDrag(e)) return;
-    press = { event: e, block, x: ev.clientX, y: ev.clientY, pointerId: ev.pointerId, dragging: false };
+
+  const drag = bindEventDrag({
+    grid,
+    draggable: (block) => {
+      const e = byId.get(block.dataset.event!);
+      return canDrag(e) ? e : undefined;
+    },
+    drop: moveTo,
+    label: timeLabel,
   });
-  grid.addEventListener('pointermove', (ev) => {
-    if (!press) return;
-    if (!press.dragging) {
-      if (Math.hypot(ev.clientX - press.x, ev.clientY - press.y) < DRAG_START_PX) return;
-      press.dragging = true;
-      grid.setPointerCapture(press.pointerId);
-      press.block.classList.add('dragging');
-      grid.classList.add('dragging');
-    }
-    clearMark();
-    // Near the top or bottom of the scrolling hours the view follows the pointer.
-    const body = $('[data-agenda-scroll]', grid);
-    if (body) {
-      const box = body.getBoundingClientRect();
-      if (ev.clientY < box.top + 24) body.scrollTop -= 16;
-      else if (ev.clientY > box.bottom - 24) body.scrollTop += 16;
-    }
-    const column = columnAt(ev.clientX, ev.clientY);
-    if (!column) return;
-    const slot = slotIn(column, ev.clientY);
-    const [y, m, d] = column.dataset.day!.split('-').map(Number);
-    const top = ((slot.getTime() - new Date(y!, m! - 1, d!).getTime()) / 3_600_000) * HOUR_PX;
-    column.classList.add('drop-target');
-    mark = document.createElement('div');
-    mark.className = 'agenda-drop-mark';
-    mark.style.top = `${top}px`;
-    mark.textContent = timeLabel(slot);
-    column.append(mark);
-  });
-  const finish = (ev: PointerEvent, drop: boolean) => {
-    if (!press) return;
-    const was = press;
-    press = null;
-    if (!was.dragging) return;
-    if (grid.hasPointerCapture(ev.pointerId)) grid.releasePointerCapture(ev.pointerId);
-    was.block.classList.remove('dragging');
-    grid.classList.remove('dragging');
-    clearMark();
-    // The click that ends a drag is not a click on the event.
-    suppressClick = true;
-    setTimeout(() => (suppressClick = false), 0);
-    const column = drop ? columnAt(ev.clientX, ev.clientY) : null;
-    if (column) moveTo(was.event, slotIn(column, ev.clientY));
-  };
-  grid.addEventListener('pointerup', (ev) => finish(ev, true));
-  grid.addEventListener('pointercancel', (ev) => finish(ev, false));
 
   holder.addEventListener('submit', (ev) => {
     ev.preventDefault();
@@ -451,14 +393,6 @@ export function createAgendaPage(deps: AgendaPageDeps) {
   });
   holder.addEventListener('keydown', (ev) => {
     const target = ev.target as HTMLElement;
-    if (press?.dragging && ev.key === 'Escape') {
-      // Escape puts a dragged event back where it was.
-      press.block.classList.remove('dragging');
-      grid.classList.remove('dragging');
-      press = null;
-      clearMark();
-      return;
-    }
     const cell = target.closest<HTMLElement>('.agenda-cell');
     if (cell && (ev.key === 'Enter' || ev.key === ' ') && ev.target === cell) {
       ev.preventDefault();
@@ -477,7 +411,7 @@ export function createAgendaPage(deps: AgendaPageDeps) {
     }
   });
   holder.addEventListener('click', (ev) => {
-    if (suppressClick) return;
+    if (drag.swallowsClick()) return;
     const target = ev.target as HTMLElement;
     const el = (sel: string) => target.closest<HTMLElement>(sel);
     let hit: HTMLElement | null;
@@ -488,7 +422,7 @@ export function createAgendaPage(deps: AgendaPageDeps) {
     }
     if ((hit = el('[data-open-day]'))) return openDay(hit.dataset.openDay!);
     // A click on the empty column makes an event at that quarter hour.
-    if ((hit = el('.agenda-column'))) return createAt(slotIn(hit, (ev as MouseEvent).clientY));
+    if ((hit = el('.agenda-column'))) return createAt(slotIn(hit, (ev as MouseEvent).clientY).slot);
     if (el('[data-agenda-create]')) {
       const t = now();
       return createAt(new Date(picked.getFullYear(), picked.getMonth(), picked.getDate(), t.getHours() + 1));
