@@ -14,6 +14,7 @@ import { dockNotices, dockRequests } from './contracts/dock.ts';
 import { moneyEvents, moneyRequests } from './contracts/money.ts';
 import { settingsRequests } from './contracts/settings.ts';
 import { storeEvents, storeRequests } from './contracts/store.ts';
+import { voiceEvents, voiceRequests } from './contracts/voice.ts';
 import { webviewEvents, webviewNotices, webviewRequests } from './contracts/webview.ts';
 import { windowEvents, windowNotices } from './contracts/window.ts';
 
@@ -40,6 +41,7 @@ export const mainRequests = {
   ...agendaRequests,
   ...creditsRequests,
   ...moneyRequests,
+  ...voiceRequests,
 } as const;
 
 export const mainNotices = {
@@ -61,6 +63,7 @@ export const mainEvents = {
   ...agendaEvents,
   ...creditsEvents,
   ...moneyEvents,
+  ...voiceEvents,
 } as const;
 
 export const barKindRequests = { ...barRequests } as const;

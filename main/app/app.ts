@@ -18,6 +18,7 @@ import { registerDock } from '../dock/index.ts';
 import { registerMoney } from '../money/index.ts';
 import { registerSettings } from '../settings/index.ts';
 import { createStore, registerStore, WHATSAPP_URL, type Store } from '../store/index.ts';
+import { registerVoice, type VoiceFeature } from '../voice/index.ts';
 import { appMenu, menuCommand } from './app-menu.ts';
 import { createAppState } from './app-state.ts';
 import { startFacts, takeEarlyStart, type EarlyStart } from './early-start.ts';
@@ -29,6 +30,8 @@ import { drawOrb } from './tray-orb.ts';
 import { registerWindowControls } from './window-controls.ts';
 
 const log = (...a: unknown[]) => console.error('Kelo:', ...a);
+/** How long after the start the voice loads its model, when a voice is set and speech is on. */
+const VOICE_WARM_UP_MS = 3000;
 
 /** What the start depends on from outside: the process, the platform's factory, the early start. */
 export interface AppEnvironment {
@@ -83,12 +86,14 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   let store: Store | null = null;
   let bar: BarFeature | null = null;
   let assistant: AssistantFeature | null = null;
+  let voice: VoiceFeature | null = null;
   const quit = createQuit({
     onStart: () => appState.set({ quitting: true }),
     // Runs still going are stopped first, so what they end with is in the last save.
     steps: () => [
       { what: 'stop the runs', run: () => assistant?.dispose() },
       { what: 'save', run: () => store?.flush() },
+      { what: 'stop the voice', run: () => voice?.dispose() },
       { what: 'release the shortcut', run: () => bar?.dispose() },
       { what: 'quit the host', run: () => platform?.quit() },
       { what: 'release the single-instance lock', run: () => single.release() },
@@ -207,6 +212,9 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   });
   const askRenderer = browser.askRenderer;
 
+  const v = registerVoice({ bridge, send });
+  voice = v;
+
   // The ledger comes before the features that award credits.
   const credits = registerCredits({
     bridge,
@@ -230,13 +238,14 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     addUnread: () => appState.set({ unread: appState.get().unread + 1 }),
     pushBarState,
     credits: { chatted: (text) => void credits.chat(text) },
+    voice: v,
   });
   const a = assistant;
 
   // The pages are served until the process ends, so these registrations are never let go of.
   await registerStore({ bridge, store: s, userDataDir, dialogs: p.dialogs, scheme: p.scheme, mainWindowId, refreshPage: () => askRenderer('refresh'), tasksChanged: (before, after) => credits.tasks(before, after) });
   registerDock({ bridge, store: s, dialogs: p.dialogs, shell: p.shell, identity: p.identity, mainWindowId });
-  registerSettings({ bridge, store: s });
+  registerSettings({ bridge, store: s, warmVoice: () => void v.warmUp() });
   // The agenda's timer runs as always; the test control can also fire its ticks, as a clock would.
   const agendaTicks: (() => void)[] = [];
   const agendaEvery: Every = (ms, run) => {
@@ -344,6 +353,13 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
       },
     });
   }
+
+  // The model is loaded ahead of the first reply, once the start's own work is done.
+  const warm = setTimeout(() => {
+    const { voice: chosen, speak } = s.record.settings;
+    if (chosen && speak && !appState.get().quitting) void v.warmUp();
+  }, VOICE_WARM_UP_MS);
+  warm.unref();
 
   if (env.processSignals !== false) handleProcessSignals(quit, log);
   return { platform: p, store: s, quit };

@@ -111,6 +111,10 @@ export interface ShopFeature {
 
 export interface VoiceFeature {
   start(access: { settings(): PublicSettings | null; save(patch: Partial<PublicSettings>): Promise<void> }): void;
+  /** Opens the voice picker (Settings' "Change voice"). */
+  openPicker(): void;
+  /** The name shown for a voice id, or undefined for none. */
+  voiceName(id: string | null | undefined): string | undefined;
 }
 
 export interface MoneyFeature {
