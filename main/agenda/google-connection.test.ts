@@ -28,6 +28,7 @@ test('connecting reads the calendars and their events as agenda events; hiding a
   work.events.set('e1', { id: 'e1', status: 'confirmed', summary: 'Review', location: 'Room 2', start: { dateTime: '2025-01-06T09:00:00Z' }, end: { dateTime: '2025-01-06T10:00:00Z' },
     attendees: [{ email: 'me@test', self: true }, { email: 'sam@test' }], reminders: { useDefault: false, overrides: [{ method: 'popup', minutes: 15 }] }, htmlLink: 'https://calendar.test/e1' });
   work.events.set('e2', { id: 'e2', status: 'cancelled', start: { dateTime: '2025-01-07T09:00:00Z' }, end: { dateTime: '2025-01-07T10:00:00Z' } });
+  work.events.set('bad', { id: 'bad', status: 'confirmed', summary: 'No time', start: { dateTime: 'soon' }, end: { dateTime: 'later' } });
   shared.events.set('e3', { id: 'e3', status: 'confirmed', start: { date: '2025-01-08' }, end: { date: '2025-01-10' }, recurringEventId: 'series' });
   const safe = createFakeSafeStorage();
   const file = () => createSideFile<GoogleRecord>({ dir, name: 'google-calendar.dat', safe, empty: emptyGoogleRecord, overlay: true, log: () => {} });

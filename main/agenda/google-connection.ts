@@ -35,6 +35,16 @@ function localMidnight(day: string): string {
   return new Date(y!, m! - 1, d!).toISOString();
 }
 
+/** Whether the event's start (and end, when given) can be read; one that cannot is left out alone. */
+function readableTimes(e: GoogleEvent): boolean {
+  const ok = (t: unknown) => {
+    const v = t as { date?: unknown; dateTime?: unknown } | undefined;
+    if (typeof v?.date === 'string') return /^\d{4}-\d\d-\d\d$/.test(v.date);
+    return typeof v?.dateTime === 'string' && Number.isFinite(Date.parse(v.dateTime));
+  };
+  return ok(e.start) && (e.end === undefined || ok(e.end));
+}
+
 /** One Google event as an agenda event, with the calendar it came from. */
 export function toEntry(e: GoogleEvent, cal: GoogleCalendar): AgendaEvent {
   const start = e.start as { date?: string; dateTime?: string };
@@ -188,7 +198,7 @@ export function createGoogleConnection(deps: GoogleConnectionDeps) {
       for (const cal of list) {
         if (cal.hidden) continue;
         const items = await c.listEvents(cal.id, new Date(t - WINDOW_BACK_MS).toISOString(), new Date(t + WINDOW_AHEAD_MS).toISOString());
-        for (const e of items) if (e.status !== 'cancelled' && e.start) read.push(toEntry(e, cal));
+        for (const e of items) if (e.status !== 'cancelled' && readableTimes(e)) read.push(toEntry(e, cal));
       }
       // A read that outlived its connection (a disconnect or a new sign-in meanwhile) changes nothing.
       if (made !== generation) return;

@@ -167,7 +167,8 @@ export async function startGoogleFake(options: { pageSize?: number } = {}): Prom
             const max = Date.parse(q.get('timeMax')!);
             const items = [...cal.events.values()].filter((e) => {
               const s = Date.parse(String((e.start as { dateTime?: string; date?: string }).dateTime ?? (e.start as { date: string }).date));
-              return s < max && s >= min - 86_400_000;
+              // An event whose time cannot be read is listed as it stands, as a test set it.
+              return Number.isNaN(s) || (s < max && s >= min - 86_400_000);
             });
             return json(res, 200, JSON.stringify({ kind: 'calendar#events', summary: cal.summary, ...pageOf(items, q.get('pageToken')) }));
           }
