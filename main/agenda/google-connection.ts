@@ -105,7 +105,8 @@ function timesOf(e: EditedEvent, zone: string): { start: Times; end: Times } {
   const start = Date.parse(e.start ?? '');
   const end = Date.parse(e.end ?? '');
   if (!Number.isFinite(start) || !Number.isFinite(end)) throw new Error('The event has no times to save.');
-  if (end <= start) throw new Error('The end has to be after the start.');
+  // Google keeps events of no length (a drag keeps them so); only an end before the start is refused.
+  if (end < start) throw new Error('The end has to be after the start.');
   return {
     start: { date: null, dateTime: new Date(start).toISOString(), timeZone: zone },
     end: { date: null, dateTime: new Date(end).toISOString(), timeZone: zone },

@@ -375,8 +375,6 @@ export function createAgendaPage(deps: AgendaPageDeps) {
     );
   }
 
-
-
   const drag = bindEventDrag({
     grid,
     draggable: (block) => {
