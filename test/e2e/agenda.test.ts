@@ -342,6 +342,32 @@ describe('the Agenda page with Google Calendar', { timeout: 180_000 }, () => {
     await waitFor(async () => (await cardTitle()) === null, 'the editor closed');
   });
 
+  test('in the week view an event is dragged to the same hour of a neighbouring day', async () => {
+    const t = new Date();
+    mine().events.set('w1', { id: 'w1', status: 'confirmed', summary: 'Week move', start: { dateTime: new Date(t.getFullYear(), t.getMonth(), t.getDate(), 16).toISOString() }, end: { dateTime: new Date(t.getFullYear(), t.getMonth(), t.getDate(), 16, 30).toISOString() } });
+    await app.call('agendaTick');
+    await click('[data-agenda-view="week"]');
+    await waitFor(() => page<boolean>(`!!document.querySelector('.agenda-block[data-event="me@test|w1"]')`), 'the event in the week view');
+    // The next day when it is in this week, else the day before (on a Sunday).
+    const sunday = t.getDay() === 0;
+    const other = new Date(t.getFullYear(), t.getMonth(), t.getDate() + (sunday ? -1 : 1));
+    const key = `${other.getFullYear()}-${String(other.getMonth() + 1).padStart(2, '0')}-${String(other.getDate()).padStart(2, '0')}`;
+    await page(`(document.querySelector('[data-agenda-scroll]').scrollTop = 12 * 46, true)`);
+    const box = await page<{ x: number; y: number; toX: number; toY: number }>(
+      `(() => { const b = document.querySelector('.agenda-block[data-event="me@test|w1"]').getBoundingClientRect(); const c = document.querySelector('.agenda-column[data-day="${key}"]').getBoundingClientRect(); return { x: b.x + b.width / 2, y: b.y + 4, toX: c.x + c.width / 2, toY: c.top + 16 * 46 + 4 }; })()`,
+    );
+    await app.call('mouse', { input: { type: 'down', x: box.x, y: box.y, button: 1 } });
+    for (const step of [0.2, 0.5, 0.8, 1]) {
+      await app.call('mouse', { input: { type: 'move', x: box.x + (box.toX - box.x) * step, y: box.y + (box.toY - box.y) * step } });
+      await sleep(40);
+    }
+    await app.call('mouse', { input: { type: 'up', x: box.toX, y: box.toY, button: 1 } });
+    await waitFor(() => new Date(startOf(mine().events.get('w1')).dateTime ?? 0).getDate() === other.getDate(), 'the event on the other day in Google');
+    const moved = mine().events.get('w1')!;
+    assert.equal(new Date(startOf(moved).dateTime!).getTime(), new Date(other.getFullYear(), other.getMonth(), other.getDate(), 16).getTime());
+    assert.equal(Date.parse((moved.end as { dateTime: string }).dateTime) - Date.parse(startOf(moved).dateTime!), 30 * 60_000);
+  });
+
   test('disconnecting revokes the token at Google and brings the feed back', async () => {
     await click('[data-agenda-view="month"]');
     await click('[data-agenda-google]');
