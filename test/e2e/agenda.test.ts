@@ -219,6 +219,12 @@ describe('the Agenda page with Google Calendar', { timeout: 180_000 }, () => {
     );
     assert.equal(await page<number>(`document.querySelectorAll('.agenda-veil [data-setup-open]').length`), 4);
     assert.equal(await page<string>(`document.activeElement.name`), 'clientId', 'the Client ID field takes the focus');
+    // The focus stays in the card: Tab from its last button comes round to its close button.
+    await page(`(document.querySelector('.agenda-veil button[type=submit]').focus(), true)`);
+    await keys('Tab');
+    assert.equal(await page<string>(`document.activeElement.getAttribute('aria-label')`), 'Close');
+    await keys('shift+Tab');
+    assert.equal(await page<string>(`document.activeElement.textContent`), 'Connect');
     await fill('.agenda-veil input[name=clientId]', FAKE_CLIENT.clientId);
     await fill('.agenda-veil input[name=clientSecret]', 'not the secret');
     await click('.agenda-veil button[type=submit]');

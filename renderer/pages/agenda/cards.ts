@@ -77,7 +77,8 @@ export function createAgendaCards(): AgendaCards {
         return;
       }
       // The focus stays inside the card while it is open.
-      if (event.key !== 'Tab') return;
+      // Shift+Tab can come as an unnamed key (the engine does not always name the left tab key).
+      if (event.key !== 'Tab' && event.code !== 'Tab' && event.keyCode !== 9) return;
       const stops = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.offsetParent !== null);
       if (!stops.length) return;
       const first = stops[0]!;
