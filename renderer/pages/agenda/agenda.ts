@@ -41,23 +41,34 @@ function storedView(storage: AgendaPageDeps['storage']): AgendaView {
   }
 }
 
-const timeLabel = (instant: string | number | Date) => new Date(instant).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+/**
+ * The page's date and time texts in the system's locale. Each form's formatter is made once: the
+ * engine makes a new one on every toLocale…String call, which was most of the work of drawing a month.
+ */
+const formats = new Map<string, Intl.DateTimeFormat>();
+function localeText(d: Date, options: Intl.DateTimeFormatOptions): string {
+  const key = JSON.stringify(options);
+  let f = formats.get(key);
+  if (!f) formats.set(key, (f = new Intl.DateTimeFormat(undefined, options)));
+  return f.format(d);
+}
+const timeLabel = (instant: string | number | Date) => localeText(new Date(instant), { hour: '2-digit', minute: '2-digit' });
 const upperFirst = (s: string) => s.charAt(0).toLocaleUpperCase() + s.slice(1);
 
 export function title(view: AgendaView, picked: Date): string {
   let text: string;
   switch (view) {
     case 'day':
-      text = picked.toLocaleDateString(undefined, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+      text = localeText(picked, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
       break;
     case 'week': {
       const monday = mondayOf(picked);
       const sunday = addDays(monday, 6);
-      text = `${monday.toLocaleDateString(undefined, { day: 'numeric', month: 'short' })} to ${sunday.toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' })}`;
+      text = `${localeText(monday, { day: 'numeric', month: 'short' })} to ${localeText(sunday, { day: 'numeric', month: 'short', year: 'numeric' })}`;
       break;
     }
     case 'month':
-      text = picked.toLocaleDateString(undefined, { month: 'long', year: 'numeric' });
+      text = localeText(picked, { month: 'long', year: 'numeric' });
       break;
     case 'year':
       text = String(picked.getFullYear());
@@ -156,11 +167,11 @@ export function createAgendaPage(deps: AgendaPageDeps) {
     const today = dateKey(now());
     const month = picked.getMonth();
     const cells = monthCells(picked);
-    const head = cells.slice(0, 7).map((d) => `<div class="agenda-weekday">${esc(d.toLocaleDateString(undefined, { weekday: 'short' }))}</div>`).join('');
+    const head = cells.slice(0, 7).map((d) => `<div class="agenda-weekday">${esc(localeText(d, { weekday: 'short' }))}</div>`).join('');
     const body = cells
       .map((d) => {
         const list = eventsOn(state.events, d);
-        const label = `${d.toLocaleDateString(undefined, { day: 'numeric', month: 'long' })}, ${list.length} events`;
+        const label = `${localeText(d, { day: 'numeric', month: 'long' })}, ${list.length} events`;
         const cls = ['agenda-cell', d.getMonth() !== month ? 'outside' : '', dateKey(d) === today ? 'today' : ''].filter(Boolean).join(' ');
         const more = list.length > 3 ? `<span class="agenda-more">${list.length - 3} more</span>` : '';
         return `<div class="${cls}" role="button" tabindex="0" data-open-day="${dateKey(d)}" aria-label="${esc(label)}"><span class="agenda-cell-day">${d.getDate()}</span>${list.slice(0, 3).map(chip).join('')}${more}</div>`;
@@ -173,7 +184,7 @@ export function createAgendaPage(deps: AgendaPageDeps) {
     const today = dateKey(now());
     const cols = `grid-template-columns: 4.6rem repeat(${days.length}, minmax(0, 1fr))`;
     const head = days
-      .map((d) => `<button type="button" class="agenda-col-head${dateKey(d) === today ? ' today' : ''}" data-open-day="${dateKey(d)}">${esc(d.toLocaleDateString(undefined, { weekday: 'short' }))} <b>${d.getDate()}</b></button>`)
+      .map((d) => `<button type="button" class="agenda-col-head${dateKey(d) === today ? ' today' : ''}" data-open-day="${dateKey(d)}">${esc(localeText(d, { weekday: 'short' }))} <b>${d.getDate()}</b></button>`)
       .join('');
     const allDayRow = days.map((d) => `<div class="agenda-allday-cell">${eventsOn(state.events, d).filter((e) => e.allDay).map(chip).join('')}</div>`).join('');
     const hours = Array.from({ length: 23 }, (_, i) => i + 1)
@@ -226,16 +237,16 @@ export function createAgendaPage(deps: AgendaPageDeps) {
         const date = new Date(year, m, d);
         const key = dateKey(date);
         const cls = ['agenda-year-day', key === today ? 'today' : '', busy.has(key) ? 'busy' : ''].filter(Boolean).join(' ');
-        cells += `<button type="button" class="${cls}" data-open-day="${key}" aria-label="${esc(date.toLocaleDateString(undefined, { day: 'numeric', month: 'long' }))}">${d}</button>`;
+        cells += `<button type="button" class="${cls}" data-open-day="${key}" aria-label="${esc(localeText(date, { day: 'numeric', month: 'long' }))}">${d}</button>`;
       }
-      return `<div class="agenda-year-month"><button type="button" class="agenda-year-title" data-open-month="${m}">${esc(upperFirst(first.toLocaleDateString(undefined, { month: 'long' })))}</button><div class="agenda-year-grid">${cells}</div></div>`;
+      return `<div class="agenda-year-month"><button type="button" class="agenda-year-title" data-open-month="${m}">${esc(upperFirst(localeText(first, { month: 'long' })))}</button><div class="agenda-year-grid">${cells}</div></div>`;
     });
     return `<div class="agenda-year">${months.join('')}</div>`;
   }
 
   function renderDay(): void {
-    $('[data-agenda-side-weekday]', holder)!.textContent = upperFirst(picked.toLocaleDateString(undefined, { weekday: 'long' }));
-    $('[data-agenda-side-date]', holder)!.textContent = picked.toLocaleDateString(undefined, { day: 'numeric', month: 'long' });
+    $('[data-agenda-side-weekday]', holder)!.textContent = upperFirst(localeText(picked, { weekday: 'long' }));
+    $('[data-agenda-side-date]', holder)!.textContent = localeText(picked, { day: 'numeric', month: 'long' });
     const list = eventsOn(state.events, picked);
     $('[data-agenda-day-list]', holder)!.innerHTML = list.length
       ? list
