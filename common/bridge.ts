@@ -3,6 +3,8 @@
 // process pushes to it, assembled from each feature's part in contracts/. A message is served only
 // when it comes from a window of the kind that lists it and its arguments parse.
 import type { z } from 'zod';
+import { afterglowEvents, afterglowRequests } from './contracts/afterglow.ts';
+import { accountEvents, accountRequests } from './contracts/account.ts';
 import { agendaEvents, agendaRequests } from './contracts/agenda.ts';
 import { appEvents, appNotices } from './contracts/app.ts';
 import { assistantEvents, assistantRequests, chatRequests } from './contracts/assistant.ts';
@@ -11,6 +13,7 @@ import { browserEvents, browserNotices, browserRequests } from './contracts/brow
 import { creditsEvents, creditsRequests } from './contracts/credits.ts';
 import type { EventMap, NoticeMap, RequestMap } from './contracts/contract.ts';
 import { dockNotices, dockRequests } from './contracts/dock.ts';
+import { lockNotices, lockRequests } from './contracts/lock.ts';
 import { moneyEvents, moneyRequests } from './contracts/money.ts';
 import { settingsRequests } from './contracts/settings.ts';
 import { storeEvents, storeRequests } from './contracts/store.ts';
@@ -39,8 +42,11 @@ export const mainRequests = {
   ...chatRequests,
   ...settingsRequests,
   ...agendaRequests,
+  ...afterglowRequests,
   ...creditsRequests,
   ...moneyRequests,
+  ...lockRequests,
+  ...accountRequests,
   ...voiceRequests,
 } as const;
 
@@ -50,6 +56,7 @@ export const mainNotices = {
   ...appNotices,
   ...dockNotices,
   ...browserNotices,
+  ...lockNotices,
 } as const;
 
 export const mainEvents = {
@@ -61,8 +68,10 @@ export const mainEvents = {
   ...storeEvents,
   ...windowEvents,
   ...agendaEvents,
+  ...afterglowEvents,
   ...creditsEvents,
   ...moneyEvents,
+  ...accountEvents,
   ...voiceEvents,
 } as const;
 

@@ -95,7 +95,8 @@ export interface StartedFeature {
 
 export interface AfterglowFeature {
   start(hooks: { openSite(address: string): void }): Promise<void> | void;
-  refreshPicks(): void;
+  /** Finds the free time before the next event again; the page calls it each time it shows. */
+  refreshFreeTime(): void;
 }
 
 export interface AccountFeature {
