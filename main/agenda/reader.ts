@@ -8,7 +8,7 @@ import type { AgendaEvent, FeedRecord } from '../../common/contracts/agenda.ts';
 import { readCalendar } from './read-calendar.ts';
 
 /** A file the worker has not read within this time is given up, and the worker started afresh. */
-export const READ_TIMEOUT_MS = 60_000;
+export const READ_TIMEOUT_MS = 120_000;
 /** An idle worker is stopped after this long, so its memory is not held between refreshes. */
 export const IDLE_MS = 30_000;
 
