@@ -243,7 +243,8 @@ describe('the Agenda page with Google Calendar', { timeout: 180_000 }, () => {
     await click('.agenda-cell.today .agenda-chip[data-event="shared@test|s1"]');
     await waitFor(async () => (await cardTitle()) === 'Team standup', 'the read-only card');
     assert.equal(await text('.agenda-veil .agenda-card-text'), 'This event is on Shared, which you can only view.');
-    await click('.agenda-veil .agenda-card-close');
+    // A click on the veil beside the card closes it.
+    await app.call('mouse', { input: { type: 'click', x: 20, y: 400, button: 1 } });
     await waitFor(async () => (await cardTitle()) === null, 'the card closed');
   });
 
@@ -254,6 +255,15 @@ describe('the Agenda page with Google Calendar', { timeout: 180_000 }, () => {
     assert.equal(await page<string>(`document.querySelector('.agenda-veil [name=calendar]').value`), 'me@test', 'the primary calendar first');
     assert.deepEqual(await page<string[]>(`Array.from(document.querySelectorAll('.agenda-veil [name=calendar] option')).map((o) => o.textContent)`), ['My Google calendar']);
     assert.equal(await page<boolean>(`!document.querySelector('.agenda-veil [name=scope]')`), true, 'no scope for a draft');
+    // A selection dragged out of the title field onto the veil leaves the card open.
+    const field = await page<{ x: number; y: number }>(`(() => { const r = document.querySelector('.agenda-veil [name=title]').getBoundingClientRect(); return { x: r.x + 20, y: r.y + r.height / 2 }; })()`);
+    await page(`(window.__veilClicks = 0, document.querySelector('.agenda-veil').addEventListener('click', () => window.__veilClicks++), true)`);
+    await app.call('mouse', { input: { type: 'down', x: field.x, y: field.y, button: 1 } });
+    await app.call('mouse', { input: { type: 'move', x: 20, y: field.y } });
+    await app.call('mouse', { input: { type: 'up', x: 20, y: field.y, button: 1 } });
+    await waitFor(() => page<boolean>(`window.__veilClicks > 0`), 'the click of the drag to reach the veil');
+    assert.equal(await cardTitle(), 'New event');
+    await page(`(document.querySelector('.agenda-veil [name=title]').focus(), true)`);
     await type('Made in Kelo');
     // An end before the start is refused in the card.
     await fill('.agenda-veil [name=startTime]', '15:00');

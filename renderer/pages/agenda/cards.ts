@@ -66,8 +66,12 @@ export function createAgendaCards(): AgendaCards {
       <div class="agenda-card-head"><h2 id="agenda-card-title">${esc(title)}</h2>
       <button type="button" class="icon-btn agenda-card-close" title="Close" aria-label="Close">${icon('x')}</button></div>${body}</div>`;
     const dialog = veil.querySelector<HTMLElement>('.agenda-card')!;
+    // Only a click that also began on the veil closes the card: a selection dragged out of a field
+    // ends on the veil too.
+    let pressedVeil = false;
+    veil.addEventListener('pointerdown', (event) => (pressedVeil = event.target === veil));
     veil.addEventListener('click', (event) => {
-      if (event.target === veil) close();
+      if (event.target === veil && pressedVeil) close();
     });
     veil.querySelector('.agenda-card-close')!.addEventListener('click', close);
     veil.addEventListener('keydown', (event) => {
