@@ -123,6 +123,10 @@ test('saving: a series change moves its first event by as much as the occurrence
   assert.deepEqual(cal.events.get('ad')!.start, { date: null, dateTime: '2025-01-06T08:00:00.000Z', timeZone: zone });
   const queries = fake.queries.filter((q) => q.startsWith('PATCH ')).slice(-3);
   assert.deepEqual(queries.map((q) => new URLSearchParams(q.split('?')[1]).get('sendUpdates')), ['all', 'none', 'none']);
+  // Deleting with scope "all" takes the whole series; guests are told.
+  await g.deleteEvent({ eventId: 'wk_20250127', recurringEventId: 'wk', calendarId: 'series@test', guests: ['ann@test'], scope: 'all' });
+  assert.equal(cal.events.has('wk'), false);
+  assert.equal(new URLSearchParams(fake.queries.filter((q) => q.startsWith('DELETE ')).at(-1)!.split('?')[1]).get('sendUpdates'), 'all');
   await assert.rejects(g.saveEvent({ eventId: 'ad', calendarId: 'series@test', title: 'x', start: '2025-01-06T08:00:00.000Z', end: '2025-01-06T07:59:00.000Z' }), { message: 'The end has to be after the start.' });
   await assert.rejects(g.saveEvent({ eventId: 'ad', calendarId: 'series@test', title: 'x', start: 'tomorrow', end: '2025-01-06T07:59:00.000Z' }), { message: 'The event has no times to save.' });
 });
