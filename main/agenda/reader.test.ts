@@ -38,11 +38,12 @@ test('the worker reads a file as the main thread would, and the event loop runs 
 });
 
 test('a file that takes too long is given up with its sentence, and the next read starts a fresh worker', async () => {
-  const reader = createCalendarReader({ log: () => {}, timeoutMs: 1000 });
+  // Long enough for a worker to start on a busy machine, far too short for the large file.
+  const reader = createCalendarReader({ log: () => {}, timeoutMs: 4000 });
   const small = dailySeries(1);
   try {
     await reader.read(small, feed, now, () => {});
-    await assert.rejects(reader.read(dailySeries(600), feed, now, () => {}), { message: 'This calendar took too long to read.' });
+    await assert.rejects(reader.read(dailySeries(1500), feed, now, () => {}), { message: 'This calendar took too long to read.' });
     assert.equal((await reader.read(small, feed, now, () => {})).length, readCalendar(small, feed, now).length);
   } finally {
     reader.dispose();
