@@ -3,7 +3,7 @@
 // the 15-minute refresh fired through the test control, and removed.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -137,17 +137,22 @@ describe('the Agenda page', { timeout: 180_000 }, () => {
   });
 });
 
-/** A stand-in for the person's browser: a default web handler that follows the sign-in's redirects. */
-function fakeBrowserEnv(): NodeJS.ProcessEnv {
+/**
+ * A stand-in for the person's browser: a default web handler that notes each address it is given
+ * and follows the sign-in's redirects (other addresses lead nowhere here).
+ */
+function fakeBrowser(): { env: NodeJS.ProcessEnv; opened: () => string[] } {
   const dir = mkdtempSync(path.join(tmpdir(), 'kelo-e2e-browser-'));
   mkdirSync(path.join(dir, 'data', 'applications'), { recursive: true });
   mkdirSync(path.join(dir, 'config'), { recursive: true });
   const script = path.join(dir, 'browse.sh');
-  writeFileSync(script, '#!/bin/sh\nexec curl -s -L -o /dev/null "$1"\n', { mode: 0o755 });
+  const log = path.join(dir, 'opened.txt');
+  writeFileSync(log, '');
+  writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\nexec curl -s -L --max-time 10 -o /dev/null "$1"\n`, { mode: 0o755 });
   writeFileSync(path.join(dir, 'data', 'applications', 'kelo-test-browser.desktop'), `[Desktop Entry]\nType=Application\nName=Test browser\nExec=${script} %u\nMimeType=x-scheme-handler/http;x-scheme-handler/https;\n`);
   const handlers = 'x-scheme-handler/http=kelo-test-browser.desktop\nx-scheme-handler/https=kelo-test-browser.desktop\n';
   writeFileSync(path.join(dir, 'config', 'mimeapps.list'), `[Default Applications]\n${handlers}`);
-  return { XDG_DATA_HOME: path.join(dir, 'data'), XDG_CONFIG_HOME: path.join(dir, 'config') };
+  return { env: { XDG_DATA_HOME: path.join(dir, 'data'), XDG_CONFIG_HOME: path.join(dir, 'config') }, opened: () => readFileSync(log, 'utf8').split('\n').filter(Boolean) };
 }
 
 describe('the Agenda page with Google Calendar', { timeout: 180_000 }, () => {
@@ -157,6 +162,7 @@ describe('the Agenda page with Google Calendar', { timeout: 180_000 }, () => {
   let server: CalendarServer;
   let app: TestApp;
   let xid = 0;
+  const browser = fakeBrowser();
   const { click, text, keys, type } = pageInput(() => app, () => display.env, () => xid);
   const page = <T>(script: string) => app.evalPage<T>(script);
   const fill = (selector: string, value: string) => app.evalPage(`(document.querySelector(${JSON.stringify(selector)}).value = ${JSON.stringify(value)}, true)`);
@@ -174,7 +180,7 @@ describe('the Agenda page with Google Calendar', { timeout: 180_000 }, () => {
     google.addCalendar('shared@test', 'Shared', 'reader').events.set('s1', { id: 's1', status: 'confirmed', summary: 'Team standup', start: standup, end: standupEnd });
     server = await startCalendarServer();
     server.set('/feed.ics', { body: feedText({ morning: 'Feed only' }) });
-    app = await startApp({ env: { ...keyring.env, ...fakeBrowserEnv(), KELO_GCAL_BASE: google.base, NODE_EXTRA_CA_CERTS: path.join(import.meta.dirname, '..', 'fakes', 'loopback-cert.pem') } });
+    app = await startApp({ env: { ...keyring.env, ...browser.env, KELO_GCAL_BASE: google.base, NODE_EXTRA_CA_CERTS: path.join(import.meta.dirname, '..', 'fakes', 'loopback-cert.pem') } });
     xid = (await app.call<{ xid: number }>('windowState')).xid;
   });
   after(async () => {
@@ -217,8 +223,16 @@ describe('the Agenda page with Google Calendar', { timeout: 180_000 }, () => {
         'Create a client, type Desktop app, and copy its Client ID and secret.',
       ],
     );
-    assert.equal(await page<number>(`document.querySelectorAll('.agenda-veil [data-setup-open]').length`), 4);
     assert.equal(await page<string>(`document.activeElement.name`), 'clientId', 'the Client ID field takes the focus');
+    // Each step's Open button hands Google's own page to the person's browser (which may note them in any order).
+    for (const b of [1, 2, 3, 4]) await click(`.agenda-veil .agenda-steps li:nth-child(${b}) [data-setup-open]`);
+    await waitFor(() => browser.opened().length === 4, 'the four pages opened');
+    assert.deepEqual(browser.opened().sort(), [
+      'https://console.cloud.google.com/apis/library/calendar-json.googleapis.com',
+      'https://console.cloud.google.com/auth/clients',
+      'https://console.cloud.google.com/auth/overview',
+      'https://console.cloud.google.com/projectcreate',
+    ]);
     // The focus stays in the card: Tab from its last button comes round to its close button.
     await page(`(document.querySelector('.agenda-veil button[type=submit]').focus(), true)`);
     await keys('Tab');
