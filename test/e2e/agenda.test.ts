@@ -349,7 +349,8 @@ describe('the Agenda page with Google Calendar', { timeout: 180_000 }, () => {
     await waitFor(async () => (await cardTitle()) === 'Edit event', 'the editor on the event');
     assert.equal(await page<string>(`document.querySelector('.agenda-veil [name=guests]').value`), 'ann@test, sam@test');
     assert.equal(await page<string>(`document.querySelector('.agenda-veil [name=reminder]').value`), '10');
-    assert.equal(await text('.agenda-veil [data-editor-open]'), 'Open in Google');
+    await click('.agenda-veil [data-editor-open]');
+    await waitFor(() => browser.opened().includes(String(made.htmlLink)), 'the event\'s Google page opened');
     await click('.agenda-veil [name=allDay]');
     await waitFor(() => page<boolean>(`document.querySelector('.agenda-veil [name=startTime]').closest('label').hidden`), 'the times hidden');
     await fill('.agenda-veil [name=title]', 'A whole day');
