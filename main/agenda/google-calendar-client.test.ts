@@ -164,3 +164,9 @@ test('a sign-in nobody finishes ends after its wait, and the listener is closed'
   await assert.rejects(c.signIn(), { message: 'Signing in took too long. Try again.' });
   await assert.rejects(fetch(redirect), 'nothing listens any more');
 });
+
+test('a Google that cannot be reached fails with one sentence', async () => {
+  const tokens = { accessToken: 'a', refreshToken: 'r', expiresAt: Date.now() + 3_600_000 };
+  const offline = createGoogleCalendarClient({ endpoints: googleEndpoints('http://127.0.0.1:1'), config: FAKE_CLIENT, openBrowser: () => {}, tokens });
+  await assert.rejects(offline.listCalendars(), { message: /^Kelo could not reach Google: .+\.$/ });
+});

@@ -95,6 +95,17 @@ async function jsonOf(res: Response): Promise<Record<string, unknown>> {
   }
 }
 
+/** A request to Google that could not be made at all, as one sentence (offline, refused, too slow). */
+async function reach(url: string | URL, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (err) {
+    const e = err as Error & { cause?: { message?: string } };
+    const why = e.name === 'TimeoutError' ? 'it did not answer in time' : (e.cause?.message ?? e.message);
+    throw new Error(`Kelo could not reach Google: ${why}.`);
+  }
+}
+
 /** The small page the browser is left on after the sign-in. */
 function answerPage(message: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Kelo</title></head><body><h1>${message}</h1><p>You can close this tab and go back to Kelo.</p></body></html>`;
@@ -112,7 +123,7 @@ export function createGoogleCalendarClient(deps: GoogleCalendarClientDeps) {
   }
 
   async function tokenRequest(form: Record<string, string>): Promise<{ access_token: string; expires_in: number; refresh_token?: string }> {
-    const res = await fetch(endpoints.token, {
+    const res = await reach(endpoints.token, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ client_id: config.clientId, client_secret: config.clientSecret, ...form }),
@@ -244,7 +255,7 @@ export function createGoogleCalendarClient(deps: GoogleCalendarClientDeps) {
     const url = new URL(endpoints.api + path);
     if (Object.keys(query).length) url.search = new URLSearchParams(query).toString();
     const send = () =>
-      fetch(url, {
+      reach(url, {
         method,
         headers: { authorization: `Bearer ${tokens!.accessToken}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
         body: body === undefined ? undefined : JSON.stringify(body),
