@@ -1,4 +1,5 @@
 // Builds the main process bundle and the pages into build/. The host is built by `make -C host`.
+import { spawnSync } from 'node:child_process';
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -14,11 +15,12 @@ const entry = (name, ext) => entryDirs.map((d) => path.join(d, `${name}.${ext}`)
 
 mkdirSync(path.join(out, 'renderer'), { recursive: true });
 // Chunks are named by their content; old ones would pile up.
-for (const name of readdirSync(out)) if (/^main.*\.js(\.map)?$/.test(name)) rmSync(path.join(out, name));
+for (const name of readdirSync(out)) if (/^(main|agenda-read-worker).*\.js(\.map)?$/.test(name)) rmSync(path.join(out, name));
 
 const started = Date.now();
 await build({
-  entryPoints: { main: path.join(root, 'main', 'app', 'boot.ts') },
+  // The agenda reads calendar files on a worker thread of its own, started from its own file.
+  entryPoints: { main: path.join(root, 'main', 'app', 'boot.ts'), 'agenda-read-worker': path.join(root, 'main', 'agenda', 'read-worker.ts') },
   outdir: out,
   splitting: true,
   chunkNames: 'main-[name]-[hash]',
@@ -27,8 +29,22 @@ await build({
   format: 'esm',
   target: 'node20',
   // Small libraries are bundled, which loads them faster; the agent library stays outside and is
-  // loaded on first use.
-  external: ['@anthropic-ai/*'],
+  // loaded on first use, as is the certificate library (CommonJS that requires Node's own modules).
+  external: ['@anthropic-ai/*', 'node-forge'],
+  sourcemap: 'linked',
+  logLevel: 'warning',
+});
+
+// The speech worker is a process of its own; its engine's libraries load native code and their
+// own data files, so they stay outside the bundle.
+await build({
+  entryPoints: { 'speech-worker': path.join(root, 'main', 'voice', 'speech-worker.ts') },
+  outdir: out,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  external: ['kokoro-js', '@huggingface/transformers', 'onnxruntime-node', 'phonemizer'],
   sourcemap: 'linked',
   logLevel: 'warning',
 });
@@ -78,4 +94,8 @@ function copyTree(from, to) {
   }
 }
 copyTree(path.join(root, 'renderer'), path.join(out, 'renderer'));
+
+// The voice picker's samples are spoken by the engine this tree has.
+const samples = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'voice-samples.ts'), path.join(out, 'renderer', 'voices')], { cwd: root, stdio: 'inherit' });
+if (samples.status !== 0) console.warn('Build: the voice samples were not made.');
 console.log(`Build: main and ${pageEntries.length} page(s) built in ${Date.now() - started} ms.`);
