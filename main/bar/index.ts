@@ -69,18 +69,7 @@ export function registerBar(deps: BarFeatureDeps): BarFeature {
   let timer: NodeJS.Timeout | null = null;
 
   const state = () => computeBarState(s.record, { ...deps.counters(), today: s.dayKey() });
-  // What the bar window was last sent: the timer's push is skipped when nothing changed, as each
-  // one makes the bar's page draw again. Pushes after a change are always sent.
-  let sent = '';
-  const send = (always: boolean) => {
-    if (!bar) return;
-    const next = state();
-    const key = `${bar.windowIds().bar}:${JSON.stringify(next)}`;
-    if (!always && key === sent) return;
-    sent = key;
-    bar.pushState(next);
-  };
-  const pushState = () => send(true);
+  const pushState = () => bar?.pushState(state());
 
   async function toggle() {
     if (deps.locked() || !bar) return;
@@ -159,7 +148,7 @@ export function registerBar(deps: BarFeatureDeps): BarFeature {
       // The stored shortcut is bound once there is a bar for it to toggle: until then the keys
       // stay free for other programs.
       const bound = bar !== null ? await shortcut.bindStored() : true;
-      timer = setInterval(() => send(false), BAR_STATE_MS);
+      timer = setInterval(pushState, BAR_STATE_MS);
       timer.unref();
       return bound;
     },
