@@ -253,7 +253,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   // A restore brings only the preferences a backup carries; the dock's programs stay this PC's own.
   const backups = createBackupContents({
     store: s,
-    credits: { backup: () => credits.backup(), restore: (saved) => void credits.restore(saved) },
+    credits,
     reloadPage: () => void mainWindow.reload().catch((err: Error) => log(`Could not reload the page after a restore: ${err.message}`)),
   });
   const account = registerAccount({
