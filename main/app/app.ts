@@ -17,7 +17,7 @@ import { createBrowserTools, registerBrowser } from '../browser/index.ts';
 import { accountBase, registerAccount } from '../account/index.ts';
 import { registerCredits } from '../credits/index.ts';
 import { registerDock } from '../dock/index.ts';
-import { registerLock, type EmailRecovery, type LockFeature } from '../lock/index.ts';
+import { heardWhileLocked, registerLock, type EmailRecovery, type LockFeature } from '../lock/index.ts';
 import { registerMoney } from '../money/index.ts';
 import { registerSettings } from '../settings/index.ts';
 import { createBackupContents, createStore, registerStore, WHATSAPP_URL, type Store } from '../store/index.ts';
@@ -201,7 +201,10 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   const windowMade = mainWindow.create();
   void windowMade.then(() => mark('The main window was made'));
 
-  const emit: WindowEmit = (windowId, event, payload) => void p.pageBridge.emit(windowId, event, payload).catch(() => {});
+  const emit: WindowEmit = (windowId, event, payload) => {
+    if (locked() && windowId === mainWindow.get()?.id && !heardWhileLocked(event)) return;
+    void p.pageBridge.emit(windowId, event, payload).catch(() => {});
+  };
   const send: MainSend = (event, payload) => {
     const w = mainWindow.get();
     if (w) emit(w.id, event, payload);

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { lockNotices, lockRequests } from '../../common/contracts/lock.ts';
-import { windowNotices } from '../../common/contracts/window.ts';
+import { windowEvents, windowNotices } from '../../common/contracts/window.ts';
 import type { WindowKind } from '../../common/bridge.ts';
 import type { Idle } from '../../platform/idle.ts';
 import type { SafeStorage } from '../../platform/safe-storage.ts';
@@ -33,6 +33,15 @@ export function lockGate(isLocked: () => boolean): BridgeGate {
     if (what === 'notice') return op in windowNotices || (kind === 'main' && op in lockNotices) ? null : UNLOCK_FIRST;
     return kind === 'main' && op in lockRequests ? null : UNLOCK_FIRST;
   };
+}
+
+/**
+ * Whether the main window's page is told of an event while the app is locked: only of its window's
+ * own, so what the features that go on working push (a phone chat, money, the credits) never
+ * reaches the lock page.
+ */
+export function heardWhileLocked(event: string): boolean {
+  return Object.hasOwn(windowEvents, event);
 }
 
 export interface LockFeatureDeps {

@@ -80,6 +80,13 @@ describe('the app lock', () => {
       assert.ok(answer === 'Unlock Kelo first.' || answer.includes('Unlock Kelo first.'), `${op}: ${answer}`);
     }
     assert.match(await fromPage('lock.status'), /^served \{"set":true,"locked":true/);
+    // Nor does the page hear what the features go on pushing: of two events sent in order, only
+    // the window's own arrives.
+    await app.evalPage(`(window.__heard = [], ['assistant.event', 'window.state'].forEach((e) => window.kelo.on(e, () => window.__heard.push(e))), true)`);
+    await app.call('send', { event: 'assistant.event', payload: { type: 'phone', chatId: 'c1', text: 'a private message' } });
+    await app.call('send', { event: 'window.state', payload: { maximized: false, fullscreen: false } });
+    await waitFor(() => app.evalPage<boolean>(`window.__heard.includes('window.state')`), 'the window event heard');
+    assert.deepEqual(await app.evalPage(`window.__heard`), ['window.state']);
     const bar = await app.call<{ barWindow: { visible: boolean } | null }>('bar');
     assert.ok(!bar.barWindow?.visible, 'the bar is hidden while locked');
   });
