@@ -12,6 +12,7 @@ import { creditsEvents, creditsRequests } from './contracts/credits.ts';
 import type { EventMap, NoticeMap, RequestMap } from './contracts/contract.ts';
 import { dockNotices, dockRequests } from './contracts/dock.ts';
 import { moneyEvents, moneyRequests } from './contracts/money.ts';
+import { phoneEvents, phoneRequests } from './contracts/phone.ts';
 import { settingsRequests } from './contracts/settings.ts';
 import { storeEvents, storeRequests } from './contracts/store.ts';
 import { webviewEvents, webviewNotices, webviewRequests } from './contracts/webview.ts';
@@ -40,6 +41,7 @@ export const mainRequests = {
   ...agendaRequests,
   ...creditsRequests,
   ...moneyRequests,
+  ...phoneRequests,
 } as const;
 
 export const mainNotices = {
@@ -61,6 +63,7 @@ export const mainEvents = {
   ...agendaEvents,
   ...creditsEvents,
   ...moneyEvents,
+  ...phoneEvents,
 } as const;
 
 export const barKindRequests = { ...barRequests } as const;

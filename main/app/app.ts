@@ -16,6 +16,7 @@ import { createBrowserTools, registerBrowser } from '../browser/index.ts';
 import { registerCredits } from '../credits/index.ts';
 import { registerDock } from '../dock/index.ts';
 import { registerMoney } from '../money/index.ts';
+import { registerPhone, type PhoneFeature } from '../phone/index.ts';
 import { registerSettings } from '../settings/index.ts';
 import { createStore, registerStore, WHATSAPP_URL, type Store } from '../store/index.ts';
 import { appMenu, menuCommand } from './app-menu.ts';
@@ -83,10 +84,12 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   let store: Store | null = null;
   let bar: BarFeature | null = null;
   let assistant: AssistantFeature | null = null;
+  let phone: PhoneFeature | null = null;
   const quit = createQuit({
     onStart: () => appState.set({ quitting: true }),
     // Runs still going are stopped first, so what they end with is in the last save.
     steps: () => [
+      { what: 'stop listening to the phone', run: () => phone?.dispose() },
       { what: 'stop the runs', run: () => assistant?.dispose() },
       { what: 'save', run: () => store?.flush() },
       { what: 'release the shortcut', run: () => bar?.dispose() },
@@ -237,6 +240,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   await registerStore({ bridge, store: s, userDataDir, dialogs: p.dialogs, scheme: p.scheme, mainWindowId, refreshPage: () => askRenderer('refresh'), tasksChanged: (before, after) => credits.tasks(before, after) });
   registerDock({ bridge, store: s, dialogs: p.dialogs, shell: p.shell, identity: p.identity, mainWindowId });
   registerSettings({ bridge, store: s });
+  phone = registerPhone({ bridge, userDataDir, safe: p.safeStorage, send, ask: (text) => a.fromPhone(text), telegramBase: process.env.KELO_TG_BASE || undefined });
   // The agenda's timer runs as always; the test control can also fire its ticks, as a clock would.
   const agendaTicks: (() => void)[] = [];
   const agendaEvery: Every = (ms, run) => {
