@@ -27,8 +27,8 @@ await build({
   format: 'esm',
   target: 'node20',
   // Small libraries are bundled, which loads them faster; the agent library stays outside and is
-  // loaded on first use.
-  external: ['@anthropic-ai/*'],
+  // loaded on first use, as is the QR code maker, whose CommonJS file reads need a real require.
+  external: ['@anthropic-ai/*', 'qrcode'],
   sourcemap: 'linked',
   logLevel: 'warning',
 });

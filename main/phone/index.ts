@@ -1,6 +1,5 @@
 // The phone feature: the Telegram bot bridge, its side file `phone.dat`, and the main window's
 // requests that set the bot up, pair a phone and let it go.
-import { toDataURL } from 'qrcode';
 import type { MainSend } from '../../common/bridge.ts';
 import type { SafeStorage } from '../../platform/safe-storage.ts';
 import type { BridgeServer } from '../bridge/index.ts';
@@ -8,7 +7,6 @@ import { createSideFile } from '../store/index.ts';
 import { createPhoneBridge, emptyPhoneRecord, parsePhoneRecord, type PhoneBridge, type PhoneBridgeOptions, type PhoneRecord } from './phone-bridge.ts';
 import { createTelegramClient } from './telegram-client.ts';
 
-export { BOTFATHER_URL } from './phone-bridge.ts';
 export { scrubToken } from './telegram-client.ts';
 
 export const PHONE_FILE = 'phone.dat';
@@ -36,7 +34,11 @@ export interface PhoneFeature extends Pick<PhoneBridge, 'status'> {
   dispose(): void;
 }
 
-export const drawQr = (link: string): Promise<string> => toDataURL(link, { width: QR_WIDTH, margin: QR_MARGIN, errorCorrectionLevel: 'M' });
+/** The link as a QR code, a PNG data address; the maker is loaded when a code is first drawn. */
+export async function drawQr(link: string): Promise<string> {
+  const { toDataURL } = await import('qrcode');
+  return toDataURL(link, { width: QR_WIDTH, margin: QR_MARGIN, errorCorrectionLevel: 'M' });
+}
 
 export function registerPhone(deps: PhoneFeatureDeps): PhoneFeature {
   const log = deps.log ?? ((line: string) => console.error(line));

@@ -23,7 +23,6 @@ export const COULD_NOT_FINISH = "I couldn't finish that. Have a look in the app.
 export const NOT_A_TOKEN = "That doesn't look like a bot token. It looks like 123456789:AAHk3xQ9e...";
 export const NO_BOT = 'Set up the bot first.';
 export const CANNOT_ENCRYPT = "This PC cannot encrypt the bot's token, so it was not saved.";
-export const BOTFATHER_URL = 'https://t.me/BotFather';
 const LINK_HOST = 'https://t.me/';
 const TOKEN_SHAPE = /^\d+:[A-Za-z0-9_-]{20,}$/;
 

@@ -1,5 +1,7 @@
 // The assistant's page ("kelo"): the chat element sits here unless the browser's side panel holds it.
+// Its "Text Kelo" button opens the phone popup, which comes with this page.
 import type { PageDefinition } from '../../shell/pages.ts';
+import { createPhonePopup } from '../phone/phone-popup.ts';
 import { createChat } from './chat.ts';
 
 const HOST = 'kelo-chat-host';
@@ -7,7 +9,10 @@ const HOST = 'kelo-chat-host';
 export const chatPage: PageDefinition = {
   name: 'kelo',
   section: { title: 'Kelo', nav: true, placeholder: 'Your chats with Kelo will show here.', host: { id: HOST, className: 'chat-host' } },
-  start: (shell) => ({ chat: createChat({ applyState: (s) => shell.applyState(s) }) }),
+  start: (shell) => {
+    const phone = createPhonePopup();
+    return { chat: createChat({ applyState: (s) => shell.applyState(s), openPhoneSetup: () => void phone.open() }), phone };
+  },
   onShow: ({ features }) => {
     const host = document.getElementById(HOST);
     if (host) features.chat?.placeChat(host);
