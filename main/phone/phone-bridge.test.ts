@@ -10,7 +10,7 @@ import type { PhoneStatus } from '../../common/contracts/phone.ts';
 import { createFakeSafeStorage } from '../../platform/safe-storage.fake.ts';
 import { LOOPBACK_CA, startFakeTelegram, type FakeTelegram } from '../../test/fakes/telegram-bot-api.ts';
 import { createSideFile } from '../store/index.ts';
-import { COULD_NOT_FINISH, CONNECTED, createPhoneBridge, emptyPhoneRecord, NOT_A_TOKEN, parsePhoneRecord, TEXT_ONLY, type PhoneBridge, type PhoneRecord } from './phone-bridge.ts';
+import { CANNOT_ENCRYPT, COULD_NOT_FINISH, CONNECTED, createPhoneBridge, emptyPhoneRecord, NOT_A_TOKEN, parsePhoneRecord, TEXT_ONLY, type PhoneBridge, type PhoneRecord } from './phone-bridge.ts';
 import { BAD_TOKEN, createTelegramClient, OTHER_POLLER, scrubToken } from './telegram-client.ts';
 
 const TOKEN = '123456789:AAHk3xQ9eTestTokenValue_abcdefgh';
@@ -245,6 +245,30 @@ describe('the phone bridge', () => {
     const after = polls();
     await new Promise((r) => setTimeout(r, 300));
     assert.equal(polls(), after, 'still polling after forget');
+  });
+
+  test('a 429 on the long poll pauses it for the time named; a PC that cannot encrypt keeps no token', async () => {
+    fresh();
+    const p = await paired();
+    tg.limit('getUpdates', 1, 1);
+    // The held poll ends with the next text; the poll after it is refused with a wait of a second.
+    tg.deliver(TOKEN, { fromId: PERSON, text: 'one' });
+    await until(() => p.status().error?.startsWith('Too Many Requests') ?? false, 'the 429 reported');
+    const refused = tg.calls.find((c) => c.method === 'getUpdates' && c.status === 429)!;
+    await until(() => tg.calls.some((c) => c.method === 'getUpdates' && c.at > refused.at), 'the next poll', 5000);
+    const next = tg.calls.find((c) => c.method === 'getUpdates' && c.at > refused.at)!;
+    assert.ok(next.at - refused.at >= 950, `polled again after ${Math.round(next.at - refused.at)} ms`);
+    p.dispose();
+    rmSync(path.join(dir, 'phone.dat'));
+    safe.setAvailable(false);
+    try {
+      const q = make();
+      assert.deepEqual(await q.configure(TOKEN), { ok: false, error: CANNOT_ENCRYPT });
+      assert.equal(q.status().configured, false);
+      assert.equal(existsSync(path.join(dir, 'phone.dat')), false);
+    } finally {
+      safe.setAvailable(true);
+    }
   });
 
   test('an unreadable phone.dat is kept aside and reads as no bot', () => {
