@@ -19,6 +19,8 @@ export interface StartAppOptions {
   args?: string[];
   /** Wait until the main window is visible (default true). */
   waitVisible?: boolean;
+  /** Another main script to run, such as an installed copy's (default: this tree's build/main.js). */
+  entry?: string;
 }
 
 /** How long a control call may take: more than the app's own 30 s for a script in the page. */
@@ -84,7 +86,7 @@ export async function startApp(options: StartAppOptions): Promise<TestApp> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'kelo-e2e-'));
   const control = path.join(mkdtempSync(path.join(os.tmpdir(), 'kelo-ctl-')), 'control.sock');
   let output = '';
-  const child = spawn(process.execPath, ['--enable-source-maps', path.join(root, 'build', 'main.js'), `--user-data-dir=${dataDir}`, ...(options.args ?? [])], {
+  const child = spawn(process.execPath, ['--enable-source-maps', options.entry ?? path.join(root, 'build', 'main.js'), `--user-data-dir=${dataDir}`, ...(options.args ?? [])], {
     cwd: root,
     env: { ...options.env, KELO_EDITION: options.edition ?? 'personal', KELO_TEST_CONTROL: control },
     stdio: ['ignore', 'pipe', 'pipe'],
