@@ -242,6 +242,8 @@ describe('the phone bridge', () => {
     const polls = () => tg.calls.filter((c) => c.method === 'getUpdates').length;
     assert.deepEqual(p.forget(), { configured: false, username: '', paired: false, userName: '', error: null });
     assert.equal(existsSync(path.join(dir, 'phone.dat')), false);
+    // A poll already on its way when the bridge forgot may still arrive; none may follow it.
+    await new Promise((r) => setTimeout(r, 100));
     const after = polls();
     await new Promise((r) => setTimeout(r, 300));
     assert.equal(polls(), after, 'still polling after forget');

@@ -113,7 +113,9 @@ export function createPhoneBridge(options: PhoneBridgeOptions): PhoneBridge {
   const typingEveryMs = options.typingEveryMs ?? TYPING_EVERY_MS;
   const makeCode = options.makeCode ?? (() => randomBytes(12).toString('hex'));
 
-  let record = file.read();
+  // One record object for the whole run, changed in place: a write scheduled earlier then writes
+  // what the record holds when it runs, never an older copy over a newer one.
+  const record = file.read();
   let lastError: string | null = null;
   let generation = 0;
   // Ends the running loop's poll or pause at once, so an old loop never polls beside a new one.
@@ -280,7 +282,7 @@ export function createPhoneBridge(options: PhoneBridgeOptions): PhoneBridge {
       await client.call(token, 'deleteWebhook');
       const next: PhoneRecord = { ...emptyPhoneRecord(), token, username: typeof me?.username === 'string' ? me.username : '' };
       file.write(next);
-      record = next;
+      Object.assign(record, next);
     } catch (err) {
       if (err instanceof EncryptionUnavailableError) return { ok: false, error: CANNOT_ENCRYPT };
       return { ok: false, error: scrubToken(messageOf(err), token) };
@@ -297,7 +299,7 @@ export function createPhoneBridge(options: PhoneBridgeOptions): PhoneBridge {
       if (record.code === '') {
         const next = { ...record, code: makeCode() };
         file.write(next);
-        record = next;
+        Object.assign(record, next);
       }
       const link = `${LINK_HOST}${encodeURIComponent(record.username)}?start=${record.code}`;
       return { ok: true, result: { link, qr: await options.qr(link) } };
@@ -309,7 +311,7 @@ export function createPhoneBridge(options: PhoneBridgeOptions): PhoneBridge {
   }
 
   function unpair(): PhoneStatus {
-    record = { ...record, userId: 0, userName: '', code: '' };
+    Object.assign(record, { userId: 0, userName: '', code: '' });
     try {
       save();
     } catch (err) {
@@ -322,7 +324,7 @@ export function createPhoneBridge(options: PhoneBridgeOptions): PhoneBridge {
   function forget(): PhoneStatus {
     stopListening();
     queue.length = 0;
-    record = emptyPhoneRecord();
+    Object.assign(record, emptyPhoneRecord());
     lastError = null;
     try {
       // A pending write of the old record must not bring the file back.
