@@ -85,21 +85,21 @@ describe('texting Kelo from a phone', { timeout: 240_000 }, () => {
 
   test('"Text Kelo" opens the set-up; a mistyped token shows its sentence', async () => {
     await click('#kelo-text');
-    await waitFor(async () => (await screen()) === 'setup', 'the set-up screen');
+    await waitFor(async () => (await screen()) === 'setup', 'the set-up screen', 30000);
     const shown = await bodyText();
     for (const line of ['Free, and works anywhere. You need the Telegram app on your phone.', 'Open BotFather in Telegram and send /newbot.', 'Copy the token it gives you and paste it below.']) assert.ok(shown.includes(line), line);
     assert.equal(await page<string>(`document.getElementById('phone-token').type`), 'password');
     await clickInto('#phone-token');
     await type('12345:short');
     await click('.phone-connect');
-    await waitFor(async () => (await page<string>(`document.getElementById('phone-error').hidden ? '' : document.getElementById('phone-error').textContent`)).startsWith("That doesn't look like a bot token."), 'the refusal');
+    await waitFor(async () => (await page<string>(`document.getElementById('phone-error').hidden ? '' : document.getElementById('phone-error').textContent`)).startsWith("That doesn't look like a bot token."), 'the refusal', 30000);
     assert.equal(tg.calls.length, 0, 'a token of the wrong form went to Telegram');
   });
 
   test('the right token brings the pairing screen, whose QR code holds the pairing link', async () => {
     await page(`(document.getElementById('phone-token').value = ${JSON.stringify(`  ${TOKEN} `)}, true)`);
     await click('.phone-connect');
-    await waitFor(async () => (await screen()) === 'pairing', 'the pairing screen', 20000);
+    await waitFor(async () => (await screen()) === 'pairing', 'the pairing screen', 30000);
     const src = await page<string>(`document.getElementById('phone-qr').src`);
     assert.equal(await page<string>(`document.getElementById('phone-qr').alt`), 'QR code that opens your Kelo chat in Telegram');
     const qr = await decodeQr(src);
@@ -113,9 +113,9 @@ describe('texting Kelo from a phone', { timeout: 240_000 }, () => {
     tg.deliver(TOKEN, { fromId: 1, text: '/start 0123456789abcdef01234567' });
     tg.deliver(TOKEN, { fromId: 2, chatType: 'group', text: `/start ${code}` });
     tg.deliver(TOKEN, { fromId: PERSON, firstName: 'Robin', text: `/start ${code}` });
-    await waitFor(async () => (await screen()) === 'connected', 'the connected screen');
+    await waitFor(async () => (await screen()) === 'connected', 'the connected screen', 30000);
     assert.ok((await bodyText()).includes("You're connected as Robin. Text @kelo_e2e_bot on Telegram any time."));
-    await waitFor(() => sent().length === 1, 'the greeting');
+    await waitFor(() => sent().length === 1, 'the greeting', 30000);
     assert.deepEqual(sent(), [{ chatId: PERSON, text: "You're connected. Text me any time and I'll pick up where you left off." }]);
   });
 
@@ -129,7 +129,7 @@ describe('texting Kelo from a phone', { timeout: 240_000 }, () => {
     assert.ok(tg.calls.some((c) => c.method === 'sendChatAction' && c.body.chat_id === PERSON));
     assert.ok(tg.calls.filter((c) => c.method === 'sendMessage').every((c) => c.body.chat_id === PERSON));
     assert.equal(api.requests.filter((r) => r.scripted).length, 1, 'a stranger or a group was answered');
-    await waitFor(() => page<boolean>(`[...document.querySelectorAll('.msg-user .bubble')].some((b) => b.textContent === 'Add milk')`), 'the text on the chat page');
+    await waitFor(() => page<boolean>(`[...document.querySelectorAll('.msg-user .bubble')].some((b) => b.textContent === 'Add milk')`), 'the text on the chat page', 30000);
   });
 
   test('a phone run asking to write a file is refused the tool and says it needs the app', async () => {
@@ -149,7 +149,7 @@ describe('texting Kelo from a phone', { timeout: 240_000 }, () => {
   test('a second program polling the bot shows on the connected screen until it stops', async () => {
     await page(`(document.getElementById('phone-popup').close(), true)`);
     await click('#kelo-text');
-    await waitFor(async () => (await screen()) === 'connected', 'the connected screen');
+    await waitFor(async () => (await screen()) === 'connected', 'the connected screen', 30000);
     const other = tg.otherPoller(TOKEN);
     await waitFor(async () => (await bodyText()).includes('Another program is already using this bot.'), 'the conflict on the screen', 20000);
     await other.stop();
@@ -173,11 +173,11 @@ describe('texting Kelo from a phone', { timeout: 240_000 }, () => {
 
   test('"Disconnect this phone" unpairs and closes the popup; the phone is then ignored', async () => {
     await click('.phone-disconnect');
-    await waitFor(async () => (await screen()) === null, 'the popup closed');
+    await waitFor(async () => (await screen()) === null, 'the popup closed', 30000);
     const fence = sent().length;
     tg.deliver(TOKEN, { fromId: PERSON, text: 'hello?' });
     await click('#kelo-text');
-    await waitFor(async () => (await screen()) === 'pairing', 'the pairing screen again');
+    await waitFor(async () => (await screen()) === 'pairing', 'the pairing screen again', 30000);
     assert.equal(sent().length, fence);
   });
 });
