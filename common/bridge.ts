@@ -3,6 +3,7 @@
 // process pushes to it, assembled from each feature's part in contracts/. A message is served only
 // when it comes from a window of the kind that lists it and its arguments parse.
 import type { z } from 'zod';
+import { afterglowEvents, afterglowRequests } from './contracts/afterglow.ts';
 import { agendaEvents, agendaRequests } from './contracts/agenda.ts';
 import { appEvents, appNotices } from './contracts/app.ts';
 import { assistantEvents, assistantRequests, chatRequests } from './contracts/assistant.ts';
@@ -15,6 +16,7 @@ import { moneyEvents, moneyRequests } from './contracts/money.ts';
 import { phoneEvents, phoneRequests } from './contracts/phone.ts';
 import { settingsRequests } from './contracts/settings.ts';
 import { storeEvents, storeRequests } from './contracts/store.ts';
+import { voiceEvents, voiceRequests } from './contracts/voice.ts';
 import { webviewEvents, webviewNotices, webviewRequests } from './contracts/webview.ts';
 import { windowEvents, windowNotices } from './contracts/window.ts';
 
@@ -39,9 +41,11 @@ export const mainRequests = {
   ...chatRequests,
   ...settingsRequests,
   ...agendaRequests,
+  ...afterglowRequests,
   ...creditsRequests,
   ...moneyRequests,
   ...phoneRequests,
+  ...voiceRequests,
 } as const;
 
 export const mainNotices = {
@@ -61,9 +65,11 @@ export const mainEvents = {
   ...storeEvents,
   ...windowEvents,
   ...agendaEvents,
+  ...afterglowEvents,
   ...creditsEvents,
   ...moneyEvents,
   ...phoneEvents,
+  ...voiceEvents,
 } as const;
 
 export const barKindRequests = { ...barRequests } as const;

@@ -9,6 +9,7 @@ import type { AppCommand } from '../../common/types.ts';
 import { createPlatform, type Platform, type PlatformOptions, type RealPlatform } from '../../platform/index.ts';
 import { createSingleInstance, type SingleInstance } from '../../platform/single-instance.ts';
 import type { TrayMenuItem } from '../../platform/tray.ts';
+import { registerAfterglow } from '../afterglow/index.ts';
 import { intervalEvery, registerAgenda, type Every } from '../agenda/index.ts';
 import { environmentKey, registerAssistant, type AssistantFeature } from '../assistant/index.ts';
 import { createBarWindows, registerBar, type BarFeature } from '../bar/index.ts';
@@ -21,6 +22,7 @@ import { registerPhone, type PhoneFeature } from '../phone/index.ts';
 import { registerSettings } from '../settings/index.ts';
 import { createUpdaterFeature, CURRENT, type Installation } from '../updater/index.ts';
 import { createStore, registerStore, WHATSAPP_URL, type Store } from '../store/index.ts';
+import { registerVoice, type VoiceFeature } from '../voice/index.ts';
 import { appMenu, menuCommand } from './app-menu.ts';
 import { createAppState } from './app-state.ts';
 import { startFacts, takeEarlyStart, type EarlyStart } from './early-start.ts';
@@ -32,6 +34,8 @@ import { drawOrb } from './tray-orb.ts';
 import { registerWindowControls } from './window-controls.ts';
 
 const log = (...a: unknown[]) => console.error('Kelo:', ...a);
+/** How long after the start the voice loads its model, when a voice is set and speech is on. */
+const VOICE_WARM_UP_MS = 3000;
 
 /** What the start depends on from outside: the process, the platform's factory, the early start. */
 export interface AppEnvironment {
@@ -90,6 +94,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   let stopUpdateWatch = () => {};
   // Set when an update is installed: the exit starts the version "current" now names.
   let relaunchFrom: Installation | null = null;
+  let voice: VoiceFeature | null = null;
   const quit = createQuit({
     onStart: () => appState.set({ quitting: true }),
     // Runs still going are stopped first, so what they end with is in the last save.
@@ -98,6 +103,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
       { what: 'stop listening to the phone', run: () => phone?.dispose() },
       { what: 'stop the runs', run: () => assistant?.dispose() },
       { what: 'save', run: () => store?.flush() },
+      { what: 'stop the voice', run: () => voice?.dispose() },
       { what: 'release the shortcut', run: () => bar?.dispose() },
       { what: 'quit the host', run: () => platform?.quit() },
       { what: 'release the single-instance lock', run: () => single.release() },
@@ -235,6 +241,9 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   });
   const askRenderer = browser.askRenderer;
 
+  const v = registerVoice({ bridge, send });
+  voice = v;
+
   // The ledger comes before the features that award credits.
   const credits = registerCredits({
     bridge,
@@ -258,13 +267,14 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     addUnread: () => appState.set({ unread: appState.get().unread + 1 }),
     pushBarState,
     credits: { chatted: (text) => void credits.chat(text) },
+    voice: v,
   });
   const a = assistant;
 
   // The pages are served until the process ends, so these registrations are never let go of.
   await registerStore({ bridge, store: s, userDataDir, dialogs: p.dialogs, scheme: p.scheme, mainWindowId, refreshPage: () => askRenderer('refresh'), tasksChanged: (before, after) => credits.tasks(before, after) });
   registerDock({ bridge, store: s, dialogs: p.dialogs, shell: p.shell, identity: p.identity, mainWindowId });
-  registerSettings({ bridge, store: s });
+  registerSettings({ bridge, store: s, warmVoice: () => void v.warmUp() });
   phone = registerPhone({ bridge, userDataDir, safe: p.safeStorage, send, ask: (text) => a.fromPhone(text), telegramBase: process.env.KELO_TG_BASE || undefined });
   // The agenda's timer runs as always; the test control can also fire its ticks, as a clock would.
   const agendaTicks: (() => void)[] = [];
@@ -273,6 +283,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     return intervalEvery(ms, run);
   };
   registerAgenda({ bridge, userDataDir, safe: p.safeStorage, send, log: (m: string) => console.error(m), every: agendaEvery, openExternal: browser.openExternal, googleBase: process.env.KELO_GCAL_BASE || undefined, earnEvent: () => void credits.earn('event') });
+  registerAfterglow({ bridge, store: s, send, agentEnv: () => a.agentEnv(), credits });
   registerMoney({ bridge, userDataDir, safe: p.safeStorage, dialogs: p.dialogs, mainWindowId, send });
   const barWindows = createBarWindows({
     windows: p.windows,
@@ -377,6 +388,13 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   }
 
   stopUpdateWatch = updater.watch();
+  // The model is loaded ahead of the first reply, once the start's own work is done.
+  const warm = setTimeout(() => {
+    const { voice: chosen, speak } = s.record.settings;
+    if (chosen && speak && !appState.get().quitting) void v.warmUp();
+  }, VOICE_WARM_UP_MS);
+  warm.unref();
+
   if (env.processSignals !== false) handleProcessSignals(quit, log);
   return { platform: p, store: s, quit };
 }

@@ -21,6 +21,8 @@ export interface StartAppOptions {
   waitVisible?: boolean;
   /** Another main script to run, such as an installed copy's (default: this tree's build/main.js). */
   entry?: string;
+  /** Let the voice picker open at the start when no voice is chosen (default false: it would cover what other tests click). */
+  voicePicker?: boolean;
 }
 
 /** How long a control call may take: more than the app's own 30 s for a script in the page. */
@@ -88,7 +90,7 @@ export async function startApp(options: StartAppOptions): Promise<TestApp> {
   let output = '';
   const child = spawn(process.execPath, ['--enable-source-maps', options.entry ?? path.join(root, 'build', 'main.js'), `--user-data-dir=${dataDir}`, ...(options.args ?? [])], {
     cwd: root,
-    env: { ...options.env, KELO_EDITION: options.edition ?? 'personal', KELO_TEST_CONTROL: control },
+    env: { KELO_VOICE_PICKER: options.voicePicker ? 'on' : 'off', ...options.env, KELO_EDITION: options.edition ?? 'personal', KELO_TEST_CONTROL: control },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.on('data', (c) => (output += c));
