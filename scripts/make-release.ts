@@ -1,4 +1,4 @@
-// Builds a release tarball of the built tree (package.json, build/ with the host, node_modules) for
+// Builds a release tarball of the built tree (package.json, build/ with the host, models/, node_modules) for
 // Kelo's install form, and, given the publishing key's private half, its feed record: version,
 // address, SHA-256 and the Ed25519 signature. Also installs a tarball as a first install would.
 //
@@ -72,6 +72,8 @@ export function makeRelease(o: ReleaseOptions): MadeRelease {
     }
     if (replaced === 0) throw new Error('The built tree does not hold the publishing key.');
   }
+  // The speech model, where this tree has fetched it, goes with the release.
+  if (existsSync(path.join(root, 'models'))) cpSync(path.join(root, 'models'), path.join(stage, 'models'), { recursive: true });
   if (o.linkModules) symlinkSync(path.join(root, 'node_modules'), path.join(stage, 'node_modules'));
   else cpSync(path.join(root, 'node_modules'), path.join(stage, 'node_modules'), { recursive: true, verbatimSymlinks: true });
   const tarball = path.join(o.out, `kelo-${o.version}-linux-x64.tar.gz`);
