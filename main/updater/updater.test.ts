@@ -212,6 +212,15 @@ describe('when the updater installs', () => {
     await refused.updater.watchTick();
     assert.deepEqual(refused.calls, ['latest', 'download']);
     assert.match(refused.logs[0]!, /^Update: Refused/);
+    // The watch itself checks every sixty of its minutes.
+    const hourly = harness({ release: { ...good, version: '0.1.0' }, minuteMs: 2 });
+    const stop = hourly.updater.watch();
+    const keepAlive = setInterval(() => {}, 1000);
+    await new Promise((r) => setTimeout(r, 290));
+    stop();
+    clearInterval(keepAlive);
+    const checks = hourly.calls.filter((c) => c === 'latest').length;
+    assert.ok(checks >= 1 && checks <= 2, `${checks} checks in 290 ms of 120 ms hours`);
     assert.equal(minuteFrom({ KELO_UPDATE_MINUTE_MS: '1000' }), 1000);
     assert.equal(minuteFrom({ KELO_UPDATE_MINUTE_MS: '-5' }), 60_000);
     assert.ok(!existsSync(path.join(scratch, 'nothing')));
