@@ -133,6 +133,8 @@ describe('the updater in its install form', { timeout: 300_000 }, () => {
 
   test('a signed package is installed at start, and the app restarts into it', async () => {
     serve('0.2.0');
+    // A slow download, so the progress window can be seen.
+    server.throttle(20, 150);
     const socket = path.join(mkdtempSync(path.join(tmpdir(), 'kelo-ctl-')), 'control.sock');
     let output = '';
     const first = spawn(process.execPath, [entry(), `--user-data-dir=${path.join(scratch, 'data')}`], {
@@ -142,6 +144,16 @@ describe('the updater in its install form', { timeout: 300_000 }, () => {
     started.push(first);
     first.stdout!.on('data', (c) => (output += c));
     first.stderr!.on('data', (c) => (output += c));
+    const xdotool = xdotoolOn(display.env);
+    const shown = (name: string) => {
+      try {
+        return xdotool('search', '--onlyvisible', '--name', name) !== '';
+      } catch {
+        return false;
+      }
+    };
+    await waitFor(() => shown('^Updating Kelo$'), 'the progress window', 30000);
+    server.throttle(0, 0);
     const code = await new Promise<number | null>((resolve) => first.on('exit', (c) => resolve(c)));
     assert.equal(code, 0, output);
     assert.match(output, /Update: version 0\.2\.0 is installed; restarting into it\./);
@@ -158,14 +170,7 @@ describe('the updater in its install form', { timeout: 300_000 }, () => {
     serve('0.3.0');
     const asked = Date.now();
     void control(socket, 'updateTick').catch(() => {});
-    const xdotool = xdotoolOn(display.env);
-    await waitFor(() => {
-      try {
-        return xdotool('search', '--name', '^Kelo update$') !== '';
-      } catch {
-        return false;
-      }
-    }, 'the message box "Kelo update"', 10000);
+    await waitFor(() => shown('^Kelo update$'), 'the message box "Kelo update"', 10000);
     assert.equal(readlinkSync(path.join(installRoot, 'current')), path.join('versions', '0.2.0'), 'installed before its five minutes');
     await waitFor(() => readlinkSync(path.join(installRoot, 'current')) === path.join('versions', '0.3.0'), 'the scheduled install', 30000);
     assert.ok(Date.now() - asked >= 4500, `installed ${Date.now() - asked} ms after the check`);

@@ -15,6 +15,8 @@ export interface UpdateServer {
   packageUrl(name: string): string;
   setFeed(feed: Record<string, unknown> | 'hang' | null): void;
   setPackage(name: string, bytes: Buffer): void;
+  /** Sends packages in this many pieces, a pause of `pauseMs` between them (a slow line). */
+  throttle(pieces: number, pauseMs: number): void;
   /** Request paths as they came. */
   hits: string[];
   close(): Promise<void>;
@@ -24,6 +26,7 @@ export async function startUpdateServer(): Promise<UpdateServer> {
   let feed: Record<string, unknown> | 'hang' | null = null;
   const packages = new Map<string, Buffer>();
   const hits: string[] = [];
+  let pace: { pieces: number; pauseMs: number } | null = null;
   const server = https.createServer({ key: KEY, cert: CERT }, (req, res) => {
     const pathname = new URL(req.url ?? '/', 'https://127.0.0.1').pathname;
     hits.push(pathname);
@@ -35,7 +38,21 @@ export async function startUpdateServer(): Promise<UpdateServer> {
     }
     const name = pathname.startsWith('/packages/') ? decodeURIComponent(pathname.slice('/packages/'.length)) : '';
     const bytes = packages.get(name);
-    if (bytes) return void res.writeHead(200, { 'content-type': 'application/gzip', 'content-length': bytes.length }).end(bytes);
+    if (bytes) {
+      res.writeHead(200, { 'content-type': 'application/gzip', 'content-length': bytes.length });
+      if (!pace) return void res.end(bytes);
+      const size = Math.ceil(bytes.length / pace.pieces);
+      const { pauseMs } = pace;
+      let at = 0;
+      const next = () => {
+        if (res.destroyed) return;
+        res.write(bytes.subarray(at, at + size));
+        at += size;
+        if (at >= bytes.length) res.end();
+        else setTimeout(next, pauseMs);
+      };
+      return next();
+    }
     res.writeHead(500, { 'content-type': 'text/plain' }).end('unscripted request');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -46,6 +63,7 @@ export async function startUpdateServer(): Promise<UpdateServer> {
     packageUrl: (name) => `${base}/packages/${encodeURIComponent(name)}`,
     setFeed: (f) => void (feed = f),
     setPackage: (name, bytes) => void packages.set(name, bytes),
+    throttle: (pieces, pauseMs) => void (pace = pieces > 0 ? { pieces, pauseMs } : null),
     hits,
     close: () =>
       new Promise<void>((resolve) => {
