@@ -171,6 +171,20 @@ describe('texting Kelo from a phone', { timeout: 240_000 }, () => {
     assert.equal(await page<boolean>(`document.documentElement.outerHTML.includes(${JSON.stringify(secret)})`), false);
   });
 
+  test("Settings' Text Kelo row says who is connected and opens the popup", async () => {
+    await page(`(document.getElementById('phone-popup').close(), true)`);
+    await app.call('send', { event: 'app.command', payload: { name: 'go', page: 'settings' } });
+    await waitFor(async () => (await page<string | null>(`document.getElementById('settings-phone')?.textContent ?? null`)) === 'Connected as Robin through @kelo_e2e_bot.', 'the phone row', 30000);
+    assert.equal(await page<string>(`document.getElementById('settings-phone-open').textContent`), 'Manage');
+    await click('#settings-phone-open');
+    await waitFor(async () => (await screen()) === 'connected', 'the connected screen from Settings', 30000);
+    await page(`(document.getElementById('phone-popup').close(), true)`);
+    await app.call('send', { event: 'app.command', payload: { name: 'go', page: 'kelo' } });
+    await waitFor(() => page<boolean>(`!document.getElementById('page-kelo').hidden`), 'the assistant page', 30000);
+    await click('#kelo-text');
+    await waitFor(async () => (await screen()) === 'connected', 'the connected screen', 30000);
+  });
+
   test('"Disconnect this phone" unpairs and closes the popup; the phone is then ignored', async () => {
     await click('.phone-disconnect');
     await waitFor(async () => (await screen()) === null, 'the popup closed', 30000);
@@ -179,5 +193,6 @@ describe('texting Kelo from a phone', { timeout: 240_000 }, () => {
     await click('#kelo-text');
     await waitFor(async () => (await screen()) === 'pairing', 'the pairing screen again', 30000);
     assert.equal(sent().length, fence);
+    assert.equal(await page<string>(`document.getElementById('settings-phone').textContent`), '@kelo_e2e_bot is waiting for your phone.');
   });
 });

@@ -22,6 +22,7 @@ export const chatPage: PageDefinition = {
       }),
       voice: createVoicePage(),
       phone,
+      phoneSettings: { draw: () => phone.drawSettings() },
     };
   },
   onShow: ({ features }) => {

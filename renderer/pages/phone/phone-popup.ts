@@ -16,6 +16,8 @@ export interface PhonePopup {
   close(): void;
   /** The screen shown, or null while closed. */
   shown(): PhoneScreen | null;
+  /** Draws Settings' "Text Kelo" row from the status (it adds itself to the Kelo card). */
+  drawSettings(): void;
 }
 
 const warn = (...args: unknown[]) => console.warn('Phone:', ...args);
@@ -34,6 +36,13 @@ function ensureStyles(): void {
   link.href = 'pages/phone/phone.css';
   link.dataset.phoneStyles = '';
   document.head.append(link);
+}
+
+/** Settings' line and button for the phone. */
+export function settingsLine(status: PhoneStatus | null): { line: string; button: string } {
+  if (!status?.configured) return { line: 'Not set up. Text Kelo from your phone through Telegram.', button: 'Set up' };
+  if (!status.paired) return { line: `@${status.username} is waiting for your phone.`, button: 'Pair a phone' };
+  return { line: `Connected${status.userName ? ` as ${status.userName}` : ''} through @${status.username}.`, button: 'Manage' };
 }
 
 /** The connected screen's first line. */
@@ -208,9 +217,44 @@ export function createPhonePopup(): PhonePopup {
     connectedScreen();
   }
 
+  function drawSettings(): void {
+    const card = document.getElementById('settings-kelo-title')?.closest('section');
+    if (!card) return;
+    let row = document.getElementById('settings-phone-row');
+    if (!row) {
+      row = el('div', 'settings-field');
+      row.id = 'settings-phone-row';
+      const label = el('span', 'settings-label', 'Text Kelo');
+      label.id = 'settings-phone-title';
+      const line = el('div', 'settings-row');
+      const text = el('span', 'settings-line');
+      text.id = 'settings-phone';
+      const button = el('button', 'settings-button');
+      button.type = 'button';
+      button.id = 'settings-phone-open';
+      button.setAttribute('aria-describedby', 'settings-phone');
+      button.addEventListener('click', () => void open());
+      line.append(text, button);
+      const error = el('p', 'settings-note settings-error-line');
+      error.id = 'settings-phone-error';
+      error.setAttribute('role', 'alert');
+      row.append(label, line, error);
+      const after = document.getElementById('settings-voice-row');
+      if (after?.parentElement === card) after.after(row);
+      else card.append(row);
+    }
+    const { line, button } = settingsLine(status);
+    document.getElementById('settings-phone')!.textContent = line;
+    document.getElementById('settings-phone-open')!.textContent = button;
+    const error = document.getElementById('settings-phone-error')!;
+    error.textContent = status?.error ?? '';
+    error.hidden = !status?.error;
+  }
+
   function changed(next: PhoneStatus): void {
     const before = status;
     status = next;
+    if (document.getElementById('settings-phone-row')) drawSettings();
     if (screen === null) return;
     // A phone has just paired while the popup is open: the connected screen replaces it.
     if (next.paired && !before?.paired) return connectedScreen();
@@ -230,5 +274,6 @@ export function createPhonePopup(): PhonePopup {
     open,
     close: closePopup,
     shown: () => screen,
+    drawSettings,
   };
 }
