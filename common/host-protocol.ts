@@ -217,6 +217,8 @@ export const commands = {
       message: z.string(),
       /** A second, smaller line under the message. */
       detail: z.string().optional(),
+      /** The icon: a question (the default) or information. */
+      kind: z.enum(['question', 'info']).optional(),
       buttons: z.array(z.string()).min(1),
       defaultButton: z.number().int().min(0),
       checkbox: z.object({ label: z.string(), checked: z.boolean() }).optional(),

@@ -71,6 +71,7 @@ export function createUpdaterFeature(deps: UpdaterFeatureDeps): UpdaterFeature {
         title: 'Kelo update',
         message: 'A new version of Kelo is ready',
         detail: 'Kelo will restart in 5 minutes to install it. Your things will be here when it opens again.',
+        kind: 'info',
         buttons: ['Restart now', 'OK'],
         defaultButton: 0,
       });
