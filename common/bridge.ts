@@ -4,6 +4,7 @@
 // when it comes from a window of the kind that lists it and its arguments parse.
 import type { z } from 'zod';
 import { afterglowEvents, afterglowRequests } from './contracts/afterglow.ts';
+import { accountEvents, accountRequests } from './contracts/account.ts';
 import { agendaEvents, agendaRequests } from './contracts/agenda.ts';
 import { appEvents, appNotices } from './contracts/app.ts';
 import { assistantEvents, assistantRequests, chatRequests } from './contracts/assistant.ts';
@@ -12,6 +13,7 @@ import { browserEvents, browserNotices, browserRequests } from './contracts/brow
 import { creditsEvents, creditsRequests } from './contracts/credits.ts';
 import type { EventMap, NoticeMap, RequestMap } from './contracts/contract.ts';
 import { dockNotices, dockRequests } from './contracts/dock.ts';
+import { lockNotices, lockRequests } from './contracts/lock.ts';
 import { moneyEvents, moneyRequests } from './contracts/money.ts';
 import { phoneEvents, phoneRequests } from './contracts/phone.ts';
 import { settingsRequests } from './contracts/settings.ts';
@@ -45,6 +47,8 @@ export const mainRequests = {
   ...creditsRequests,
   ...moneyRequests,
   ...phoneRequests,
+  ...lockRequests,
+  ...accountRequests,
   ...voiceRequests,
 } as const;
 
@@ -54,6 +58,7 @@ export const mainNotices = {
   ...appNotices,
   ...dockNotices,
   ...browserNotices,
+  ...lockNotices,
 } as const;
 
 export const mainEvents = {
@@ -69,6 +74,7 @@ export const mainEvents = {
   ...creditsEvents,
   ...moneyEvents,
   ...phoneEvents,
+  ...accountEvents,
   ...voiceEvents,
 } as const;
 

@@ -27,9 +27,9 @@ interface Started {
   dir: string;
 }
 
-async function start(o: { otherCopyRunning?: boolean; settings?: Record<string, unknown> } = {}): Promise<Started> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'kelo-app-'));
-  dirs.push(dir);
+async function start(o: { otherCopyRunning?: boolean; settings?: Record<string, unknown>; dir?: string } = {}): Promise<Started> {
+  const dir = o.dir ?? mkdtempSync(path.join(tmpdir(), 'kelo-app-'));
+  if (!o.dir) dirs.push(dir);
   if (o.settings) {
     mkdirSync(path.join(dir, 'data'), { recursive: true });
     writeFileSync(path.join(dir, 'data', 'kelo-data.json'), JSON.stringify({ settings: o.settings }));
@@ -208,6 +208,38 @@ test('the shortcut hides a visible bar and brings a hidden one back with its ask
   p.globalShortcut.press('Ctrl+Alt+B');
   await waitFor(() => bar.isVisible() && bar.focused);
   assert.ok(p.pageBridge.emitted.some((e) => e.windowId === bar.id && e.name === 'bar.focusAsk'));
+});
+
+test('the lock: "Lock now" puts the lock page in the dashboard\'s place and hides the bar; a locked start makes no bar', async () => {
+  const first = await start();
+  const p = first.platform;
+  const w = mainWindowOf(p);
+  const bar = await readyBar(p);
+  const ask = (op: string, ...args: unknown[]) => p.pageBridge.send(w.id, { kind: 'request', op, args, from: w.pageUrl() });
+  assert.equal((await ask('lock.set', { password: 'secret1' })).ok, true);
+  assert.equal(JSON.parse((await ask('lock.now')).value).ok, true);
+  await waitFor(() => w.url === 'app://kelo/lock.html' && !bar.isVisible());
+  assert.deepEqual(await ask('state.get'), { ok: false, value: 'Unlock Kelo first.' });
+  assert.equal(p.tray.openMenu().find((i) => i.label === 'Show the bar')?.enabled, false);
+  p.globalShortcut.press('Ctrl+Alt+B');
+  await new Promise((r) => setTimeout(r, 20));
+  assert.equal(bar.isVisible(), false, 'the shortcut does nothing while locked');
+  assert.equal(JSON.parse((await ask('lock.unlock', 'secret1')).value).ok, true);
+  await waitFor(() => w.url === 'app://kelo/dashboard.html' && bar.isVisible());
+  await first.app!.quit(0);
+  running.splice(running.indexOf(first.app!), 1);
+
+  const again = await start({ dir: first.dir });
+  const w2 = mainWindowOf(again.platform);
+  assert.equal(w2.url, 'app://kelo/lock.html');
+  await again.platform.pageBridge.send(w2.id, { kind: 'notice', op: 'page.ready', args: [], from: w2.pageUrl() });
+  await waitFor(() => w2.isVisible());
+  await new Promise((r) => setTimeout(r, 20));
+  assert.equal(again.platform.windows.list().some((x) => x.url === 'app://kelo/bar.html'), false, 'no bar at a locked start');
+  const reply = await again.platform.pageBridge.send(w2.id, { kind: 'request', op: 'lock.unlock', args: ['secret1'], from: w2.pageUrl() });
+  assert.equal(JSON.parse(reply.value).ok, true);
+  await readyBar(again.platform);
+  await waitFor(() => w2.url === 'app://kelo/dashboard.html');
 });
 
 async function waitFor(condition: () => boolean, timeoutMs = 2000): Promise<void> {
