@@ -46,6 +46,14 @@ describe('texting Kelo from a phone', { timeout: 240_000 }, () => {
   const screen = () => page<string | null>(`document.getElementById('phone-popup')?.open ? document.getElementById('phone-popup').dataset.screen : null`);
   const bodyText = () => page<string>(`document.getElementById('phone-body')?.innerText ?? ''`);
   const sent = () => tg.sentTexts(TOKEN);
+  /** Clicks "Text Kelo" until the popup shows that screen: a click made while the panel moved lands beside it. */
+  const openPopup = (want: string) =>
+    waitFor(async () => {
+      if ((await screen()) === want) return true;
+      if ((await screen()) === null) await click('#kelo-text');
+      await new Promise((r) => setTimeout(r, 500));
+      return (await screen()) === want;
+    }, `the ${want} screen`, 30000);
 
   before(async () => {
     display = await startDisplay();
@@ -72,7 +80,8 @@ describe('texting Kelo from a phone', { timeout: 240_000 }, () => {
     });
     xid = (await app.call<{ xid: number }>('windowState')).xid;
     await app.call('send', { event: 'app.command', payload: { name: 'go', page: 'kelo' } });
-    await waitFor(() => page<boolean>(`!document.getElementById('page-kelo').hidden && !document.getElementById('kelo-text').hidden`), 'the assistant page with its "Text Kelo" button');
+    // The side panel is drawn whole (its help line filled in from the state) before anything is clicked in it.
+    await waitFor(() => page<boolean>(`!document.getElementById('page-kelo').hidden && !document.getElementById('kelo-text').hidden && document.getElementById('kelo-mode-help').textContent !== ''`), 'the assistant page with its "Text Kelo" button', 30000);
   });
   after(async () => {
     await app?.stop();
@@ -84,8 +93,7 @@ describe('texting Kelo from a phone', { timeout: 240_000 }, () => {
   });
 
   test('"Text Kelo" opens the set-up; a mistyped token shows its sentence', async () => {
-    await click('#kelo-text');
-    await waitFor(async () => (await screen()) === 'setup', 'the set-up screen', 30000);
+    await openPopup('setup');
     const shown = await bodyText();
     for (const line of ['Free, and works anywhere. You need the Telegram app on your phone.', 'Open BotFather in Telegram and send /newbot.', 'Copy the token it gives you and paste it below.']) assert.ok(shown.includes(line), line);
     assert.equal(await page<string>(`document.getElementById('phone-token').type`), 'password');
@@ -148,8 +156,7 @@ describe('texting Kelo from a phone', { timeout: 240_000 }, () => {
 
   test('a second program polling the bot shows on the connected screen until it stops', async () => {
     await page(`(document.getElementById('phone-popup').close(), true)`);
-    await click('#kelo-text');
-    await waitFor(async () => (await screen()) === 'connected', 'the connected screen', 30000);
+    await openPopup('connected');
     const other = tg.otherPoller(TOKEN);
     await waitFor(async () => (await bodyText()).includes('Another program is already using this bot.'), 'the conflict on the screen', 20000);
     await other.stop();
@@ -176,13 +183,15 @@ describe('texting Kelo from a phone', { timeout: 240_000 }, () => {
     await app.call('send', { event: 'app.command', payload: { name: 'go', page: 'settings' } });
     await waitFor(async () => (await page<string | null>(`document.getElementById('settings-phone')?.textContent ?? null`)) === 'Connected as Robin through @kelo_e2e_bot.', 'the phone row', 30000);
     assert.equal(await page<string>(`document.getElementById('settings-phone-open').textContent`), 'Manage');
-    await click('#settings-phone-open');
-    await waitFor(async () => (await screen()) === 'connected', 'the connected screen from Settings', 30000);
+    await waitFor(async () => {
+      if ((await screen()) === null) await click('#settings-phone-open');
+      await new Promise((r) => setTimeout(r, 500));
+      return (await screen()) === 'connected';
+    }, 'the connected screen from Settings', 30000);
     await page(`(document.getElementById('phone-popup').close(), true)`);
     await app.call('send', { event: 'app.command', payload: { name: 'go', page: 'kelo' } });
     await waitFor(() => page<boolean>(`!document.getElementById('page-kelo').hidden`), 'the assistant page', 30000);
-    await click('#kelo-text');
-    await waitFor(async () => (await screen()) === 'connected', 'the connected screen', 30000);
+    await openPopup('connected');
   });
 
   test('"Disconnect this phone" unpairs and closes the popup; the phone is then ignored', async () => {
@@ -190,8 +199,7 @@ describe('texting Kelo from a phone', { timeout: 240_000 }, () => {
     await waitFor(async () => (await screen()) === null, 'the popup closed', 30000);
     const fence = sent().length;
     tg.deliver(TOKEN, { fromId: PERSON, text: 'hello?' });
-    await click('#kelo-text');
-    await waitFor(async () => (await screen()) === 'pairing', 'the pairing screen again', 30000);
+    await openPopup('pairing');
     assert.equal(sent().length, fence);
     assert.equal(await page<string>(`document.getElementById('settings-phone').textContent`), '@kelo_e2e_bot is waiting for your phone.');
   });
