@@ -8,6 +8,7 @@ import { accountEvents, accountRequests } from './contracts/account.ts';
 import { agendaEvents, agendaRequests } from './contracts/agenda.ts';
 import { appEvents, appNotices } from './contracts/app.ts';
 import { assistantEvents, assistantRequests, chatRequests } from './contracts/assistant.ts';
+import { bankEvents, bankRequests, stripEvents, stripRequests } from './contracts/bank.ts';
 import { barEvents, barPageEvents, barRequests, barSettingsRequests, flyoutPageEvents, flyoutRequests } from './contracts/bar.ts';
 import { browserEvents, browserNotices, browserRequests } from './contracts/browser.ts';
 import { creditsEvents, creditsRequests } from './contracts/credits.ts';
@@ -47,6 +48,7 @@ export const mainRequests = {
   ...creditsRequests,
   ...moneyRequests,
   ...phoneRequests,
+  ...bankRequests,
   ...lockRequests,
   ...accountRequests,
   ...voiceRequests,
@@ -74,6 +76,7 @@ export const mainEvents = {
   ...creditsEvents,
   ...moneyEvents,
   ...phoneEvents,
+  ...bankEvents,
   ...accountEvents,
   ...voiceEvents,
 } as const;
@@ -92,9 +95,9 @@ export const flyoutKindRequests = {
 export const flyoutNotices = { ...windowNotices } as const;
 export const flyoutEvents = { ...flyoutPageEvents, ...windowEvents } as const;
 
-export const wizardRequests = { ...webviewRequests } as const;
+export const wizardRequests = { ...webviewRequests, ...stripRequests } as const;
 export const wizardNotices = { ...webviewNotices, ...windowNotices } as const;
-export const wizardEvents = { ...webviewEvents, ...windowEvents } as const;
+export const wizardEvents = { ...webviewEvents, ...windowEvents, ...stripEvents } as const;
 
 export interface BridgeContract {
   requests: RequestMap;

@@ -14,8 +14,9 @@ import { intervalEvery, registerAgenda, type Every } from '../agenda/index.ts';
 import { environmentKey, registerAssistant, type AssistantFeature } from '../assistant/index.ts';
 import { createBarWindows, registerBar, type BarFeature } from '../bar/index.ts';
 import { createBridgeServer } from '../bridge/index.ts';
-import { createBrowserTools, registerBrowser } from '../browser/index.ts';
+import { browserIdentity, createBrowserTools, registerBrowser } from '../browser/index.ts';
 import { accountBase, registerAccount } from '../account/index.ts';
+import { registerBank, type BankFeature } from '../bank/index.ts';
 import { registerCredits } from '../credits/index.ts';
 import { registerDock } from '../dock/index.ts';
 import { registerLock, type EmailRecovery, type LockFeature } from '../lock/index.ts';
@@ -97,6 +98,9 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   // Set when an update is installed: the exit starts the version "current" now names.
   let relaunchFrom: Installation | null = null;
   let accountFeature: { dispose(): void } | null = null;
+  let bank: BankFeature | null = null;
+  let presentReads: NodeJS.Timeout | undefined;
+  const moneyShown = () => ['home', 'money'].includes(appState.get().currentPage);
   let voice: VoiceFeature | null = null;
   const quit = createQuit({
     onStart: () => appState.set({ quitting: true }),
@@ -105,6 +109,13 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
       { what: 'stop the update watch', run: () => stopUpdateWatch() },
       { what: 'stop listening to the phone', run: () => phone?.dispose() },
       { what: 'stop the runs', run: () => assistant?.dispose() },
+      {
+        what: 'stop the bank connection',
+        run: () => {
+          clearInterval(presentReads);
+          bank?.dispose();
+        },
+      },
       { what: 'stop the account', run: () => accountFeature?.dispose() },
       { what: 'save', run: () => store?.flush() },
       { what: 'stop the voice', run: () => voice?.dispose() },
@@ -221,6 +232,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     onFocus: () => {
       theLock.activity();
       if (appState.get().currentPage === 'kelo') appState.set({ unread: 0 });
+      if (moneyShown()) bank?.syncNow();
     },
     onCreated: (w) => bridge.setWindowKind(w.id, 'main'),
     onPageGone: (w, why) => browser.pageGone(w.id, why),
@@ -326,7 +338,40 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   };
   registerAgenda({ bridge, userDataDir, safe: p.safeStorage, send, log: (m: string) => console.error(m), every: agendaEvery, openExternal: browser.openExternal, googleBase: process.env.KELO_GCAL_BASE || undefined, earnEvent: () => void credits.earn('event') });
   registerAfterglow({ bridge, store: s, send, agentEnv: () => a.agentEnv(), credits });
-  registerMoney({ bridge, userDataDir, safe: p.safeStorage, dialogs: p.dialogs, mainWindowId, send });
+  const money = registerMoney({ bridge, userDataDir, safe: p.safeStorage, dialogs: p.dialogs, mainWindowId, send });
+  bank = registerBank({
+    bridge,
+    userDataDir,
+    safe: p.safeStorage,
+    dialogs: p.dialogs,
+    mainWindowId,
+    send,
+    showApp: () => void showApp(),
+    openExternal: browser.openExternal,
+    money,
+    userAgent: 'Mozilla/5.0 (X11; Linux x86_64) Kelo/0.1',
+    locale: Intl.DateTimeFormat().resolvedOptions().locale,
+    bankBase: process.env.KELO_BANK_BASE || undefined,
+    ipUrl: process.env.KELO_IP_URL || undefined,
+    windows: p.windows,
+    webViews: p.webViews,
+    sessions: p.sessions,
+    emitToWindow: (windowId, stage) => void p.pageBridge.emit(windowId, 'wizard.stage', stage).catch(() => {}),
+    browserIdentity: (text) => browserIdentity(text),
+    panelBase: process.env.KELO_PANEL_BASE || undefined,
+  });
+  // Bank reads with the person present: whenever Home or Money comes up, and every minute while
+  // the person works in the window on one of them.
+  let lastPage = appState.get().currentPage;
+  appState.onChange((c) => {
+    if (c.currentPage !== lastPage && moneyShown()) bank?.syncNow();
+    lastPage = c.currentPage;
+  });
+  presentReads = setInterval(() => {
+    if (!mainWindow.isVisibleAndFocused() || !moneyShown()) return;
+    void p.idle.seconds().then((idle) => idle < 180 && bank?.syncNow(), () => {});
+  }, 60_000);
+  presentReads.unref();
   const barWindows = createBarWindows({
     windows: p.windows,
     screens: p.screens,
@@ -357,6 +402,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     onLock: () => {
       appState.set({ currentPage: 'lock' });
       v.stop();
+      bank?.closeSetup();
       void barWindows.suspend().catch((err: Error) => log(`The bar could not be hidden for the lock: ${err.message}`));
       void mainWindow.load(LOCK_URL).catch((err: Error) => log(`The lock page could not be loaded: ${err.message}`));
     },
@@ -421,6 +467,9 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
       hostRef: p.hostRef,
       pageView: (role) => {
         if (role === 'main') return mainWindow.get()?.pageViewId;
+        // The guided setup's strip page and the panel view laid under it.
+        if (role === 'wizard') return bank?.wizardIds().strip ?? undefined;
+        if (role === 'panel') return bank?.wizardIds().panel ?? undefined;
         const id = role === 'bar' ? barWindows.windowIds().bar : role === 'flyout' ? barWindows.windowIds().flyout : null;
         return id === null ? undefined : p.windows.get(id)?.pageViewId;
       },
