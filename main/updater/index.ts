@@ -89,6 +89,7 @@ async function openProgress(deps: UpdaterFeatureDeps): Promise<ProgressWindow> {
     height: 190,
     frameless: true,
     resizable: false,
+    dragMoves: true,
     background: '#17151d',
     url: UPDATE_URL,
     bridge: false,

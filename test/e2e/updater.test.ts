@@ -133,8 +133,8 @@ describe('the updater in its install form', { timeout: 300_000 }, () => {
 
   test('a signed package is installed at start, and the app restarts into it', async () => {
     serve('0.2.0');
-    // A slow download, so the progress window can be seen.
-    server.throttle(20, 150);
+    // A slow download, so the progress window can be seen and moved.
+    server.throttle(60, 150);
     const socket = path.join(mkdtempSync(path.join(tmpdir(), 'kelo-ctl-')), 'control.sock');
     let output = '';
     const first = spawn(process.execPath, [entry(), `--user-data-dir=${path.join(scratch, 'data')}`], {
@@ -153,6 +153,21 @@ describe('the updater in its install form', { timeout: 300_000 }, () => {
       }
     };
     await waitFor(() => shown('^Updating Kelo$'), 'the progress window', 30000);
+    // The whole page drags the window.
+    const win = xdotool('search', '--onlyvisible', '--name', '^Updating Kelo$').split('\n')[0]!;
+    const at = () => {
+      const g = xdotool('getwindowgeometry', '--shell', win);
+      return { x: Number(/X=(-?\d+)/.exec(g)![1]), y: Number(/Y=(-?\d+)/.exec(g)![1]) };
+    };
+    const before = at();
+    xdotool('mousemove', '--window', win, '160', '40');
+    xdotool('mousedown', '1');
+    for (let i = 1; i <= 8; i++) xdotool('mousemove_relative', '--', '10', '8');
+    xdotool('mouseup', '1');
+    await waitFor(() => {
+      const now = at();
+      return Math.abs(now.x - before.x) >= 40 && Math.abs(now.y - before.y) >= 30;
+    }, 'the progress window moved by a drag', 5000);
     server.throttle(0, 0);
     const code = await new Promise<number | null>((resolve) => first.on('exit', (c) => resolve(c)));
     assert.equal(code, 0, output);
