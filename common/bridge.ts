@@ -8,6 +8,7 @@ import { accountEvents, accountRequests } from './contracts/account.ts';
 import { agendaEvents, agendaRequests } from './contracts/agenda.ts';
 import { appEvents, appNotices } from './contracts/app.ts';
 import { assistantEvents, assistantRequests, chatRequests } from './contracts/assistant.ts';
+import { bankEvents, bankRequests, stripEvents, stripRequests } from './contracts/bank.ts';
 import { barEvents, barPageEvents, barRequests, barSettingsRequests, flyoutPageEvents, flyoutRequests } from './contracts/bar.ts';
 import { browserEvents, browserNotices, browserRequests } from './contracts/browser.ts';
 import { creditsEvents, creditsRequests } from './contracts/credits.ts';
@@ -15,6 +16,7 @@ import type { EventMap, NoticeMap, RequestMap } from './contracts/contract.ts';
 import { dockNotices, dockRequests } from './contracts/dock.ts';
 import { lockNotices, lockRequests } from './contracts/lock.ts';
 import { moneyEvents, moneyRequests } from './contracts/money.ts';
+import { phoneEvents, phoneRequests } from './contracts/phone.ts';
 import { settingsRequests } from './contracts/settings.ts';
 import { storeEvents, storeRequests } from './contracts/store.ts';
 import { voiceEvents, voiceRequests } from './contracts/voice.ts';
@@ -45,6 +47,8 @@ export const mainRequests = {
   ...afterglowRequests,
   ...creditsRequests,
   ...moneyRequests,
+  ...phoneRequests,
+  ...bankRequests,
   ...lockRequests,
   ...accountRequests,
   ...voiceRequests,
@@ -71,6 +75,8 @@ export const mainEvents = {
   ...afterglowEvents,
   ...creditsEvents,
   ...moneyEvents,
+  ...phoneEvents,
+  ...bankEvents,
   ...accountEvents,
   ...voiceEvents,
 } as const;
@@ -89,9 +95,9 @@ export const flyoutKindRequests = {
 export const flyoutNotices = { ...windowNotices } as const;
 export const flyoutEvents = { ...flyoutPageEvents, ...windowEvents } as const;
 
-export const wizardRequests = { ...webviewRequests } as const;
+export const wizardRequests = { ...webviewRequests, ...stripRequests } as const;
 export const wizardNotices = { ...webviewNotices, ...windowNotices } as const;
-export const wizardEvents = { ...webviewEvents, ...windowEvents } as const;
+export const wizardEvents = { ...webviewEvents, ...windowEvents, ...stripEvents } as const;
 
 export interface BridgeContract {
   requests: RequestMap;

@@ -1,6 +1,7 @@
 // Kelo's main process: makes sure one copy runs, creates the platform, the store and every feature
 // in order, opens the main window with its menu, tray icon and shortcut, and ends cleanly.
 // This is the one place where real factories are wired together.
+import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import type { MainEvent, MainSend, WindowEmit } from '../../common/bridge.ts';
@@ -13,13 +14,16 @@ import { intervalEvery, registerAgenda, type Every } from '../agenda/index.ts';
 import { environmentKey, registerAssistant, type AssistantFeature } from '../assistant/index.ts';
 import { createBarWindows, registerBar, type BarFeature } from '../bar/index.ts';
 import { createBridgeServer } from '../bridge/index.ts';
-import { createBrowserTools, registerBrowser } from '../browser/index.ts';
+import { browserIdentity, createBrowserTools, registerBrowser } from '../browser/index.ts';
 import { accountBase, registerAccount } from '../account/index.ts';
+import { registerBank, type BankFeature } from '../bank/index.ts';
 import { registerCredits } from '../credits/index.ts';
 import { registerDock } from '../dock/index.ts';
 import { heardWhileLocked, registerLock, type EmailRecovery, type LockFeature } from '../lock/index.ts';
 import { registerMoney } from '../money/index.ts';
+import { registerPhone, type PhoneFeature } from '../phone/index.ts';
 import { registerSettings } from '../settings/index.ts';
+import { createUpdaterFeature, CURRENT, type Installation } from '../updater/index.ts';
 import { createBackupContents, createStore, registerStore, WHATSAPP_URL, type Store } from '../store/index.ts';
 import { registerVoice, type VoiceFeature } from '../voice/index.ts';
 import { appMenu, menuCommand } from './app-menu.ts';
@@ -89,13 +93,29 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   let store: Store | null = null;
   let bar: BarFeature | null = null;
   let assistant: AssistantFeature | null = null;
+  let phone: PhoneFeature | null = null;
+  let stopUpdateWatch = () => {};
+  // Set when an update is installed: the exit starts the version "current" now names.
+  let relaunchFrom: Installation | null = null;
   let accountFeature: { dispose(): void } | null = null;
+  let bank: BankFeature | null = null;
+  let presentReads: NodeJS.Timeout | undefined;
+  const moneyShown = () => ['home', 'money'].includes(appState.get().currentPage);
   let voice: VoiceFeature | null = null;
   const quit = createQuit({
     onStart: () => appState.set({ quitting: true }),
     // Runs still going are stopped first, so what they end with is in the last save.
     steps: () => [
+      { what: 'stop the update watch', run: () => stopUpdateWatch() },
+      { what: 'stop listening to the phone', run: () => phone?.dispose() },
       { what: 'stop the runs', run: () => assistant?.dispose() },
+      {
+        what: 'stop the bank connection',
+        run: () => {
+          clearInterval(presentReads);
+          bank?.dispose();
+        },
+      },
       { what: 'stop the account', run: () => accountFeature?.dispose() },
       { what: 'save', run: () => store?.flush() },
       { what: 'stop the voice', run: () => voice?.dispose() },
@@ -103,7 +123,10 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
       { what: 'quit the host', run: () => platform?.quit() },
       { what: 'release the single-instance lock', run: () => single.release() },
     ],
-    exit: env.exit,
+    exit: (code) => {
+      if (relaunchFrom) relaunch(relaunchFrom, log);
+      env.exit(code);
+    },
     log,
   });
 
@@ -129,6 +152,22 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   });
   platform = p;
   mark('The platform was ready');
+
+  // A newer version found now is installed before anything else starts; the app then restarts.
+  const updater = createUpdaterFeature({
+    isPublic,
+    appDir: path.resolve(pageRoot(), '..', '..'),
+    env: process.env,
+    windows: p.windows,
+    evaluate: (viewId, script) => (p.hostRef ? p.hostRef.call('view.evaluate', { viewId, script }) : Promise.reject(new Error('There is no host to run the script in.'))),
+    dialogs: p.dialogs,
+    relaunch: async (installation) => {
+      relaunchFrom = installation;
+      await quit(0);
+    },
+  });
+  await updater.startupCheck();
+  mark('The update check was done');
 
   // The main window's page loads while the store and the features below are made (with an early
   // start it is loading already), so it is served from here on; its requests wait until every
@@ -193,6 +232,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     onFocus: () => {
       theLock.activity();
       if (appState.get().currentPage === 'kelo') appState.set({ unread: 0 });
+      if (moneyShown()) bank?.syncNow();
     },
     onCreated: (w) => bridge.setWindowKind(w.id, 'main'),
     onPageGone: (w, why) => browser.pageGone(w.id, why),
@@ -292,6 +332,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   await registerStore({ bridge, store: s, userDataDir, dialogs: p.dialogs, scheme: p.scheme, mainWindowId, refreshPage: () => askRenderer('refresh'), tasksChanged: (before, after) => credits.tasks(before, after) });
   registerDock({ bridge, store: s, dialogs: p.dialogs, shell: p.shell, identity: p.identity, mainWindowId });
   registerSettings({ bridge, store: s, warmVoice: () => void v.warmUp() });
+  phone = registerPhone({ bridge, userDataDir, safe: p.safeStorage, send, ask: (text) => a.fromPhone(text), telegramBase: process.env.KELO_TG_BASE || undefined });
   // The agenda's timer runs as always; the test control can also fire its ticks, as a clock would.
   const agendaTicks: (() => void)[] = [];
   const agendaEvery: Every = (ms, run) => {
@@ -300,7 +341,40 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   };
   registerAgenda({ bridge, userDataDir, safe: p.safeStorage, send, log: (m: string) => console.error(m), every: agendaEvery, openExternal: browser.openExternal, googleBase: process.env.KELO_GCAL_BASE || undefined, earnEvent: () => void credits.earn('event') });
   registerAfterglow({ bridge, store: s, send, agentEnv: () => a.agentEnv(), credits });
-  registerMoney({ bridge, userDataDir, safe: p.safeStorage, dialogs: p.dialogs, mainWindowId, send });
+  const money = registerMoney({ bridge, userDataDir, safe: p.safeStorage, dialogs: p.dialogs, mainWindowId, send });
+  bank = registerBank({
+    bridge,
+    userDataDir,
+    safe: p.safeStorage,
+    dialogs: p.dialogs,
+    mainWindowId,
+    send,
+    showApp: () => void showApp(),
+    openExternal: browser.openExternal,
+    money,
+    userAgent: 'Mozilla/5.0 (X11; Linux x86_64) Kelo/0.1',
+    locale: Intl.DateTimeFormat().resolvedOptions().locale,
+    bankBase: process.env.KELO_BANK_BASE || undefined,
+    ipUrl: process.env.KELO_IP_URL || undefined,
+    windows: p.windows,
+    webViews: p.webViews,
+    sessions: p.sessions,
+    emitToWindow: (windowId, stage) => void p.pageBridge.emit(windowId, 'wizard.stage', stage).catch(() => {}),
+    browserIdentity: (text) => browserIdentity(text),
+    panelBase: process.env.KELO_PANEL_BASE || undefined,
+  });
+  // Bank reads with the person present: whenever Home or Money comes up, and every minute while
+  // the person works in the window on one of them.
+  let lastPage = appState.get().currentPage;
+  appState.onChange((c) => {
+    if (c.currentPage !== lastPage && moneyShown()) bank?.syncNow();
+    lastPage = c.currentPage;
+  });
+  presentReads = setInterval(() => {
+    if (!mainWindow.isVisibleAndFocused() || !moneyShown()) return;
+    void p.idle.seconds().then((idle) => idle < 180 && bank?.syncNow(), () => {});
+  }, 60_000);
+  presentReads.unref();
   const barWindows = createBarWindows({
     windows: p.windows,
     screens: p.screens,
@@ -331,6 +405,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     onLock: () => {
       appState.set({ currentPage: 'lock' });
       v.stop();
+      bank?.closeSetup();
       void barWindows.suspend().catch((err: Error) => log(`The bar could not be hidden for the lock: ${err.message}`));
       void mainWindow.load(LOCK_URL).catch((err: Error) => log(`The lock page could not be loaded: ${err.message}`));
     },
@@ -395,6 +470,9 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
       hostRef: p.hostRef,
       pageView: (role) => {
         if (role === 'main') return mainWindow.get()?.pageViewId;
+        // The guided setup's strip page and the panel view laid under it.
+        if (role === 'wizard') return bank?.wizardIds().strip ?? undefined;
+        if (role === 'panel') return bank?.wizardIds().panel ?? undefined;
         const id = role === 'bar' ? barWindows.windowIds().bar : role === 'flyout' ? barWindows.windowIds().flyout : null;
         return id === null ? undefined : p.windows.get(id)?.pageViewId;
       },
@@ -423,10 +501,13 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
         trayChoose: (args) => trayMenu().find((i) => i.label === args.label)?.click?.(),
         quit: () => void quit(0),
         agendaTick: () => agendaTicks.forEach((run) => run()),
+        updateTick: () => updater.watchTick(),
+        about: () => ({ pid: process.pid, appDir: path.resolve(pageRoot(), '..', '..'), installed: updater.installation?.version ?? null }),
       },
     });
   }
 
+  stopUpdateWatch = updater.watch();
   // The model is loaded ahead of the first reply, once the start's own work is done.
   const warm = setTimeout(() => {
     const { voice: chosen, speak } = s.record.settings;
@@ -436,6 +517,16 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
 
   if (env.processSignals !== false) handleProcessSignals(quit, log);
   return { platform: p, store: s, quit };
+}
+
+/** Starts the version "current" names with this process's arguments, to run on after it ends. */
+function relaunch(installation: Installation, log: (...a: unknown[]) => void): void {
+  const main = path.join(installation.root, CURRENT, 'build', 'main.js');
+  try {
+    spawn(process.execPath, [...process.execArgv, main, ...process.argv.slice(2)], { detached: true, stdio: 'inherit', env: process.env }).unref();
+  } catch (err) {
+    log('Could not start the new version:', err instanceof Error ? err.message : err);
+  }
 }
 
 /** The account's name; an account without a password-file entry falls back to the environment. */
