@@ -30,8 +30,8 @@ export function startsLocked(userDataDir: string): boolean {
 export function lockGate(isLocked: () => boolean): BridgeGate {
   return (kind: WindowKind, what, op) => {
     if (!isLocked()) return null;
-    if (what === 'notice') return op in windowNotices || (kind === 'main' && op in lockNotices) ? null : UNLOCK_FIRST;
-    return kind === 'main' && op in lockRequests ? null : UNLOCK_FIRST;
+    if (what === 'notice') return Object.hasOwn(windowNotices, op) || (kind === 'main' && Object.hasOwn(lockNotices, op)) ? null : UNLOCK_FIRST;
+    return kind === 'main' && Object.hasOwn(lockRequests, op) ? null : UNLOCK_FIRST;
   };
 }
 

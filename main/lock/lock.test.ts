@@ -260,6 +260,10 @@ describe('while locked, the bridges serve nothing but the lock', () => {
       if (served) assert.notEqual(answer, UNLOCK_FIRST, `${op} is the lock's own and is served`);
       else assert.equal(answer, UNLOCK_FIRST, `${op} while locked`);
     }
+    // Names every object has are no requests of the lock's.
+    for (const op of ['toString', 'constructor', '__proto__']) {
+      await assert.rejects(t.bridge.dispatch(MAIN, { kind: 'request', op, args: [] })!, { message: UNLOCK_FIRST }, op);
+    }
   });
 
   test('the bar and the flyout are refused too, and everything is served again once unlocked', async () => {
