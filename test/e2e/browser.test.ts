@@ -138,8 +138,11 @@ describe('the built-in browser', () => {
     assert.equal((await app.call<{ history: unknown[] }>('record')).history.length, visitsBefore, 'no visit for the in-page change');
     await inTab(`(document.getElementById('next').click(), true)`);
     await loadedTitle('The next page');
-    const history = (await app.call<{ history: { url: string; title: string }[] }>('record')).history;
-    assert.deepEqual(history[0], { ...history[0], url: sites.url('browser-next.html'), title: 'The next page' });
+    // The visit reaches the store by its own request, which may come in after the strip is drawn.
+    const newest = () => app.call<{ history: { url: string; title: string }[] }>('record').then((r) => r.history[0]);
+    await waitFor(async () => (await newest())?.url === sites.url('browser-next.html'), 'the visit to be recorded');
+    const visit = await newest();
+    assert.deepEqual(visit, { ...visit, url: sites.url('browser-next.html'), title: 'The next page' });
     await waitFor(() => app.evalPage<boolean>(`!document.querySelector('.browser-tool[aria-label="Back"]').disabled`), 'Back to be enabled');
     await click('.browser-tool[aria-label="Back"]');
     await activeUrlIs(sites.url('browser-links.html?pushed=1'));
@@ -321,9 +324,12 @@ describe('the built-in browser', () => {
     // The engine keeps a page's answer for that page, so the next request comes from a new tab.
     await ask('open', { url, newTab: true });
     await pressAsk();
-    const again = (await waitFor(questionBox, 'the question asked again'))!;
-    assert.ok(again.ticked, 'the tick box is ticked at first again');
-    clickAt(again.ticked.x, again.ticked.y);
+    // Asked again, with the tick box ticked at first (a box not drawn yet shows no tick box at all).
+    const again = (await waitFor(async () => {
+      const box = await questionBox();
+      return box?.ticked ? box : null;
+    }, 'the question asked again with its tick box ticked'))!;
+    clickAt(again.ticked!.x, again.ticked!.y);
     await waitFor(async () => (await questionBox())?.ticked === null, 'the tick box cleared again');
     // "Block" is the first button.
     clickAt(again.x + Math.round(again.width * 0.25), again.y + again.height - 16);

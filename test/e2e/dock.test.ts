@@ -106,13 +106,16 @@ describe('the dock and app panels', () => {
     const chat = { id: 'd2', type: 'app', kind: 'web', mode: 'kelo', title: 'Chat', color: '#5865f2', url: sites.url('app-signin.html') };
     const whatsapp = { id: 'whatsapp', type: 'app', kind: 'whatsapp', title: 'WhatsApp', url: 'https://web.whatsapp.com/', color: '#25d366' };
     const app = await startApp({ env: env(), dataDir: dataWith([AGENDA, whatsapp, music, chat]) });
-    // A loaded view refuses pointer input until it is on screen, and a refused click did nothing,
-    // so it is given again until the view takes it.
-    const clickView = (id: string) =>
-      waitFor(
-        () => app.evalPage(`document.querySelector('kelo-webview[data-app="${id}"]').mouse({ type: 'click', x: 40, y: 40, button: 1 }).then(() => true)`),
-        `the click in the ${id} panel`,
-      );
+    // A loaded view refuses pointer input until it is on screen, and one not drawn yet drops it, so
+    // the click is given again until the page has seen the press (or what the press does, `done`,
+    // when it takes the view to another page).
+    const clickView = (id: string, done = 'false') =>
+      waitFor(async () => {
+        const seen = `(window.presses || 0) > 0 || (${done})`;
+        if (await inView<boolean>(app, id, seen).catch(() => false)) return true;
+        await app.evalPage(`document.querySelector('kelo-webview[data-app="${id}"]').mouse({ type: 'click', x: 40, y: 40, button: 1 })`).catch(() => null);
+        return waitFor(() => inView<boolean>(app, id, seen), `the press in the ${id} panel`, 1500).then(() => true, () => false);
+      }, `the click in the ${id} panel`);
     try {
       // Opening WhatsApp the first time turns its setting on, and its panel is wider.
       await click(app, dockButton('whatsapp'));
@@ -149,7 +152,7 @@ describe('the dock and app panels', () => {
       // A sign-in pop-up of the second app loads in that app's own panel.
       await click(app, dockButton('d2'));
       await viewReady(app, 'd2', 'App with sign-in');
-      await clickView('d2');
+      await clickView('d2', `document.title === 'Sign in to the app'`);
       await viewReady(app, 'd2', 'Sign in to the app');
       assert.match(await app.evalPage<string>(`document.querySelector('kelo-webview[data-app="d2"]').url`), /app-signin-popup\.html$/);
       assert.equal(await app.evalPage(`document.querySelectorAll('kelo-webview').length`), 3, 'no other view was opened');
@@ -179,7 +182,7 @@ describe('the dock and app panels', () => {
       await waitFor(async () => (await badge()) === '99+', 'the badge to say 99+');
       await inView(app, 'whatsapp', 'setUnread(0)');
       await waitFor(async () => (await badge()) === null, 'the badge to go');
-      assert.equal((await app.call<{ barState: { whatsapp: number } }>('state')).barState.whatsapp, 0);
+      await waitFor(async () => (await app.call<{ barState: { whatsapp: number } }>('state')).barState.whatsapp === 0, 'the bar state to say 0');
     } finally {
       await app.stop();
     }
