@@ -1,4 +1,5 @@
 // Builds the main process bundle and the pages into build/. The host is built by `make -C host`.
+import { spawnSync } from 'node:child_process';
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -27,8 +28,22 @@ await build({
   format: 'esm',
   target: 'node20',
   // Small libraries are bundled, which loads them faster; the agent library stays outside and is
-  // loaded on first use.
-  external: ['@anthropic-ai/*'],
+  // loaded on first use, as is the certificate library (CommonJS that requires Node's own modules).
+  external: ['@anthropic-ai/*', 'node-forge'],
+  sourcemap: 'linked',
+  logLevel: 'warning',
+});
+
+// The speech worker is a process of its own; its engine's libraries load native code and their
+// own data files, so they stay outside the bundle.
+await build({
+  entryPoints: { 'speech-worker': path.join(root, 'main', 'voice', 'speech-worker.ts') },
+  outdir: out,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  external: ['kokoro-js', '@huggingface/transformers', 'onnxruntime-node', 'phonemizer'],
   sourcemap: 'linked',
   logLevel: 'warning',
 });
@@ -78,4 +93,8 @@ function copyTree(from, to) {
   }
 }
 copyTree(path.join(root, 'renderer'), path.join(out, 'renderer'));
+
+// The voice picker's samples are spoken by the engine this tree has.
+const samples = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'scripts', 'voice-samples.ts'), path.join(out, 'renderer', 'voices')], { cwd: root, stdio: 'inherit' });
+if (samples.status !== 0) console.warn('Build: the voice samples were not made.');
 console.log(`Build: main and ${pageEntries.length} page(s) built in ${Date.now() - started} ms.`);

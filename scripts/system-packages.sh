@@ -8,6 +8,10 @@ packages=(
   libkeybinder-3.0-dev libsecret-1-dev libxss-dev
   # Running: the keyring for encryption, the web content sandbox.
   gnome-keyring dbus-x11 bubblewrap
+  # Speech: eSpeak NG (spoken when the neural model is absent), and the web engine's audio playback.
+  espeak-ng gstreamer1.0-plugins-base gstreamer1.0-plugins-good gstreamer1.0-pulseaudio
+  # Tests of speech: a private sound server with a null sink, recorded from its monitor.
+  pulseaudio pulseaudio-utils
   # Tests: a private display, window and compositing managers, a tray host, input and pictures.
   xvfb openbox xcompmgr trayer xdotool x11-utils x11-xserver-utils imagemagick
 )

@@ -6,11 +6,11 @@ import { ASSISTANT_EVENT, type AssistantEvent } from '../../common/contracts/ass
 import type { BridgeServer } from '../bridge/index.ts';
 import type { Store } from '../store/index.ts';
 import { createCountingSender } from './counting-sender.ts';
-import { createKelo, type CreditsLike, type Kelo } from './runner.ts';
+import { createKelo, type AccountLike, type CreditsLike, type Kelo, type VoiceLike } from './runner.ts';
 import type { AskRenderer, ToolDefinition, ToolFactory } from './tools.ts';
 
 export { errorResult, neverThrows, normalizeUrl, textResult, type AskRenderer, type ToolDefinition, type ToolFactory, type ToolResult } from './tools.ts';
-export type { Kelo } from './runner.ts';
+export type { Kelo, AgentEnvResult } from './runner.ts';
 export { environmentKey } from './env.ts';
 
 export interface AssistantFeatureDeps {
@@ -33,9 +33,13 @@ export interface AssistantFeatureDeps {
   pushBarState: () => void;
   /** Pays for chat runs that finished well. */
   credits?: CreditsLike;
+  /** Speaks the last words of a run, and is stopped when one starts. */
+  voice?: VoiceLike;
+  /** The account's AI gateway, which the public edition's runs go through. */
+  account?: AccountLike;
 }
 
-export interface AssistantFeature extends Pick<Kelo, 'isBusy' | 'fromBar' | 'fromPhone'> {
+export interface AssistantFeature extends Pick<Kelo, 'isBusy' | 'fromBar' | 'fromPhone' | 'agentEnv'> {
   /** Stops every run and the secrets proxy. */
   dispose(): Promise<void>;
 }
@@ -62,6 +66,8 @@ export function registerAssistant(deps: AssistantFeatureDeps): AssistantFeature 
     buildTools: deps.tools?.buildTools,
     elementLabel: deps.tools?.elementLabel,
     credits: deps.credits,
+    voice: deps.voice,
+    account: deps.account,
   });
   const off = deps.bridge.handleEach(kelo.handlers, ['main']);
   const offLoad = deps.bridge.handle('assistant.loadChat', (chatId) => loadChat(deps, chatId), ['main']);
@@ -69,6 +75,8 @@ export function registerAssistant(deps: AssistantFeatureDeps): AssistantFeature 
     isBusy: () => kelo.isBusy(),
     fromBar: (text) => kelo.fromBar(text),
     fromPhone: (text) => kelo.fromPhone(text),
+    // Afterglow's runs share the chats' environment and its secrets proxy.
+    agentEnv: () => kelo.agentEnv(),
     async dispose() {
       off();
       offLoad();

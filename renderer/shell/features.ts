@@ -95,7 +95,8 @@ export interface StartedFeature {
 
 export interface AfterglowFeature {
   start(hooks: { openSite(address: string): void }): Promise<void> | void;
-  refreshPicks(): void;
+  /** Finds the free time before the next event again; the page calls it each time it shows. */
+  refreshFreeTime(): void;
 }
 
 export interface AccountFeature {
@@ -111,6 +112,10 @@ export interface ShopFeature {
 
 export interface VoiceFeature {
   start(access: { settings(): PublicSettings | null; save(patch: Partial<PublicSettings>): Promise<void> }): void;
+  /** Opens the voice picker (Settings' "Change voice"). */
+  openPicker(): void;
+  /** The name shown for a voice id, or undefined for none. */
+  voiceName(id: string | null | undefined): string | undefined;
 }
 
 export interface MoneyFeature {

@@ -1,7 +1,7 @@
 // The fake Messages API speaks the streaming protocol the agent library reads.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startFakeMessagesApi, text, toolUse, overloaded } from './messages-api.ts';
+import { startFakeMessagesApi, text, toolUse, overloaded, structured, STRUCTURED_OUTPUT } from './messages-api.ts';
 
 function parseEvents(body: string): { event: string; data: Record<string, any> }[] {
   return body
@@ -95,6 +95,43 @@ test('a slow turn spreads its events and can be cut off by the client', async ()
     await reader.cancel();
     // The next turn is still there for the next request.
     assert.equal(api.remaining(), 1);
+  } finally {
+    await api.close();
+  }
+});
+
+test('a web search request is answered from the search script with the service blocks, apart from the turns', async () => {
+  const logs: string[] = [];
+  const api = await startFakeMessagesApi({ log: (l) => logs.push(l) });
+  try {
+    api.script([structured({ items: [] })]);
+    api.searches([{ results: [{ title: 'A', url: 'https://a.example.org/x', pageAge: '1 day' }, { title: 'B', url: 'https://b.example.org/' }] }, { error: 'max_uses_exceeded' }]);
+    const ask = (query: string) =>
+      post(api.url, { model: 'm', stream: true, tools: [{ type: 'web_search_20250305', name: 'web_search', max_uses: 8 }], messages: [{ role: 'user', content: [{ type: 'text', text: `Perform a web search for the query: ${query}` }] }] });
+    const events = parseEvents(await (await ask('late jazz')).text());
+    const starts = events.filter((e) => e.event === 'content_block_start').map((e) => e.data.content_block);
+    assert.deepEqual(starts.map((b) => b.type), ['server_tool_use', 'web_search_tool_result', 'text']);
+    assert.equal(starts[0].name, 'web_search');
+    assert.equal(starts[1].tool_use_id, starts[0].id);
+    assert.deepEqual(starts[1].content.map((r: { url: string; page_age: string | null; type: string }) => [r.type, r.url, r.page_age]), [
+      ['web_search_result', 'https://a.example.org/x', '1 day'],
+      ['web_search_result', 'https://b.example.org/', null],
+    ]);
+    assert.ok(starts[1].content.every((r: { encrypted_content: unknown }) => typeof r.encrypted_content === 'string'));
+    const query = events.find((e) => e.data.delta?.type === 'input_json_delta')!.data.delta.partial_json;
+    assert.deepEqual(JSON.parse(query), { query: 'late jazz' });
+    assert.equal(events.at(-2)!.data.usage.server_tool_use.web_search_requests, 1);
+
+    const failed = parseEvents(await (await ask('again')).text());
+    assert.deepEqual(failed.find((e) => e.data.content_block?.type === 'web_search_tool_result')!.data.content_block.content, { type: 'web_search_tool_result_error', error_code: 'max_uses_exceeded' });
+    // Searches take nothing from the turns, and a search the script did not plan is refused.
+    assert.equal(api.remaining(), 1);
+    assert.equal((await ask('third')).status, 500);
+    assert.match(logs.join('\n'), /no search scripted .*"third"/);
+    assert.deepEqual(api.requests.map((r) => [r.search, r.scripted]), [[true, false], [true, false], [true, false]]);
+
+    const answer = parseEvents(await (await post(api.url, { model: 'm', stream: true })).text());
+    assert.equal(answer.find((e) => e.event === 'content_block_start')!.data.content_block.name, STRUCTURED_OUTPUT);
   } finally {
     await api.close();
   }

@@ -4,6 +4,12 @@
 // sent. A turn the script did not plan is refused (500, "unscripted request"), so a test whose script
 // ran short fails. Any path prefix before /v1/messages is accepted, as a gateway has one. Requests it
 // does not know are answered 404 and logged.
+//
+// It also plays the two things Afterglow's runs lean on. The library's web search tool asks the
+// service for a search of its own (a streamed request offering the server tool "web_search"); the
+// fake answers those from a separate list of scripted searches with the `server_tool_use` and
+// `web_search_tool_result` blocks the service streams. Structured output is a tool the library
+// offers the model ("StructuredOutput"); `structured` scripts the model calling it.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gunzipSync, brotliDecompressSync, inflateSync } from 'node:zlib';
@@ -38,7 +44,25 @@ export interface RecordedRequest {
   raw: string;
   /** True for a streamed request of the main conversation: it takes a turn from the script, or is refused when none is left. */
   scripted: boolean;
+  /** True for a request of the library's web search: it takes a search from the search script. */
+  search: boolean;
 }
+
+/** One result of a scripted search, as the service lists it. */
+export interface FakeSearchResult {
+  title: string;
+  url: string;
+  pageAge?: string | null;
+}
+
+/** The service's reasons for a search that did not run. */
+export type FakeSearchErrorCode = 'invalid_tool_input' | 'unavailable' | 'max_uses_exceeded' | 'too_many_requests' | 'query_too_long';
+
+/** What the service's own model answers to a search request: results and a short summary, or an error. */
+export type FakeSearch = { results: FakeSearchResult[]; summary?: string } | { error: FakeSearchErrorCode };
+
+/** A search made from the query asked, for runs whose order of searches a test cannot fix. */
+export type FakeSearchResponder = (query: string, request: RecordedRequest) => FakeSearch;
 
 export interface FakeMessagesApi {
   url: string;
@@ -46,8 +70,12 @@ export interface FakeMessagesApi {
   script(turns: (FakeTurn | FakeResponder)[]): void;
   /** Every request received, in order. */
   requests: RecordedRequest[];
+  /** Appends scripted searches; each web search request of the library takes the next one. */
+  searches(more: (FakeSearch | FakeSearchResponder)[]): void;
   /** Turns not yet played. */
   remaining(): number;
+  /** Searches not yet played. */
+  searchesLeft(): number;
   /** Resolves when the next scripted turn has begun streaming (for tests that act mid-stream). */
   nextTurnStarted(): Promise<void>;
   close(): Promise<void>;
@@ -61,6 +89,16 @@ export function toolUse(name: string, input: Record<string, unknown>, before?: s
   const blocks: FakeBlock[] = before ? [{ type: 'text', text: before }] : [];
   blocks.push({ type: 'tool_use', name, input });
   return { blocks, stopReason: 'tool_use' };
+}
+
+/** The model calls the library's web search tool. */
+export function webSearch(query: string): FakeTurn {
+  return toolUse('WebSearch', { query });
+}
+
+/** The model gives its final answer through the library's structured output tool. */
+export function structured(value: unknown): FakeTurn {
+  return { blocks: [{ type: 'tool_use', name: STRUCTURED_OUTPUT, input: value as Record<string, unknown> }], stopReason: 'tool_use' };
 }
 
 export function overloaded(times = 1): FakeTurn {
@@ -87,6 +125,25 @@ function parseJson(raw: string): unknown {
   }
 }
 
+/** The name of the tool through which the library takes a structured answer. */
+export const STRUCTURED_OUTPUT = 'StructuredOutput';
+
+/** The library asks for its search in a user message of this form; the rest of the text is the query. */
+const SEARCH_ASK = /^Perform a web search for the query:\s*/;
+
+/** True when the request offers the service's own web search tool. */
+function offersWebSearch(body: MessagesBody): boolean {
+  return (body.tools ?? []).some((t) => typeof t === 'object' && t !== null && typeof (t as { type?: unknown }).type === 'string' && (t as { type: string }).type.startsWith('web_search_'));
+}
+
+/** The text of the request's last user message: what the service's model would search for. */
+function searchQuery(body: MessagesBody): string {
+  const last = [...(body.messages ?? [])].reverse().find((m) => (m as { role?: string }).role === 'user') as { content?: unknown } | undefined;
+  const content = last?.content;
+  const words = typeof content === 'string' ? content : Array.isArray(content) ? content.flatMap((b) => ((b as { type?: string }).type === 'text' ? [String((b as { text?: unknown }).text ?? '')] : [])).join(' ') : '';
+  return words.replace(SEARCH_ASK, '').trim();
+}
+
 interface MessagesBody {
   model?: string;
   stream?: boolean;
@@ -99,6 +156,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export async function startFakeMessagesApi(options: { log?: (line: string) => void } = {}): Promise<FakeMessagesApi> {
   const log = options.log ?? ((line: string) => console.log(line));
   const turns: (FakeTurn | FakeResponder)[] = [];
+  const searchScript: (FakeSearch | FakeSearchResponder)[] = [];
   const requests: RecordedRequest[] = [];
   let toolCounter = 0;
   let turnWaiters: (() => void)[] = [];
@@ -168,6 +226,42 @@ export async function startFakeMessagesApi(options: { log?: (line: string) => vo
     if (!res.destroyed) res.end();
   }
 
+  // A search streams as the service's does: its own tool use with the query, the block of results
+  // (or of the error), then the short text its model writes, with the search counted in the usage.
+  async function streamSearch(res: http.ServerResponse, search: FakeSearch, query: string, model: string) {
+    const id = `msg_search_${requests.length}`;
+    const toolId = `srvtoolu_fake_${++toolCounter}`;
+    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache', 'request-id': `req_${id}` });
+    const send = (type: string, data: Record<string, unknown>) => {
+      if (!res.destroyed && !res.writableEnded) res.write(`event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`);
+    };
+    send('message_start', {
+      message: { id, type: 'message', role: 'assistant', model, content: [], stop_reason: null, stop_sequence: null, usage: { input_tokens: 10, output_tokens: 1, server_tool_use: { web_search_requests: 0 } } },
+    });
+    send('content_block_start', { index: 0, content_block: { type: 'server_tool_use', id: toolId, name: 'web_search', input: {}, caller: { type: 'direct' } } });
+    send('content_block_delta', { index: 0, delta: { type: 'input_json_delta', partial_json: JSON.stringify({ query }) } });
+    send('content_block_stop', { index: 0 });
+    const content =
+      'error' in search
+        ? { type: 'web_search_tool_result_error', error_code: search.error }
+        : search.results.map((r, i) => ({
+            type: 'web_search_result',
+            title: r.title,
+            url: r.url,
+            encrypted_content: Buffer.from(`fake result ${i} for ${query}`).toString('base64'),
+            page_age: r.pageAge ?? null,
+          }));
+    send('content_block_start', { index: 1, content_block: { type: 'web_search_tool_result', tool_use_id: toolId, content, caller: { type: 'direct' } } });
+    send('content_block_stop', { index: 1 });
+    const summary = 'error' in search ? 'The search did not run.' : (search.summary ?? (search.results.map((r) => `${r.title} (${r.url})`).join('; ') || 'No results.'));
+    send('content_block_start', { index: 2, content_block: { type: 'text', text: '' } });
+    send('content_block_delta', { index: 2, delta: { type: 'text_delta', text: summary } });
+    send('content_block_stop', { index: 2 });
+    send('message_delta', { delta: { stop_reason: 'end_turn', stop_sequence: null }, usage: { output_tokens: 12, server_tool_use: { web_search_requests: 'error' in search ? 0 : 1 } } });
+    send('message_stop', {});
+    if (!res.destroyed) res.end();
+  }
+
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -175,7 +269,7 @@ export async function startFakeMessagesApi(options: { log?: (line: string) => vo
       const raw = decode(Buffer.concat(chunks), req.headers['content-encoding'] as string | undefined);
       const body = parseJson(raw);
       const path = req.url ?? '/';
-      const record: RecordedRequest = { method: req.method ?? 'GET', path, headers: req.headers, body, raw, scripted: false };
+      const record: RecordedRequest = { method: req.method ?? 'GET', path, headers: req.headers, body, raw, scripted: false, search: false };
       requests.push(record);
       open.add(res);
       res.on('close', () => open.delete(res));
@@ -204,6 +298,18 @@ export async function startFakeMessagesApi(options: { log?: (line: string) => vo
               usage: { input_tokens: 10, output_tokens: 2 },
             }),
           );
+          return;
+        }
+        if (offersWebSearch(msg)) {
+          record.search = true;
+          const query = searchQuery(msg);
+          const planned = searchScript.shift();
+          if (planned === undefined) {
+            log(`Fake Messages API: no search scripted for request ${requests.length} ("${query}"); refused it.`);
+            sendError(res, 500, 'api_error', 'unscripted request', { 'x-should-retry': 'false' });
+            return;
+          }
+          void streamSearch(res, typeof planned === 'function' ? planned(query, record) : planned, query, model);
           return;
         }
         record.scripted = true;
@@ -240,7 +346,11 @@ export async function startFakeMessagesApi(options: { log?: (line: string) => vo
     script(more) {
       turns.push(...more);
     },
+    searches(more) {
+      searchScript.push(...more);
+    },
     remaining: () => turns.length,
+    searchesLeft: () => searchScript.length,
     nextTurnStarted: () => new Promise<void>((resolve) => turnWaiters.push(resolve)),
     async close() {
       for (const res of open) res.destroy();

@@ -201,3 +201,8 @@ test('a turn the main process did not start is taken back, so no reply waits for
   assert.deepEqual(c.messages.map((x) => x.text), ['Earlier', 'Yes.']);
   assert.equal(m.running.has('c1'), false);
 });
+
+test('spoken replies count as on unless the setting says no', async () => {
+  const { speechOn } = await import('./chat.ts');
+  assert.deepEqual([speechOn({ speak: true }), speechOn({ speak: false }), speechOn(null), speechOn(undefined)], [true, false, true, true]);
+});

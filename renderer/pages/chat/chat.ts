@@ -216,6 +216,14 @@ export function applyEvent(model: ChatModel, event: AssistantEvent, now: number)
 
 // ---- The view. ----
 
+export const SPEECH_OFF_LABEL = 'Turn off spoken replies';
+export const SPEECH_ON_LABEL = 'Turn on spoken replies';
+
+/** Speech counts as on unless the setting says no. */
+export function speechOn(settings: Pick<PublicSettings, 'speak'> | null | undefined): boolean {
+  return settings?.speak !== false;
+}
+
 export interface ChatDeps {
   /** Changes settings and answers the public state that results; the settings change request when left out. */
   changeSettings?: (patch: Partial<PublicSettings>) => Promise<PublicState>;
@@ -250,7 +258,7 @@ const CHAT_MARKUP = `
 <div id="chat" class="chat glass" data-testid="chat">
   <header class="chat-head">
     <h2 id="chat-title" class="chat-title">Kelo</h2>
-    <button type="button" id="chat-speak" class="chat-icon-button" aria-label="Speak replies" aria-pressed="false"></button>
+    <button type="button" id="chat-speak" class="chat-icon-button" aria-label="Turn off spoken replies" aria-pressed="true"></button>
     <button type="button" id="chat-delete" class="chat-icon-button" aria-label="Delete chat" title="Delete chat" hidden>${icon('trash')}</button>
   </header>
   <div id="chat-log" class="chat-log" role="log" aria-live="polite" aria-label="Conversation"></div>
@@ -411,10 +419,11 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
     if (help) help.textContent = MODE_HELP[mode];
     const speak = find<HTMLButtonElement>('#chat-speak');
     if (speak) {
-      const on = settings?.speak ?? false;
+      const on = speechOn(settings);
       speak.innerHTML = icon(on ? 'volume' : 'mute');
       speak.setAttribute('aria-pressed', String(on));
-      speak.title = on ? 'Replies are spoken' : 'Replies are not spoken';
+      speak.setAttribute('aria-label', on ? SPEECH_OFF_LABEL : SPEECH_ON_LABEL);
+      speak.title = on ? SPEECH_OFF_LABEL : SPEECH_ON_LABEL;
     }
   }
 
@@ -717,7 +726,18 @@ export function createChat(deps: ChatDeps = {}): ChatPage {
     });
     input?.addEventListener('input', grow);
     root.querySelector('#chat-delete')?.addEventListener('click', () => void deleteCurrent());
-    root.querySelector('#chat-speak')?.addEventListener('click', () => void change({ speak: !(settings?.speak ?? false) }));
+    root.querySelector('#chat-speak')?.addEventListener('click', () => {
+      const on = !speechOn(settings);
+      // Turning speech off silences what is being said now, not only the next reply.
+      if (!on) {
+        try {
+          deps.stopSpeech?.();
+        } catch (err) {
+          warn(`Speech could not be stopped: ${(err as Error).message}`);
+        }
+      }
+      void change({ speak: on });
+    });
     log?.addEventListener('click', (e) => {
       const target = e.target as Element;
       const link = target.closest<HTMLAnchorElement>('a[href]');

@@ -1,5 +1,7 @@
 // The assistant's page ("kelo"): the chat element sits here unless the browser's side panel holds it.
+import { invoke } from '../../shell/bridge-client.ts';
 import type { PageDefinition } from '../../shell/pages.ts';
+import { createVoicePage } from '../voice/voice.ts';
 import { createChat } from './chat.ts';
 
 const HOST = 'kelo-chat-host';
@@ -7,7 +9,14 @@ const HOST = 'kelo-chat-host';
 export const chatPage: PageDefinition = {
   name: 'kelo',
   section: { title: 'Kelo', nav: true, placeholder: 'Your chats with Kelo will show here.', host: { id: HOST, className: 'chat-host' } },
-  start: (shell) => ({ chat: createChat({ applyState: (s) => shell.applyState(s) }) }),
+  // The voice comes with the chat, whose header holds the speaker switch.
+  start: (shell) => ({
+    chat: createChat({
+      applyState: (s) => shell.applyState(s),
+      stopSpeech: () => void invoke('voice.stop').catch((err: Error) => console.warn('Chat: speech could not be stopped:', err.message)),
+    }),
+    voice: createVoicePage(),
+  }),
   onShow: ({ features }) => {
     const host = document.getElementById(HOST);
     if (host) features.chat?.placeChat(host);
