@@ -44,9 +44,6 @@ export interface Shell {
   start(): Promise<void>;
 }
 
-/** Pages that need none of the feature modules, so they are shown again before those start. */
-const RESUMED_BEFORE_MODULES: readonly string[] = ['browser', 'kelo'];
-
 /** The dock's WhatsApp item, at the top level or inside a folder. */
 export function findWhatsApp(state: PublicState | null): DockApp | null {
   for (const entry of state?.dock ?? []) {
@@ -347,25 +344,11 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
       f.settings?.bind();
       bindEvents();
       try {
-        // Home, or what was open in the page before this one, if that page was lost. A page that
-        // needs none of the feature modules (the browser, Kelo's own page) comes back as soon as the
-        // frame, the browser and the dock are there, before the modules start one by one: after a
-        // host restart on a busy machine that wait left the window a bare outline for seconds.
-        let kept: Browsing | null = null;
-        let resumed = false;
-        if (state) {
-          await startFeatures(state, async () => {
-            kept = await invoke('browsing.resume').catch(() => null);
-            if (kept && RESUMED_BEFORE_MODULES.includes(kept.page)) {
-              resume(kept);
-              resumed = true;
-            }
-          });
-        }
-        if (!resumed) {
-          if (kept) resume(kept);
-          else showPage('home');
-        }
+        if (state) await startFeatures(state);
+        // Home, or what was open in the page before this one, if that page was lost.
+        const kept = state ? await invoke('browsing.resume').catch(() => null) : null;
+        if (kept) resume(kept);
+        else showPage('home');
         browsing.start();
       } finally {
         // A browser command that came while the features were starting runs now, after Home shows.
@@ -391,7 +374,7 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
     if (app) f.panels?.toggle(app);
   }
 
-  async function startFeatures(view: PublicState, afterFrame: () => Promise<void>): Promise<void> {
+  async function startFeatures(view: PublicState): Promise<void> {
     // The browser.
     f.browser?.start(
       {
@@ -461,7 +444,6 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
     // The dock and Settings drawn.
     f.dock?.draw();
     f.settings?.draw();
-    await afterFrame();
     // The feature modules, one after the other.
     if (f.money) await startStep('Money', () => f.money!.start({ showMoney: () => showPage('money') }));
     if (f.phone) await startStep('The phone bridge', () => f.phone!.start());
