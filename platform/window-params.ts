@@ -21,6 +21,8 @@ export interface WindowParamsOptions {
   sticky?: boolean;
   /** The window whose page's web process this page shares. */
   shareProcessWith?: number;
+  /** Paints the page's layers on the CPU, for small pages whose GPU painting caches cost more than they save. */
+  paintOnCpu?: boolean;
   /** "#rrggbb" or "#rrggbbaa". */
   background?: string;
   /** A PNG file. */
@@ -50,6 +52,7 @@ export function windowCreateParams(o: WindowParamsOptions, windowId: number, pag
     resizable: o.resizable ?? true,
     sticky: o.sticky,
     shareProcessWith: o.shareProcessWith,
+    paintOnCpu: o.paintOnCpu,
     background: o.background ?? '#ffffff',
     iconPng: o.iconPng,
     pageViewId,
