@@ -4,14 +4,17 @@
 // when it comes from a window of the kind that lists it and its arguments parse.
 import type { z } from 'zod';
 import { afterglowEvents, afterglowRequests } from './contracts/afterglow.ts';
+import { accountEvents, accountRequests } from './contracts/account.ts';
 import { agendaEvents, agendaRequests } from './contracts/agenda.ts';
 import { appEvents, appNotices } from './contracts/app.ts';
 import { assistantEvents, assistantRequests, chatRequests } from './contracts/assistant.ts';
+import { bankEvents, bankRequests, stripEvents, stripRequests } from './contracts/bank.ts';
 import { barEvents, barPageEvents, barRequests, barSettingsRequests, flyoutPageEvents, flyoutRequests } from './contracts/bar.ts';
 import { browserEvents, browserNotices, browserRequests } from './contracts/browser.ts';
 import { creditsEvents, creditsRequests } from './contracts/credits.ts';
 import type { EventMap, NoticeMap, RequestMap } from './contracts/contract.ts';
 import { dockNotices, dockRequests } from './contracts/dock.ts';
+import { lockNotices, lockRequests } from './contracts/lock.ts';
 import { moneyEvents, moneyRequests } from './contracts/money.ts';
 import { settingsRequests } from './contracts/settings.ts';
 import { storeEvents, storeRequests } from './contracts/store.ts';
@@ -43,6 +46,9 @@ export const mainRequests = {
   ...afterglowRequests,
   ...creditsRequests,
   ...moneyRequests,
+  ...bankRequests,
+  ...lockRequests,
+  ...accountRequests,
   ...voiceRequests,
 } as const;
 
@@ -52,6 +58,7 @@ export const mainNotices = {
   ...appNotices,
   ...dockNotices,
   ...browserNotices,
+  ...lockNotices,
 } as const;
 
 export const mainEvents = {
@@ -66,6 +73,8 @@ export const mainEvents = {
   ...afterglowEvents,
   ...creditsEvents,
   ...moneyEvents,
+  ...bankEvents,
+  ...accountEvents,
   ...voiceEvents,
 } as const;
 
@@ -83,9 +92,9 @@ export const flyoutKindRequests = {
 export const flyoutNotices = { ...windowNotices } as const;
 export const flyoutEvents = { ...flyoutPageEvents, ...windowEvents } as const;
 
-export const wizardRequests = { ...webviewRequests } as const;
+export const wizardRequests = { ...webviewRequests, ...stripRequests } as const;
 export const wizardNotices = { ...webviewNotices, ...windowNotices } as const;
-export const wizardEvents = { ...webviewEvents, ...windowEvents } as const;
+export const wizardEvents = { ...webviewEvents, ...windowEvents, ...stripEvents } as const;
 
 export interface BridgeContract {
   requests: RequestMap;

@@ -149,6 +149,8 @@ export const commands = {
       visible: z.boolean(),
       userAgent: z.string().optional(),
       transparent: z.boolean().optional(),
+      /** Navigations after the first load wait for "view.navigationRequested" to be decided. */
+      askNavigation: z.boolean().optional(),
     }),
     result: Ok,
   },

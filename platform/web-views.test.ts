@@ -91,3 +91,18 @@ test('destroying a window closes its views, and the host losing them tells the o
   await assert.rejects(view.load('https://c.test/'), /is closed/);
   host.emit('view.titleChanged', { viewId: view.id, title: 'late' });
 });
+
+test('a view that decides its navigations asks the host to wait, and answers each; one without a handler never answers', async () => {
+  const { host, views, view, win } = await setup();
+  const asked: string[] = [];
+  const guarded = await views.create({ windowId: win.id, session: 'wizard', url: 'https://panel.test/cp', rect: { x: 0, y: 0, width: 10, height: 10 }, onNavigate: (url) => (asked.push(url), url.startsWith('https://panel.test/')) });
+  assert.equal(host.callsOf('view.create').at(-1)!.askNavigation, true);
+  assert.equal(host.callsOf('view.create')[0]!.askNavigation, undefined);
+  host.emit('view.navigationRequested', { viewId: guarded.id, decisionId: 7, url: 'https://panel.test/cp/x', mainFrame: true });
+  host.emit('view.navigationRequested', { viewId: guarded.id, decisionId: 8, url: 'https://bank.test/login', mainFrame: true });
+  host.emit('view.navigationRequested', { viewId: view.id, decisionId: 9, url: 'https://elsewhere.test/', mainFrame: true });
+  await tick();
+  await tick();
+  assert.deepEqual(asked, ['https://panel.test/cp/x', 'https://bank.test/login']);
+  assert.deepEqual(host.callsOf('view.decideNavigation'), [{ decisionId: 7, allow: true }, { decisionId: 8, allow: false }]);
+});

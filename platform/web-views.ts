@@ -21,6 +21,11 @@ export interface WebViewOptions {
   visible?: boolean;
   userAgent?: string;
   transparent?: boolean;
+  /**
+   * Decides each navigation after the first load (redirects included); false, a throw or no answer
+   * refuses it. Without it the view navigates freely.
+   */
+  onNavigate?: (url: string) => boolean | Promise<boolean>;
   /** Reload the content when its web process dies (on unless the owner opts out). */
   reloadOnCrash?: boolean;
 }
@@ -139,6 +144,7 @@ export function createWebViews(hostRef: HostRef, options: CreateWebViewsOptions 
     windowId: number;
     destroyed: boolean;
     reloadOnCrash: boolean;
+    onNavigate?: (url: string) => boolean | Promise<boolean>;
     crashes: number[];
     listeners: { [K in keyof Channel]: Set<(value: Channel[K]) => void> };
   }
@@ -195,6 +201,22 @@ export function createWebViews(hostRef: HostRef, options: CreateWebViewsOptions 
       return;
     }
     fire(r, 'permission', { permission: p.permission, origin: p.origin, decide });
+  });
+  // Page views of windows ask too; those are the windows' to decide, and are not in this table.
+  route('view.navigationRequested', (r, p) => {
+    const decide = r.onNavigate;
+    if (!decide) return;
+    const asked = hostRef.host;
+    void Promise.resolve()
+      .then(() => decide(p.url))
+      .catch((err: unknown) => {
+        log(`The navigation handler of view ${r.handle.id} failed, so "${p.url}" was refused:`, err);
+        return false;
+      })
+      .then((allow) => {
+        if (!asked || hostRef.host !== asked) return;
+        return asked.call('view.decideNavigation', { decisionId: p.decisionId, allow: allow === true }).catch((err: Error) => log(`Could not answer the navigation to "${p.url}": ${err.message}`));
+      });
   });
   route('view.crashed', (r, p) => {
     const t = now();
@@ -289,6 +311,7 @@ export function createWebViews(hostRef: HostRef, options: CreateWebViewsOptions 
         windowId: o.windowId,
         destroyed: false,
         reloadOnCrash: o.reloadOnCrash ?? true,
+        onNavigate: o.onNavigate,
         crashes: [],
         listeners: {
           navigated: new Set(),
@@ -317,6 +340,7 @@ export function createWebViews(hostRef: HostRef, options: CreateWebViewsOptions 
           visible: o.visible ?? true,
           userAgent: o.userAgent,
           transparent: o.transparent,
+          askNavigation: o.onNavigate ? true : undefined,
         });
       } catch (err) {
         views.delete(id);

@@ -15,11 +15,12 @@ const entry = (name, ext) => entryDirs.map((d) => path.join(d, `${name}.${ext}`)
 
 mkdirSync(path.join(out, 'renderer'), { recursive: true });
 // Chunks are named by their content; old ones would pile up.
-for (const name of readdirSync(out)) if (/^main.*\.js(\.map)?$/.test(name)) rmSync(path.join(out, name));
+for (const name of readdirSync(out)) if (/^(main|agenda-read-worker).*\.js(\.map)?$/.test(name)) rmSync(path.join(out, name));
 
 const started = Date.now();
 await build({
-  entryPoints: { main: path.join(root, 'main', 'app', 'boot.ts') },
+  // The agenda reads calendar files on a worker thread of its own, started from its own file.
+  entryPoints: { main: path.join(root, 'main', 'app', 'boot.ts'), 'agenda-read-worker': path.join(root, 'main', 'agenda', 'read-worker.ts') },
   outdir: out,
   splitting: true,
   chunkNames: 'main-[name]-[hash]',
@@ -28,8 +29,8 @@ await build({
   format: 'esm',
   target: 'node20',
   // Small libraries are bundled, which loads them faster; the agent library stays outside and is
-  // loaded on first use.
-  external: ['@anthropic-ai/*'],
+  // loaded on first use, as is the certificate library (CommonJS that requires Node's own modules).
+  external: ['@anthropic-ai/*', 'node-forge'],
   sourcemap: 'linked',
   logLevel: 'warning',
 });

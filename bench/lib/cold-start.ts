@@ -56,7 +56,7 @@ async function timeSpawn(args: string[], env: NodeJS.ProcessEnv, done: string): 
 export async function startKelo(env: NodeJS.ProcessEnv, dataDir?: string): Promise<ColdStart> {
   const dir = dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'kelo-bench-start-'));
   try {
-    return await timeSpawn([path.join(root, 'build', 'main.js'), `--user-data-dir=${dir}`], { ...env, KELO_TIMING: '1', KELO_EDITION: 'personal' }, 'The dashboard painted after');
+    return await timeSpawn([path.join(root, 'build', 'main.js'), `--user-data-dir=${dir}`], { KELO_ACCOUNT_BASE: 'http://127.0.0.1:9', ...env, KELO_TIMING: '1', KELO_EDITION: 'personal' }, 'The dashboard painted after');
   } finally {
     if (!dataDir) rmSync(dir, { recursive: true, force: true });
   }

@@ -44,6 +44,8 @@ export interface AgendaCalendar {
   google?: true;
   /** A Google calendar the person may write to. */
   canEdit?: boolean;
+  /** The person's primary Google calendar. */
+  primary?: boolean;
   /** A feed whose last read failed: the sentence, while its earlier events stay shown. */
   problem?: string;
 }

@@ -503,14 +503,15 @@ host_view_cmd_create (HostCall *call)
   gint64 id;
   const char *session, *url, *user_agent;
   JsonObject *rect_object;
-  gboolean visible, transparent = FALSE;
+  gboolean visible, transparent = FALSE, ask_navigation = FALSE;
   GdkRectangle rect;
 
   HostWindow *window = host_window_from_call (call);
   if (!window || !host_param_int (call, "viewId", &id) || !host_param_string (call, "session", &session)
       || !host_param_string (call, "url", &url) || !host_param_object (call, "rect", &rect_object)
       || !host_param_bool (call, "visible", &visible) || !host_param_opt_string (call, "userAgent", &user_agent)
-      || !host_param_opt_bool (call, "transparent", &transparent, NULL))
+      || !host_param_opt_bool (call, "transparent", &transparent, NULL)
+      || !host_param_opt_bool (call, "askNavigation", &ask_navigation, NULL))
     return;
   if (!host_json_read_rect (rect_object, &rect))
     {
@@ -540,6 +541,8 @@ host_view_cmd_create (HostCall *call)
     }
   HostView *view = host_view_register (id, window->id, web_view, FALSE);
   view->rect = rect;
+  /* A web view that asks has each navigation after its first load decided by the main process. */
+  view->ask_navigation = ask_navigation;
   gtk_widget_set_size_request (GTK_WIDGET (web_view), rect.width, rect.height);
   gtk_fixed_put (window->layer, GTK_WIDGET (web_view), rect.x, rect.y);
   gtk_widget_set_visible (GTK_WIDGET (web_view), visible);

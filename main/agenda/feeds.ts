@@ -3,7 +3,8 @@
 import type { AgendaAnswer, AgendaCalendar, AgendaEvent, AgendaState, FeedRecord } from '../../common/contracts/agenda.ts';
 import type { SideFile } from '../store/index.ts';
 import type { Download } from './download.ts';
-import { calendarName, readCalendar } from './read-calendar.ts';
+import { calendarName } from './read-calendar.ts';
+import { readInPlace, type ReadCalendarFile } from './reader.ts';
 
 export const FEED_COLORS = ['#4f8dff', '#f3a64f', '#6fd6a0', '#c79bff', '#ff8f7f', '#55c6e0'] as const;
 export const REFRESH_EVERY_MS = 15 * 60_000;
@@ -31,6 +32,8 @@ export interface FeedsDeps {
   push: (state: AgendaState) => void;
   log: (message: string) => void;
   google?: GoogleSource;
+  /** Reads one calendar file into events; the feature reads them on a worker thread. */
+  read?: ReadCalendarFile;
 }
 
 export interface Feeds {
@@ -62,6 +65,7 @@ export function normaliseAddress(typed: string): { url: string } | { error: stri
 
 export function createFeeds(deps: FeedsDeps): Feeds {
   const { file, download, now, push, log } = deps;
+  const read = deps.read ?? readInPlace;
   const stored = file.read();
   let record: AgendaFile = { ...stored, feeds: Array.isArray(stored.feeds) ? stored.feeds : [] };
   // The events of each feed's last good read, by feed id, so one failing feed keeps its own.
@@ -88,7 +92,7 @@ export function createFeeds(deps: FeedsDeps): Feeds {
     });
     const events: AgendaEvent[] = [];
     for (const f of record.feeds) if (!hidden.has(f.id)) events.push(...(held.get(f.id) ?? []));
-    return { feeds, google: false, syncedAt, syncing, error: feedError, events };
+    return { feeds, google: false, syncedAt, syncing, error: google?.error() ?? feedError, events };
   }
 
   async function refresh(): Promise<void> {
@@ -100,7 +104,7 @@ export function createFeeds(deps: FeedsDeps): Feeds {
       for (const feed of [...record.feeds]) {
         try {
           const text = await download(feed.url);
-          const events = readCalendar(text, feed, now(), (m) => log(`Agenda: ${feed.name}: ${m}`));
+          const events = await read(text, feed, now(), (m) => log(`Agenda: ${feed.name}: ${m}`));
           if (!record.feeds.some((f) => f.id === feed.id)) continue; // removed while it was read
           held.set(feed.id, events);
           problems.delete(feed.id);
@@ -141,7 +145,8 @@ export function createFeeds(deps: FeedsDeps): Feeds {
     record = next;
     // The first read is the one just downloaded, so the new calendar shows even while a refresh runs.
     try {
-      held.set(feed.id, readCalendar(text, feed, now(), (m) => log(`Agenda: ${feed.name}: ${m}`)));
+      const events = await read(text, feed, now(), (m) => log(`Agenda: ${feed.name}: ${m}`));
+      if (record.feeds.some((f) => f.id === feed.id)) held.set(feed.id, events);
     } catch (err) {
       problems.set(feed.id, messageOf(err));
     }

@@ -32,7 +32,7 @@ test('the sign-in runs in the browser with PKCE and state, and its code becomes 
   const { c, saved } = client(b.open);
   const tokens = await c.signIn();
   assert.equal(b.seen[0]!.status, 200);
-  assert.match(b.seen[0]!.text, /connected/);
+  assert.match(b.seen[0]!.text, /<title>Kelo<\/title>.*<h1>Calendar connected<\/h1><p>You can close this tab and go back to Kelo\.<\/p>/);
   assert.ok(tokens.accessToken && tokens.refreshToken.startsWith('1//'));
   assert.deepEqual(saved, [tokens]);
 });
@@ -63,7 +63,13 @@ test('an expired token is refreshed and the request made again; a revoked one sa
   assert.equal(saved[1]!.refreshToken, saved[0]!.refreshToken);
   fake.expireTokens();
   fake.revoke();
-  await assert.rejects(c.listCalendars(), { message: 'Google Calendar refused the token refresh (400, invalid_grant: Token has been expired or revoked.).' });
+  let ended = 0;
+  const again = createGoogleCalendarClient({ endpoints: googleEndpoints(fake.base), config: FAKE_CLIENT, openBrowser: b.open, tokens: saved[1], onEnded: () => ended++ });
+  await assert.rejects(c.listCalendars(), { message: 'Google ended this connection. Connect your calendar again.' });
+  fake.expireTokens();
+  await assert.rejects(again.listCalendars(), { message: 'Google ended this connection. Connect your calendar again.' });
+  assert.equal(ended, 1, 'the connection is told to forget the token');
+  await assert.rejects(again.listCalendars(), { message: 'Google Calendar is not connected.' });
 });
 
 test('a 200-calendar list is read page by page', async () => {
@@ -102,5 +108,65 @@ test('insert, patch, move and delete, with every id encoded in the path', async 
     `POST /calendar/v3/calendars/${enc(from)}/events/${made.id}/move`,
     `DELETE /calendar/v3/calendars/${enc(to)}/events/${made.id}`,
   ]) assert.ok(fake.paths.includes(p), p);
-  await assert.rejects(c.deleteEvent(to, 'no-such-event'), { message: /^Google Calendar refused "DELETE \/calendar\/v3\/calendars\/home%2Ffamily%40group.calendar.test\/events\/no-such-event" \(404, Not Found\)\.$/ });
+  await assert.rejects(c.deleteEvent(to, 'no-such-event'), { message: 'Not Found' });
+  assert.ok(fake.paths.includes(`DELETE /calendar/v3/calendars/${enc(to)}/events/no-such-event`));
+});
+
+test('the sign-in\'s failures each end with their sentence and leave the browser on "Not connected"', async () => {
+  const cases: { name: string; arrange: () => void; config?: typeof FAKE_CLIENT; message: string }[] = [
+    { name: 'the person refuses at Google', arrange: () => fake.refuseNext(), message: 'Google sign-in was cancelled.' },
+    { name: 'no refresh token', arrange: () => fake.withholdRefreshNext(), message: 'Google gave no lasting access. Remove Kelo from your Google account permissions and connect again.' },
+  ];
+  for (const c of cases) {
+    c.arrange();
+    const b = browser();
+    const made = createGoogleCalendarClient({ endpoints: googleEndpoints(fake.base), config: c.config ?? FAKE_CLIENT, openBrowser: b.open });
+    await assert.rejects(made.signIn(), { message: c.message }, c.name);
+    assert.match(b.seen[0]!.text, /<h1>Not connected<\/h1>/, c.name);
+  }
+  // A wrong secret: Google's own description, shown as it stands.
+  const b = browser();
+  const wrong = createGoogleCalendarClient({ endpoints: googleEndpoints(fake.base), config: { ...FAKE_CLIENT, clientSecret: 'nope' }, openBrowser: b.open });
+  await assert.rejects(wrong.signIn(), { message: 'Unauthorized' });
+  assert.match(b.seen[0]!.text, /Not connected/);
+});
+
+test('the listener answers other paths with 404 and keeps waiting', async () => {
+  const b = browser();
+  const c = createGoogleCalendarClient({
+    endpoints: googleEndpoints(fake.base),
+    config: FAKE_CLIENT,
+    openBrowser: async (address) => {
+      const redirect = new URL(new URL(address).searchParams.get('redirect_uri')!);
+      const icon = await fetch(new URL('/favicon.ico', redirect));
+      assert.equal(icon.status, 404);
+      await b.open(address);
+    },
+  });
+  await c.signIn();
+  assert.equal(b.seen[0]!.status, 200);
+});
+
+test('revoking sends the refresh token to the revocation endpoint, and a refusal there is ignored', async () => {
+  const { c } = client(browser().open);
+  const tokens = await c.signIn();
+  await c.revoke();
+  assert.deepEqual(fake.revoked.slice(-1), [tokens.refreshToken]);
+  const gone = createGoogleCalendarClient({ endpoints: googleEndpoints(fake.base), config: FAKE_CLIENT, openBrowser: () => {}, tokens });
+  await gone.revoke();
+  const offline = createGoogleCalendarClient({ endpoints: googleEndpoints('http://127.0.0.1:1'), config: FAKE_CLIENT, openBrowser: () => {}, tokens });
+  await offline.revoke();
+});
+
+test('a sign-in nobody finishes ends after its wait, and the listener is closed', async () => {
+  let redirect = '';
+  const c = createGoogleCalendarClient({ endpoints: googleEndpoints(fake.base), config: FAKE_CLIENT, signInWait: 50, openBrowser: (address) => void (redirect = new URL(address).searchParams.get('redirect_uri')!) });
+  await assert.rejects(c.signIn(), { message: 'Signing in took too long. Try again.' });
+  await assert.rejects(fetch(redirect), 'nothing listens any more');
+});
+
+test('a Google that cannot be reached fails with one sentence', async () => {
+  const tokens = { accessToken: 'a', refreshToken: 'r', expiresAt: Date.now() + 3_600_000 };
+  const offline = createGoogleCalendarClient({ endpoints: googleEndpoints('http://127.0.0.1:1'), config: FAKE_CLIENT, openBrowser: () => {}, tokens });
+  await assert.rejects(offline.listCalendars(), { message: /^Kelo could not reach Google: .+\.$/ });
 });

@@ -85,7 +85,7 @@ test('while Google is connected its calendars and events are what pages see, eve
     });
     const ask = (op: string, ...args: unknown[]) => bridge.dispatch(1, { kind: 'request', op, args });
     assert.deepEqual(await ask('agenda.addFeed', 'https://calendar.test/feed.ics'), { ok: true });
-    assert.deepEqual(await ask('agenda.connectGoogle', FAKE_CLIENT.clientId, 'wrong secret'), { ok: false, error: 'Google Calendar refused the sign-in (401, invalid_client: Unauthorized).' });
+    assert.deepEqual(await ask('agenda.connectGoogle', FAKE_CLIENT.clientId, 'wrong secret'), { ok: false, error: 'Unauthorized' });
     assert.equal(agenda.state().google, false);
     assert.deepEqual(await ask('agenda.connectGoogle', FAKE_CLIENT.clientId, FAKE_CLIENT.clientSecret), { ok: true });
     let state = agenda.state();
@@ -113,7 +113,7 @@ test('while Google is connected its calendars and events are what pages see, eve
     assert.ok(fake.paths.includes(`DELETE /calendar/v3/calendars/${encodeURIComponent('team/x@test')}/events/${made.id}`));
     const gone = (await ask('agenda.deleteEvent', { eventId: made.id, calendarId: 'team/x@test' })) as { ok: boolean; error: string };
     assert.equal(gone.ok, false);
-    assert.match(gone.error, /\(404, Not Found\)\.$/);
+    assert.equal(gone.error, 'Not Found');
     await ask('agenda.setHidden', 'me@test', true);
     await ask('agenda.setHidden', 'team/x@test', true);
     assert.deepEqual(agenda.state().events, []);

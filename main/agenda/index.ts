@@ -8,6 +8,7 @@ import { createDownload, type Download } from './download.ts';
 import { createFeeds, REFRESH_EVERY_MS, type AgendaFile, type Feeds } from './feeds.ts';
 import { googleEndpoints } from './google-calendar-client.ts';
 import { createGoogleConnection, emptyGoogleRecord, type GoogleRecord } from './google-connection.ts';
+import { createCalendarReader, type ReadCalendarFile } from './reader.ts';
 
 /** How often the Google connection is read while it is connected. */
 export const GOOGLE_REFRESH_EVERY_MS = 60_000;
@@ -38,6 +39,8 @@ export interface AgendaFeatureDeps {
   openExternal: (url: string) => Promise<void> | void;
   /** A stand-in for Google's servers (KELO_GCAL_BASE). */
   googleBase?: string;
+  /** Reads one calendar file; by default on a worker thread of the agenda's own. */
+  read?: ReadCalendarFile;
   /** Asks the credits ledger for the award of a new event (its own rules cap it). */
   earnEvent?: () => void;
 }
@@ -73,8 +76,10 @@ export function registerAgenda(deps: AgendaFeatureDeps): AgendaFeature {
     now,
     changed: () => push(),
   });
+  const reader = deps.read ? null : createCalendarReader({ log });
   const feeds = createFeeds({
     file,
+    read: deps.read ?? reader!.read,
     download: deps.download ?? createDownload(),
     now,
     push: (state) => deps.send('agenda.changed', state),
@@ -113,5 +118,12 @@ export function registerAgenda(deps: AgendaFeatureDeps): AgendaFeature {
   ];
   void feeds.refresh().catch(logFailure);
   void google.refresh().catch(logFailure);
-  return { state: feeds.state, refresh: feeds.refresh, dispose: () => off.forEach((f) => f()) };
+  return {
+    state: feeds.state,
+    refresh: feeds.refresh,
+    dispose: () => {
+      off.forEach((f) => f());
+      reader?.dispose();
+    },
+  };
 }

@@ -9,6 +9,9 @@ import { createFakePlatform, type FakePlatform } from '../../platform/index.fake
 import type { PlatformOptions } from '../../platform/index.ts';
 import { createFakeSingleInstance, type FakeSingleInstance } from '../../platform/single-instance.fake.ts';
 import { mainRequests } from '../../common/bridge.ts';
+import { createFakeSafeStorage } from '../../platform/safe-storage.fake.ts';
+import { balance, bankTx, startBankService, startIpService } from '../../test/fakes/bank-service.ts';
+import { createBankFile } from '../bank/bank-file.ts';
 import { startApp, type RunningApp } from './app.ts';
 
 const dirs: string[] = [];
@@ -27,9 +30,13 @@ interface Started {
   dir: string;
 }
 
-async function start(o: { otherCopyRunning?: boolean; settings?: Record<string, unknown> } = {}): Promise<Started> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'kelo-app-'));
-  dirs.push(dir);
+async function start(o: { otherCopyRunning?: boolean; settings?: Record<string, unknown>; dir?: string; seed?: (dataDir: string) => void } = {}): Promise<Started> {
+  const dir = o.dir ?? mkdtempSync(path.join(tmpdir(), 'kelo-app-'));
+  if (!o.dir) dirs.push(dir);
+  if (o.seed) {
+    mkdirSync(path.join(dir, 'data'), { recursive: true });
+    o.seed(path.join(dir, 'data'));
+  }
   if (o.settings) {
     mkdirSync(path.join(dir, 'data'), { recursive: true });
     writeFileSync(path.join(dir, 'data', 'kelo-data.json'), JSON.stringify({ settings: o.settings }));
@@ -208,6 +215,69 @@ test('the shortcut hides a visible bar and brings a hidden one back with its ask
   p.globalShortcut.press('Ctrl+Alt+B');
   await waitFor(() => bar.isVisible() && bar.focused);
   assert.ok(p.pageBridge.emitted.some((e) => e.windowId === bar.id && e.name === 'bar.focusAsk'));
+});
+
+test('Money or Home coming into view reads the connected banks with the person present', async () => {
+  const today = new Date().toISOString().slice(0, 10);
+  const service = await startBankService({ banks: [{ name: 'Loop', country: 'ES', accounts: [{ uid: 'u1', currency: 'EUR', hash: 'h', balances: [balance(10, today)], booked: [bankTx(today, -1, 'Tea')], pending: [] }] }] });
+  const ip = await startIpService();
+  process.env.KELO_BANK_BASE = service.base;
+  process.env.KELO_IP_URL = ip.url;
+  try {
+    const { platform: p } = await start({
+      seed: (dataDir) =>
+        createBankFile({ dir: dataDir, safe: createFakeSafeStorage(), log: () => {} }).write({
+          appId: service.appId,
+          keyPem: service.keyPem,
+          redirectUrl: 'https://localhost:53682/bank-callback',
+          sessions: [{ id: 's1', bank: 'Loop', country: 'ES', validUntil: '', accounts: [{ uid: 'u1', currency: 'EUR', hash: 'h', label: 'Loop' }], lastSync: Date.now() - 10 * 60_000 }],
+        }),
+    });
+    const w = mainWindowOf(p);
+    const shown = (page: string) => p.pageBridge.send(w.id, { kind: 'notice', op: 'page.shown', args: [page], from: w.pageUrl() });
+    await shown('kelo');
+    assert.equal(service.requests.length, 0, 'nothing is read while the assistant is shown');
+    await shown('money');
+    await waitFor(() => service.requests.some((q) => q.path === '/accounts/u1/balances'), 5000);
+    assert.equal(service.requests.find((q) => q.path === '/accounts/u1/balances')!.headers['psu-ip-address'], '203.0.113.7');
+  } finally {
+    delete process.env.KELO_BANK_BASE;
+    delete process.env.KELO_IP_URL;
+    await service.close();
+    await ip.close();
+  }
+});
+
+test('the lock: "Lock now" puts the lock page in the dashboard\'s place and hides the bar; a locked start makes no bar', async () => {
+  const first = await start();
+  const p = first.platform;
+  const w = mainWindowOf(p);
+  const bar = await readyBar(p);
+  const ask = (op: string, ...args: unknown[]) => p.pageBridge.send(w.id, { kind: 'request', op, args, from: w.pageUrl() });
+  assert.equal((await ask('lock.set', { password: 'secret1' })).ok, true);
+  assert.equal(JSON.parse((await ask('lock.now')).value).ok, true);
+  await waitFor(() => w.url === 'app://kelo/lock.html' && !bar.isVisible());
+  assert.deepEqual(await ask('state.get'), { ok: false, value: 'Unlock Kelo first.' });
+  assert.equal(p.tray.openMenu().find((i) => i.label === 'Show the bar')?.enabled, false);
+  p.globalShortcut.press('Ctrl+Alt+B');
+  await new Promise((r) => setTimeout(r, 20));
+  assert.equal(bar.isVisible(), false, 'the shortcut does nothing while locked');
+  assert.equal(JSON.parse((await ask('lock.unlock', 'secret1')).value).ok, true);
+  await waitFor(() => w.url === 'app://kelo/dashboard.html' && bar.isVisible());
+  await first.app!.quit(0);
+  running.splice(running.indexOf(first.app!), 1);
+
+  const again = await start({ dir: first.dir });
+  const w2 = mainWindowOf(again.platform);
+  assert.equal(w2.url, 'app://kelo/lock.html');
+  await again.platform.pageBridge.send(w2.id, { kind: 'notice', op: 'page.ready', args: [], from: w2.pageUrl() });
+  await waitFor(() => w2.isVisible());
+  await new Promise((r) => setTimeout(r, 20));
+  assert.equal(again.platform.windows.list().some((x) => x.url === 'app://kelo/bar.html'), false, 'no bar at a locked start');
+  const reply = await again.platform.pageBridge.send(w2.id, { kind: 'request', op: 'lock.unlock', args: ['secret1'], from: w2.pageUrl() });
+  assert.equal(JSON.parse(reply.value).ok, true);
+  await readyBar(again.platform);
+  await waitFor(() => w2.url === 'app://kelo/dashboard.html');
 });
 
 async function waitFor(condition: () => boolean, timeoutMs = 2000): Promise<void> {

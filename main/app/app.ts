@@ -13,18 +13,21 @@ import { intervalEvery, registerAgenda, type Every } from '../agenda/index.ts';
 import { environmentKey, registerAssistant, type AssistantFeature } from '../assistant/index.ts';
 import { createBarWindows, registerBar, type BarFeature } from '../bar/index.ts';
 import { createBridgeServer } from '../bridge/index.ts';
-import { createBrowserTools, registerBrowser } from '../browser/index.ts';
+import { browserIdentity, createBrowserTools, registerBrowser } from '../browser/index.ts';
+import { accountBase, registerAccount } from '../account/index.ts';
+import { registerBank, type BankFeature } from '../bank/index.ts';
 import { registerCredits } from '../credits/index.ts';
 import { registerDock } from '../dock/index.ts';
+import { registerLock, type EmailRecovery, type LockFeature } from '../lock/index.ts';
 import { registerMoney } from '../money/index.ts';
 import { registerSettings } from '../settings/index.ts';
-import { createStore, registerStore, WHATSAPP_URL, type Store } from '../store/index.ts';
+import { createBackupContents, createStore, registerStore, WHATSAPP_URL, type Store } from '../store/index.ts';
 import { registerVoice, type VoiceFeature } from '../voice/index.ts';
 import { appMenu, menuCommand } from './app-menu.ts';
 import { createAppState } from './app-state.ts';
 import { startFacts, takeEarlyStart, type EarlyStart } from './early-start.ts';
 import { prepareDataFolder, tellUnusableDataFolder } from './data-folder.ts';
-import { createMainWindow } from './main-window.ts';
+import { createMainWindow, DASHBOARD_URL, LOCK_URL } from './main-window.ts';
 import { CONTENT_SECURITY_POLICY, EARLY_MAIN_WINDOW, pageRoot } from './main-window-options.ts';
 import { createQuit, handleProcessSignals } from './quit.ts';
 import { drawOrb } from './tray-orb.ts';
@@ -82,11 +85,15 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   }
 
   const appState = createAppState();
-  // Without an app lock the app is never locked.
-  const locked = () => false;
+  let lock: LockFeature | null = null;
+  const locked = () => lock?.isLocked() ?? false;
   let store: Store | null = null;
   let bar: BarFeature | null = null;
   let assistant: AssistantFeature | null = null;
+  let accountFeature: { dispose(): void } | null = null;
+  let bank: BankFeature | null = null;
+  let presentReads: NodeJS.Timeout | undefined;
+  const moneyShown = () => ['home', 'money'].includes(appState.get().currentPage);
   let voice: VoiceFeature | null = null;
   let afterglow: AfterglowFeature | null = null;
   const quit = createQuit({
@@ -96,6 +103,14 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
       // Afterglow's runs go through the assistant's secrets proxy, which closes with the assistant.
       { what: 'stop the Afterglow runs', run: () => afterglow?.stop() },
       { what: 'stop the runs', run: () => assistant?.dispose() },
+      {
+        what: 'stop the bank connection',
+        run: () => {
+          clearInterval(presentReads);
+          bank?.dispose();
+        },
+      },
+      { what: 'stop the account', run: () => accountFeature?.dispose() },
       { what: 'save', run: () => store?.flush() },
       { what: 'stop the voice', run: () => voice?.dispose() },
       { what: 'release the shortcut', run: () => bar?.dispose() },
@@ -162,6 +177,25 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   s.load();
   mark('The store was loaded');
 
+  // The lock comes before the main window, which shows the lock page instead of the dashboard
+  // while it is engaged. Its e-mail recovery reaches the account, made further on.
+  let emailRecovery = null as EmailRecovery | null;
+  let lockHooks = { onLock: () => {}, onUnlock: () => {} };
+  lock = registerLock({
+    bridge,
+    userDataDir,
+    safe: p.safeStorage,
+    idle: p.idle,
+    onLock: () => lockHooks.onLock(),
+    onUnlock: () => lockHooks.onUnlock(),
+    emailRecovery: {
+      signedIn: () => emailRecovery?.signedIn() ?? false,
+      lockStart: () => (emailRecovery ? emailRecovery.lockStart() : Promise.reject(new Error("That isn't available."))),
+      lockCheck: (code) => (emailRecovery ? emailRecovery.lockCheck(code) : Promise.reject(new Error("That isn't available."))),
+    },
+  });
+  const theLock = lock;
+
   const mainWindow = createMainWindow({
     windows: p.windows,
     early: early && (await early.sent) ? EARLY_MAIN_WINDOW : null,
@@ -171,7 +205,9 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     quitting: () => appState.get().quitting,
     quit: () => void quit(0),
     onFocus: () => {
+      theLock.activity();
       if (appState.get().currentPage === 'kelo') appState.set({ unread: 0 });
+      if (moneyShown()) bank?.syncNow();
     },
     onCreated: (w) => bridge.setWindowKind(w.id, 'main'),
     onPageGone: (w, why) => browser.pageGone(w.id, why),
@@ -229,6 +265,23 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     send,
     mainWindowActive: () => mainWindow.isVisibleAndFocused(),
   });
+  // A restore brings only the preferences a backup carries; the dock's programs stay this PC's own.
+  const backups = createBackupContents({
+    store: s,
+    credits: { backup: () => credits.backup(), restore: (saved) => void credits.restore(saved) },
+    reloadPage: () => void mainWindow.reload().catch((err: Error) => log(`Could not reload the page after a restore: ${err.message}`)),
+  });
+  const account = registerAccount({
+    bridge,
+    userDataDir,
+    safe: p.safeStorage,
+    send,
+    base: accountBase(process.env),
+    snapshot: () => backups.snapshot(),
+    restore: (backup) => backups.restore(backup),
+  });
+  emailRecovery = account;
+  accountFeature = account;
   const pushBarState = () => bar?.pushState();
   assistant = registerAssistant({
     bridge,
@@ -242,6 +295,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     addUnread: () => appState.set({ unread: appState.get().unread + 1 }),
     pushBarState,
     credits: { chatted: (text) => void credits.chat(text) },
+    account,
     voice: v,
   });
   const a = assistant;
@@ -258,7 +312,40 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   };
   registerAgenda({ bridge, userDataDir, safe: p.safeStorage, send, log: (m: string) => console.error(m), every: agendaEvery, openExternal: browser.openExternal, googleBase: process.env.KELO_GCAL_BASE || undefined, earnEvent: () => void credits.earn('event') });
   afterglow = registerAfterglow({ bridge, store: s, send, agentEnv: () => a.agentEnv(), credits });
-  registerMoney({ bridge, userDataDir, safe: p.safeStorage, dialogs: p.dialogs, mainWindowId, send });
+  const money = registerMoney({ bridge, userDataDir, safe: p.safeStorage, dialogs: p.dialogs, mainWindowId, send });
+  bank = registerBank({
+    bridge,
+    userDataDir,
+    safe: p.safeStorage,
+    dialogs: p.dialogs,
+    mainWindowId,
+    send,
+    showApp: () => void showApp(),
+    openExternal: browser.openExternal,
+    money,
+    userAgent: 'Mozilla/5.0 (X11; Linux x86_64) Kelo/0.1',
+    locale: Intl.DateTimeFormat().resolvedOptions().locale,
+    bankBase: process.env.KELO_BANK_BASE || undefined,
+    ipUrl: process.env.KELO_IP_URL || undefined,
+    windows: p.windows,
+    webViews: p.webViews,
+    sessions: p.sessions,
+    emitToWindow: (windowId, stage) => void p.pageBridge.emit(windowId, 'wizard.stage', stage).catch(() => {}),
+    browserIdentity: (text) => browserIdentity(text),
+    panelBase: process.env.KELO_PANEL_BASE || undefined,
+  });
+  // Bank reads with the person present: whenever Home or Money comes up, and every minute while
+  // the person works in the window on one of them.
+  let lastPage = appState.get().currentPage;
+  appState.onChange((c) => {
+    if (c.currentPage !== lastPage && moneyShown()) bank?.syncNow();
+    lastPage = c.currentPage;
+  });
+  presentReads = setInterval(() => {
+    if (!mainWindow.isVisibleAndFocused() || !moneyShown()) return;
+    void p.idle.seconds().then((idle) => idle < 180 && bank?.syncNow(), () => {});
+  }, 60_000);
+  presentReads.unref();
   const barWindows = createBarWindows({
     windows: p.windows,
     screens: p.screens,
@@ -285,7 +372,34 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   });
   bar = b;
   appState.onChange(pushBarState);
-  registerWindowControls({ bridge, windows: p.windows, mainWindow, appState, mark, onPageReady: () => saveProblem && tellSaveProblem() });
+  lockHooks = {
+    onLock: () => {
+      appState.set({ currentPage: 'lock' });
+      v.stop();
+      bank?.closeSetup();
+      void barWindows.suspend().catch((err: Error) => log(`The bar could not be hidden for the lock: ${err.message}`));
+      void mainWindow.load(LOCK_URL).catch((err: Error) => log(`The lock page could not be loaded: ${err.message}`));
+    },
+    onUnlock: () => {
+      void mainWindow.load(DASHBOARD_URL).catch((err: Error) => log(`The dashboard could not be loaded: ${err.message}`));
+      // A locked start made no bar; it comes now, if it is set to show.
+      const made = barWindows.windowIds().bar !== null;
+      if (made) void barWindows.resume().catch((err: Error) => log(`The bar could not be shown again: ${err.message}`));
+      else if (s.record.settings.bar.visible) void barWindows.create().catch((err: Error) => log(`The bar could not be made: ${err.message}`));
+    },
+  };
+  // When the dashboard last painted, for the benchmarks that time what leads to it.
+  let dashboardPaintedAt = 0;
+  registerWindowControls({
+    bridge,
+    windows: p.windows,
+    mainWindow,
+    appState,
+    mark,
+    onPageReady: () => saveProblem && tellSaveProblem(),
+    // The lock page paints too; only the dashboard's frames count.
+    onPainted: () => void (mainWindow.get()?.pageUrl() === DASHBOARD_URL && (dashboardPaintedAt = Date.now())),
+  });
 
   servingStarted();
 
@@ -327,11 +441,14 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
       hostRef: p.hostRef,
       pageView: (role) => {
         if (role === 'main') return mainWindow.get()?.pageViewId;
+        // The guided setup's strip page and the panel view laid under it.
+        if (role === 'wizard') return bank?.wizardIds().strip ?? undefined;
+        if (role === 'panel') return bank?.wizardIds().panel ?? undefined;
         const id = role === 'bar' ? barWindows.windowIds().bar : role === 'flyout' ? barWindows.windowIds().flyout : null;
         return id === null ? undefined : p.windows.get(id)?.pageViewId;
       },
       ops: {
-        state: () => ({ ...appState.get(), barState: b.state(), shortcut: b.boundShortcut(), windowId: mainWindow.get()?.id ?? null, browsing: browser.browsing(), views: p.webViews.list().length }),
+        state: () => ({ ...appState.get(), dashboardPaintedAt, barState: b.state(), shortcut: b.boundShortcut(), windowId: mainWindow.get()?.id ?? null, browsing: browser.browsing(), views: p.webViews.list().length }),
         record: () => JSON.parse(JSON.stringify(s.record)),
         publicState: () => s.publicState(),
         setApiKey: (args) => s.setApiKey(args.key === null ? null : String(args.key)),

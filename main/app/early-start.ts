@@ -4,6 +4,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { sandboxCacheEnv, sandboxPlan, type SandboxPlan } from '../../platform/sandbox-probe.ts';
 import { checkSessionBusNow, sessionBusEnv } from '../../platform/session-bus.ts';
+import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnHost } from '../../platform/host-spawn.ts';
@@ -49,9 +50,12 @@ export function beginEarlyStart(): void {
   let sent: Map<number, string> | null = null;
   if (host.exitCode === null && host.stdin && !host.stdin.destroyed) {
     const { userDataDir } = startFacts();
+    // A lock.dat that is there means a locked start, readable or not, so the window loads the lock
+    // page from the first; the dashboard never loads behind the lock.
+    const locked = existsSync(path.join(userDataDir, 'lock.dat'));
     const commands: [number, string, unknown][] = [
       [1_000_000_001, 'host.configure', { appName: 'Kelo', appId: APP_ID, pageRoot: pageRoot(), contentSecurityPolicy: CONTENT_SECURITY_POLICY, sandbox: sandboxOn, pageDataDir: path.join(userDataDir, 'pages'), webProcessMemory: WEB_PROCESS_MEMORY }],
-      [1_000_000_002, 'window.create', windowCreateParams({ ...mainWindowOptions(false), askNavigation: true }, EARLY_MAIN_WINDOW.windowId, EARLY_MAIN_WINDOW.pageViewId)],
+      [1_000_000_002, 'window.create', windowCreateParams({ ...mainWindowOptions(locked), askNavigation: true }, EARLY_MAIN_WINDOW.windowId, EARLY_MAIN_WINDOW.pageViewId)],
     ];
     host.stdin.on('error', () => {});
     for (const [id, cmd, params] of commands) host.stdin.write(JSON.stringify({ id, cmd, params }) + '\n');

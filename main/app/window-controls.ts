@@ -17,6 +17,8 @@ export interface WindowControlsDeps {
   mark: (what: string) => void;
   /** The dashboard's page has started: what it must be told from before is sent now. */
   onPageReady?: () => void;
+  /** The dashboard's page painted its first frame the person sees (after every load). */
+  onPainted?: () => void;
 }
 
 export function registerWindowControls(deps: WindowControlsDeps): { dispose(): void } {
@@ -39,7 +41,9 @@ export function registerWindowControls(deps: WindowControlsDeps): { dispose(): v
       deps.onPageReady?.();
     }, ['main']),
     bridge.noticeFrom('page.painted', (sender) => {
-      if (isMain(sender.windowId)) deps.mark('The dashboard painted');
+      if (!isMain(sender.windowId)) return;
+      deps.mark('The dashboard painted');
+      deps.onPainted?.();
     }, ['main']),
     bridge.notice('page.shown', (page: string) => {
       // Looking at the assistant's page reads its replies.

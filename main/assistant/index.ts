@@ -6,7 +6,7 @@ import { ASSISTANT_EVENT, type AssistantEvent } from '../../common/contracts/ass
 import type { BridgeServer } from '../bridge/index.ts';
 import type { Store } from '../store/index.ts';
 import { createCountingSender } from './counting-sender.ts';
-import { createKelo, type CreditsLike, type Kelo, type VoiceLike } from './runner.ts';
+import { createKelo, type AccountLike, type CreditsLike, type Kelo, type VoiceLike } from './runner.ts';
 import type { AskRenderer, ToolDefinition, ToolFactory } from './tools.ts';
 
 export { errorResult, neverThrows, normalizeUrl, textResult, type AskRenderer, type ToolDefinition, type ToolFactory, type ToolResult } from './tools.ts';
@@ -35,6 +35,8 @@ export interface AssistantFeatureDeps {
   credits?: CreditsLike;
   /** Speaks the last words of a run, and is stopped when one starts. */
   voice?: VoiceLike;
+  /** The account's AI gateway, which the public edition's runs go through. */
+  account?: AccountLike;
 }
 
 export interface AssistantFeature extends Pick<Kelo, 'isBusy' | 'fromBar' | 'fromPhone' | 'agentEnv'> {
@@ -65,6 +67,7 @@ export function registerAssistant(deps: AssistantFeatureDeps): AssistantFeature 
     elementLabel: deps.tools?.elementLabel,
     credits: deps.credits,
     voice: deps.voice,
+    account: deps.account,
   });
   const off = deps.bridge.handleEach(kelo.handlers, ['main']);
   const offLoad = deps.bridge.handle('assistant.loadChat', (chatId) => loadChat(deps, chatId), ['main']);

@@ -41,6 +41,9 @@ export interface BridgeSender {
 }
 type Entry<H> = { handler: H; withSender: boolean };
 
+/** Decides before any handler whether a message is served: null serves it, a sentence refuses it. */
+export type BridgeGate = (kind: WindowKind, what: 'request' | 'notice', op: string) => string | null;
+
 export interface BridgeServer {
   /** Registers the handler of a request for the window kinds that list it; returns its removal. */
   handle<K extends RequestName>(op: K, handler: RequestHandler<K>, kinds?: WindowKind[]): () => void;
@@ -53,6 +56,11 @@ export interface BridgeServer {
   /** Tells the server which kind of page a window shows; `null` forgets the window. */
   setWindowKind(windowId: number, kind: WindowKind | null): void;
   windowKind(windowId: number): WindowKind | undefined;
+  /**
+   * Puts a check before every handler: it answers the sentence a message is refused with, or null
+   * to serve it. One gate at a time; null removes it.
+   */
+  setGate(gate: BridgeGate | null): void;
   /** Serves one message; a request's promise settles with the handler's result or its error. */
   dispatch(windowId: number, message: PageMessage): Promise<unknown> | undefined;
 }
@@ -64,6 +72,7 @@ export function createBridgeServer(options: BridgeServerOptions = {}): BridgeSer
   const requests = new Map<string, Map<WindowKind, Entry<AnyRequestHandler>>>();
   const notices = new Map<string, Map<WindowKind, Entry<AnyNoticeHandler>>>();
   const kinds = new Map<number, WindowKind>();
+  let gate: BridgeGate | null = null;
 
   const owners = (op: string, which: 'requests' | 'notices') =>
     (Object.keys(contracts) as WindowKind[]).filter((k) => op in contracts[k][which]);
@@ -109,12 +118,17 @@ export function createBridgeServer(options: BridgeServerOptions = {}): BridgeSer
       else kinds.delete(windowId);
     },
     windowKind: (windowId) => kinds.get(windowId),
+    setGate(next) {
+      gate = next;
+    },
     dispatch(windowId, message) {
       const kind = kinds.get(windowId);
       const stranger = kind ? strangePage(windowId, message, kind) : null;
       if (message.kind === 'notice') {
         if (!kind) return void log(`Refused the notice "${message.op}" from an unknown window.`);
         if (stranger) return void log(stranger);
+        const closed = gate?.(kind, 'notice', message.op);
+        if (closed) return void log(`Refused "${message.op}" from ${KIND_NAMES[kind]}: ${closed}`);
         const schema = (contracts[kind].notices as NoticeMap)[message.op];
         const entry = notices.get(message.op)?.get(kind);
         if (!schema || !entry) return void log(`Refused "${message.op}" from ${KIND_NAMES[kind]}.`);
@@ -130,6 +144,8 @@ export function createBridgeServer(options: BridgeServerOptions = {}): BridgeSer
       }
       if (!kind) return Promise.reject(new Error(`Refused "${message.op}" from a window that has no bridge.`));
       if (stranger) return Promise.reject(new Error(stranger));
+      const closed = gate?.(kind, 'request', message.op);
+      if (closed) return Promise.reject(new Error(closed));
       const schema = (contracts[kind].requests as RequestMap)[message.op]?.args;
       const entry = requests.get(message.op)?.get(kind);
       if (!schema) return Promise.reject(new Error(`Refused "${message.op}" from ${KIND_NAMES[kind]}.`));

@@ -20,6 +20,7 @@ import { createWebviewService } from './web-views.ts';
 
 export { createBrowserTools, NO_TAB, SECRET_FIELD, type BrowserTools } from './tools.ts';
 export { isWebAddress } from './web-addresses.ts';
+export { browserIdentity } from './web-sessions.ts';
 
 const log = (...a: unknown[]) => console.error('Browser:', ...a);
 

@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 
 interface Calendar {
   id: string;
+  primary?: boolean;
   summary: string;
   backgroundColor: string;
   accessRole: string;
@@ -19,15 +20,25 @@ export interface GoogleFake {
   base: string;
   /** Calendars by id, with their events, as the test set them and the app changed them. */
   calendars: Map<string, Calendar>;
-  addCalendar(id: string, summary: string, accessRole?: string): Calendar;
+  addCalendar(id: string, summary: string, accessRole?: string, primary?: boolean): Calendar;
   /** Makes every access token handed out so far expire now. */
   expireTokens(): void;
   /** The next authorization answers with this state instead of the one asked with. */
   tamperState(state: string): void;
   /** Revokes the refresh tokens: a refresh then answers invalid_grant. */
   revoke(): void;
+  /** Refresh tokens revoked through the revocation endpoint, in order. */
+  revoked: string[];
+  /** The next authorization is refused by the person (error=access_denied). */
+  refuseNext(): void;
+  /** The next code exchange gives no refresh token, as for an app already granted. */
+  withholdRefreshNext(): void;
+  /** The next change of an event (PATCH) is refused with Google's 403 body and this message. */
+  refuseNextChange(message: string): void;
   /** Request paths as they arrived, raw (still encoded). */
   paths: string[];
+  /** The same with their query. */
+  queries: string[];
   close(): Promise<void>;
 }
 
@@ -46,7 +57,12 @@ export async function startGoogleFake(options: { pageSize?: number } = {}): Prom
   const access = new Map<string, number>(); // token -> expiry (ms)
   const refreshTokens = new Set<string>();
   let tampered: string | null = null;
+  let refuse = false;
+  let withhold = false;
+  let refuseChange: string | null = null;
+  const revoked: string[] = [];
   const paths: string[] = [];
+  const queries: string[] = [];
   let made = 0;
 
   const token = () => base64url(randomBytes(18));
@@ -68,6 +84,7 @@ export async function startGoogleFake(options: { pageSize?: number } = {}): Prom
   const server = http.createServer(async (req, res) => {
     const raw = req.url ?? '/';
     paths.push(`${req.method} ${raw.split('?')[0]}`);
+    queries.push(`${req.method} ${raw}`);
     const url = new URL(raw, 'http://127.0.0.1');
     const q = url.searchParams;
     try {
@@ -77,6 +94,13 @@ export async function startGoogleFake(options: { pageSize?: number } = {}): Prom
         if (!/^http:\/\/127\.0\.0\.1:\d+\/?$/.test(redirect)) return json(res, 400, oauthError('invalid_request', 'redirect_uri must be a loopback address'));
         if (q.get('code_challenge_method') !== 'S256' || !q.get('code_challenge')) return json(res, 400, oauthError('invalid_request', 'PKCE S256 is required'));
         if (q.get('response_type') !== 'code' || !q.get('state')) return json(res, 400, oauthError('invalid_request', 'Missing response_type or state'));
+        if (refuse) {
+          refuse = false;
+          const back = new URL(redirect);
+          back.searchParams.set('error', 'access_denied');
+          back.searchParams.set('state', q.get('state')!);
+          return res.writeHead(302, { location: back.href }).end();
+        }
         const code = `4/${token()}`;
         codes.set(code, { challenge: q.get('code_challenge')!, redirectUri: redirect });
         const back = new URL(redirect);
@@ -101,6 +125,10 @@ export async function startGoogleFake(options: { pageSize?: number } = {}): Prom
           const r = `1//${token()}`;
           access.set(a, Date.now() + 3600_000);
           refreshTokens.add(r);
+          if (withhold) {
+            withhold = false;
+            return json(res, 200, JSON.stringify({ access_token: a, expires_in: 3599, scope: 'https://www.googleapis.com/auth/calendar', token_type: 'Bearer' }));
+          }
           return json(res, 200, JSON.stringify({ access_token: a, expires_in: 3599, refresh_token: r, scope: 'https://www.googleapis.com/auth/calendar', token_type: 'Bearer' }));
         }
         if (grant === 'refresh_token') {
@@ -111,6 +139,13 @@ export async function startGoogleFake(options: { pageSize?: number } = {}): Prom
         }
         return json(res, 400, oauthError('unsupported_grant_type', 'Invalid grant_type: ' + grant));
       }
+      if (req.method === 'POST' && url.pathname === '/revoke') {
+        const form = new URLSearchParams(await readBody(req));
+        const t = form.get('token') ?? '';
+        if (!refreshTokens.delete(t)) return json(res, 400, JSON.stringify({ error: 'invalid_token', error_description: 'Token expired or revoked' }));
+        revoked.push(t);
+        return json(res, 200, '{}');
+      }
       if (url.pathname.startsWith('/calendar/v3/')) {
         const bearer = (req.headers.authorization ?? '').replace(/^Bearer /, '');
         const expiry = access.get(bearer);
@@ -119,7 +154,7 @@ export async function startGoogleFake(options: { pageSize?: number } = {}): Prom
         }
         const parts = url.pathname.slice('/calendar/v3/'.length).split('/').map(decodeURIComponent);
         if (req.method === 'GET' && parts.join('/') === 'users/me/calendarList') {
-          const items = [...calendars.values()].map((c) => ({ kind: 'calendar#calendarListEntry', id: c.id, summary: c.summary, backgroundColor: c.backgroundColor, accessRole: c.accessRole }));
+          const items = [...calendars.values()].map((c) => ({ kind: 'calendar#calendarListEntry', id: c.id, summary: c.summary, backgroundColor: c.backgroundColor, accessRole: c.accessRole, ...(c.primary ? { primary: true } : {}) }));
           return json(res, 200, JSON.stringify({ kind: 'calendar#calendarList', ...pageOf(items, q.get('pageToken')) }));
         }
         if (parts[0] === 'calendars' && parts.length >= 3 && parts[2] === 'events') {
@@ -132,7 +167,8 @@ export async function startGoogleFake(options: { pageSize?: number } = {}): Prom
             const max = Date.parse(q.get('timeMax')!);
             const items = [...cal.events.values()].filter((e) => {
               const s = Date.parse(String((e.start as { dateTime?: string; date?: string }).dateTime ?? (e.start as { date: string }).date));
-              return s < max && s >= min - 86_400_000;
+              // An event whose time cannot be read is listed as it stands, as a test set it.
+              return Number.isNaN(s) || (s < max && s >= min - 86_400_000);
             });
             return json(res, 200, JSON.stringify({ kind: 'calendar#events', summary: cal.summary, ...pageOf(items, q.get('pageToken')) }));
           }
@@ -145,6 +181,12 @@ export async function startGoogleFake(options: { pageSize?: number } = {}): Prom
           }
           const event = eventId ? cal.events.get(eventId) : undefined;
           if (!event) return json(res, 404, apiError(404, 'Not Found', 'NOT_FOUND', 'notFound'));
+          if (req.method === 'GET' && parts.length === 4) return json(res, 200, JSON.stringify(event));
+          if (req.method === 'PATCH' && parts.length === 4 && refuseChange !== null) {
+            const message = refuseChange;
+            refuseChange = null;
+            return json(res, 403, apiError(403, message, 'PERMISSION_DENIED', 'forbidden'));
+          }
           if (req.method === 'PATCH' && parts.length === 4) {
             Object.assign(event, JSON.parse(await readBody(req)) as Record<string, unknown>);
             return json(res, 200, JSON.stringify(event));
@@ -173,8 +215,13 @@ export async function startGoogleFake(options: { pageSize?: number } = {}): Prom
     base,
     calendars,
     paths,
-    addCalendar(id, summary, accessRole = 'owner') {
-      const c: Calendar = { id, summary, backgroundColor: '#9fe1e7', accessRole, events: new Map() };
+    queries,
+    revoked,
+    refuseNext: () => void (refuse = true),
+    withholdRefreshNext: () => void (withhold = true),
+    refuseNextChange: (message) => void (refuseChange = message),
+    addCalendar(id, summary, accessRole = 'owner', primary = false) {
+      const c: Calendar = { id, summary, backgroundColor: '#9fe1e7', accessRole, events: new Map(), ...(primary ? { primary } : {}) };
       calendars.set(id, c);
       return c;
     },

@@ -23,6 +23,9 @@ export interface StartAppOptions {
   voicePicker?: boolean;
 }
 
+/** An account server address that refuses at once: the discard port on loopback. */
+export const NO_ACCOUNT_SERVER = 'http://127.0.0.1:9';
+
 /** How long a control call may take: more than the app's own 30 s for a script in the page. */
 export const CALL_TIMEOUT_MS = 40000;
 
@@ -88,7 +91,9 @@ export async function startApp(options: StartAppOptions): Promise<TestApp> {
   let output = '';
   const child = spawn(process.execPath, ['--enable-source-maps', path.join(root, 'build', 'main.js'), `--user-data-dir=${dataDir}`, ...(options.args ?? [])], {
     cwd: root,
-    env: { KELO_VOICE_PICKER: options.voicePicker ? 'on' : 'off', ...options.env, KELO_EDITION: options.edition ?? 'personal', KELO_TEST_CONTROL: control },
+    // No test reaches the internet: without a fake account server of its own, the account's calls
+    // go to a loopback port nothing listens on.
+    env: { KELO_ACCOUNT_BASE: NO_ACCOUNT_SERVER, KELO_VOICE_PICKER: options.voicePicker ? 'on' : 'off', ...options.env, KELO_EDITION: options.edition ?? 'personal', KELO_TEST_CONTROL: control },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.on('data', (c) => (output += c));

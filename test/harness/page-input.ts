@@ -43,9 +43,26 @@ export function pageInput(app: () => TestApp, env: () => NodeJS.ProcessEnv, xid:
   const keysTaken = (before: number, count: number, what: string) =>
     waitFor(async () => (await keyups()) >= before + count, `the page to take the keys ${what}`);
   /** A real click at the middle of the element. */
+  // Parts of a page fill in as their answers arrive and push what is below them down, so the point is
+  // taken once the element stays put over a frame and is what lies there (or after 20 frames).
   const click = async (selector: string) => {
     const r = await app().evalPage<{ x: number; y: number } | null>(
-      `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return null; el.scrollIntoView({ block: 'center' }); const r = el.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+      `(async () => {
+        const frame = () => new Promise((done) => { requestAnimationFrame(() => done()); setTimeout(done, 50); });
+        let last = null;
+        for (let i = 0; i < 20; i++) {
+          const el = document.querySelector(${JSON.stringify(selector)});
+          if (!el) return last;
+          el.scrollIntoView({ block: 'center' });
+          const r = el.getBoundingClientRect();
+          const p = { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+          const hit = document.elementFromPoint(p.x, p.y);
+          if (last && last.x === p.x && last.y === p.y && hit && el.contains(hit)) return p;
+          last = p;
+          await frame();
+        }
+        return last;
+      })()`,
     );
     if (!r) throw new Error(`Nothing on the page matches ${selector}.`);
     await app().call('mouse', { input: { type: 'click', x: r.x, y: r.y, button: 1 } });

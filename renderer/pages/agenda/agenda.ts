@@ -4,7 +4,9 @@ import type { AgendaEvent, AgendaState } from '../../../common/contracts/agenda.
 import { invoke, on } from '../../shell/bridge-client.ts';
 import { icon } from '../../shell/icons.ts';
 import { $, esc } from '../../shell/page-helpers.ts';
-import { addDays, dateKey, dayBlocks, eventsOn, HOUR_PX, mondayOf, monthCells, slotMinutes } from './layout.ts';
+import { createAgendaCards, type AgendaCards } from './cards.ts';
+import { bindEventDrag, slotIn } from './drag.ts';
+import { addDays, dateKey, dayBlocks, eventsOn, HOUR_PX, mondayOf, monthCells } from './layout.ts';
 
 export type AgendaView = 'day' | 'week' | 'month' | 'year';
 const VIEWS: AgendaView[] = ['day', 'week', 'month', 'year'];
@@ -16,7 +18,19 @@ export interface AgendaPageDeps {
   root: HTMLElement;
   now?: () => Date;
   storage?: Pick<Storage, 'getItem' | 'setItem'> | null;
+  cards?: AgendaCards;
 }
+
+/**
+ * A keyboard move of an event with Alt held: up and down for quarter hours, Page Up and Page Down for
+ * days (Alt with left and right are the window's Back and Forward).
+ */
+const KEY_MOVES: Record<string, { minutes?: number; days?: number }> = {
+  ArrowUp: { minutes: -15 },
+  ArrowDown: { minutes: 15 },
+  PageUp: { days: -1 },
+  PageDown: { days: 1 },
+};
 
 function storedView(storage: AgendaPageDeps['storage']): AgendaView {
   try {
@@ -27,23 +41,34 @@ function storedView(storage: AgendaPageDeps['storage']): AgendaView {
   }
 }
 
-const timeLabel = (instant: string | number | Date) => new Date(instant).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+/**
+ * The page's date and time texts in the system's locale. Each form's formatter is made once: the
+ * engine makes a new one on every toLocale…String call, which was most of the work of drawing a month.
+ */
+const formats = new Map<string, Intl.DateTimeFormat>();
+function localeText(d: Date, options: Intl.DateTimeFormatOptions): string {
+  const key = JSON.stringify(options);
+  let f = formats.get(key);
+  if (!f) formats.set(key, (f = new Intl.DateTimeFormat(undefined, options)));
+  return f.format(d);
+}
+const timeLabel = (instant: string | number | Date) => localeText(new Date(instant), { hour: '2-digit', minute: '2-digit' });
 const upperFirst = (s: string) => s.charAt(0).toLocaleUpperCase() + s.slice(1);
 
 export function title(view: AgendaView, picked: Date): string {
   let text: string;
   switch (view) {
     case 'day':
-      text = picked.toLocaleDateString(undefined, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
+      text = localeText(picked, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' });
       break;
     case 'week': {
       const monday = mondayOf(picked);
       const sunday = addDays(monday, 6);
-      text = `${monday.toLocaleDateString(undefined, { day: 'numeric', month: 'short' })} to ${sunday.toLocaleDateString(undefined, { day: 'numeric', month: 'short', year: 'numeric' })}`;
+      text = `${localeText(monday, { day: 'numeric', month: 'short' })} to ${localeText(sunday, { day: 'numeric', month: 'short', year: 'numeric' })}`;
       break;
     }
     case 'month':
-      text = picked.toLocaleDateString(undefined, { month: 'long', year: 'numeric' });
+      text = localeText(picked, { month: 'long', year: 'numeric' });
       break;
     case 'year':
       text = String(picked.getFullYear());
@@ -69,6 +94,7 @@ const SHELL = `
 <div class="agenda-setup glass card" data-agenda-setup hidden>
   <span class="cal-tile agenda-setup-tile" aria-hidden="true"><span data-agenda-month></span><b data-agenda-day></b></span>
   <h2>Your Agenda</h2>
+  <p class="agenda-status" data-agenda-setup-status role="status" hidden></p>
   <p>Everything in your Google Calendar, in Kelo's own view.</p>
   <ol class="agenda-steps">
     <li>Open your Google Calendar settings. <button type="button" class="btn" data-agenda-open-settings>Open settings</button></li>
@@ -76,6 +102,7 @@ const SHELL = `
     <li>Scroll to Integrate calendar and copy Secret address in iCal format.</li>
     <li>Paste it below. It's private, so don't share it with anyone.</li>
   </ol>
+  <button type="button" class="btn primary" data-agenda-setup-google>Connect Google Calendar</button>
   <p>Or just view it, using a private calendar address:</p>
   <form class="agenda-add-form" data-agenda-setup-form>
     <input type="password" name="address" autocomplete="off" spellcheck="false" placeholder="Secret address in iCal format" aria-label="Secret address in iCal format">
@@ -83,30 +110,13 @@ const SHELL = `
     <p class="agenda-error" role="alert" hidden></p>
   </form>
 </div>
-<dialog class="agenda-editor glass card" data-agenda-editor aria-labelledby="agenda-editor-title">
-  <form method="dialog" data-agenda-editor-form>
-    <h2 id="agenda-editor-title">Event</h2>
-    <label>Title <input name="title" type="text" autocomplete="off"></label>
-    <label>Calendar <select name="calendar"></select></label>
-    <label>Day <input name="day" type="date" required></label>
-    <label>Starts <input name="start" type="time" required></label>
-    <label>Ends <input name="end" type="time" required></label>
-    <label>Place <input name="location" type="text" autocomplete="off"></label>
-    <p class="agenda-error" role="alert" hidden></p>
-    <div class="agenda-editor-buttons">
-      <button type="button" class="btn" data-editor-delete>Delete</button>
-      <button type="button" class="btn" data-editor-cancel>Cancel</button>
-      <button type="submit" class="btn primary">Save</button>
-    </div>
-  </form>
-</dialog>
 <div class="agenda-main" data-agenda-main hidden>
   <div class="agenda-body glass card">
     <div class="agenda-bar">
       <button type="button" class="icon-btn" data-agenda-step="-1" aria-label="Previous month">${icon('back')}</button>
       <button type="button" class="icon-btn" data-agenda-step="1" aria-label="Next month">${icon('forward')}</button>
       <h2 class="agenda-title" data-agenda-title></h2>
-      <button type="button" class="btn primary" data-agenda-create hidden>Create</button>
+      <button type="button" class="btn primary" data-agenda-create>Create</button>
       <button type="button" class="btn" data-agenda-today>Today</button>
       <div class="agenda-views" role="group" aria-label="Agenda view">
         ${VIEWS.map((v) => `<button type="button" class="btn" data-agenda-view="${v}" aria-pressed="false">${upperFirst(v)}</button>`).join('')}
@@ -122,12 +132,6 @@ const SHELL = `
     <h3>Calendars</h3>
     <ul class="agenda-calendars" data-agenda-calendars></ul>
     <button type="button" class="link" data-agenda-google>Connect Google to edit events</button>
-    <form class="agenda-add-form" data-agenda-google-form hidden>
-      <input type="text" name="clientId" autocomplete="off" spellcheck="false" placeholder="Client ID" aria-label="Client ID">
-      <input type="password" name="clientSecret" autocomplete="off" spellcheck="false" placeholder="Client secret" aria-label="Client secret">
-      <button type="submit" class="btn">Connect</button>
-      <p class="agenda-error" role="alert" hidden></p>
-    </form>
     <button type="button" class="link" data-agenda-add-toggle>Add another calendar</button>
     <form class="agenda-add-form" data-agenda-add-form hidden>
       <input type="password" name="address" autocomplete="off" spellcheck="false" placeholder="Secret iCal address" aria-label="Secret iCal address">
@@ -146,6 +150,7 @@ export function createAgendaPage(deps: AgendaPageDeps) {
   let picked = now();
   let scrollOnRender = true;
   const byId = new Map<string, AgendaEvent>();
+  const cards = deps.cards ?? createAgendaCards();
 
   root.querySelector(':scope > .empty-state')?.remove();
   const holder = document.createElement('div');
@@ -162,11 +167,11 @@ export function createAgendaPage(deps: AgendaPageDeps) {
     const today = dateKey(now());
     const month = picked.getMonth();
     const cells = monthCells(picked);
-    const head = cells.slice(0, 7).map((d) => `<div class="agenda-weekday">${esc(d.toLocaleDateString(undefined, { weekday: 'short' }))}</div>`).join('');
+    const head = cells.slice(0, 7).map((d) => `<div class="agenda-weekday">${esc(localeText(d, { weekday: 'short' }))}</div>`).join('');
     const body = cells
       .map((d) => {
         const list = eventsOn(state.events, d);
-        const label = `${d.toLocaleDateString(undefined, { day: 'numeric', month: 'long' })}, ${list.length} events`;
+        const label = `${localeText(d, { day: 'numeric', month: 'long' })}, ${list.length} events`;
         const cls = ['agenda-cell', d.getMonth() !== month ? 'outside' : '', dateKey(d) === today ? 'today' : ''].filter(Boolean).join(' ');
         const more = list.length > 3 ? `<span class="agenda-more">${list.length - 3} more</span>` : '';
         return `<div class="${cls}" role="button" tabindex="0" data-open-day="${dateKey(d)}" aria-label="${esc(label)}"><span class="agenda-cell-day">${d.getDate()}</span>${list.slice(0, 3).map(chip).join('')}${more}</div>`;
@@ -179,7 +184,7 @@ export function createAgendaPage(deps: AgendaPageDeps) {
     const today = dateKey(now());
     const cols = `grid-template-columns: 4.6rem repeat(${days.length}, minmax(0, 1fr))`;
     const head = days
-      .map((d) => `<button type="button" class="agenda-col-head${dateKey(d) === today ? ' today' : ''}" data-open-day="${dateKey(d)}">${esc(d.toLocaleDateString(undefined, { weekday: 'short' }))} <b>${d.getDate()}</b></button>`)
+      .map((d) => `<button type="button" class="agenda-col-head${dateKey(d) === today ? ' today' : ''}" data-open-day="${dateKey(d)}">${esc(localeText(d, { weekday: 'short' }))} <b>${d.getDate()}</b></button>`)
       .join('');
     const allDayRow = days.map((d) => `<div class="agenda-allday-cell">${eventsOn(state.events, d).filter((e) => e.allDay).map(chip).join('')}</div>`).join('');
     const hours = Array.from({ length: 23 }, (_, i) => i + 1)
@@ -192,7 +197,8 @@ export function createAgendaPage(deps: AgendaPageDeps) {
             const e = b.event;
             const style = `top:${b.top}px;height:${b.height - 2}px;left:calc(${(b.lane / b.lanes) * 100}% );width:calc(${100 / b.lanes}% - 4px);--event-color:${esc(e.color)}`;
             const tip = e.location ? `${e.title}, ${e.location}` : e.title;
-            return `<button type="button" class="agenda-block" data-event="${esc(e.id)}" style="${style}" title="${esc(tip)}"><b>${esc(e.title)}</b><span>${esc(timeLabel(e.start))} to ${esc(timeLabel(e.end))}</span></button>`;
+            const keys = e.eventId && e.canEdit ? ' aria-keyshortcuts="Alt+ArrowUp Alt+ArrowDown Alt+PageUp Alt+PageDown"' : '';
+            return `<button type="button" class="agenda-block" data-event="${esc(e.id)}" style="${style}" title="${esc(tip)}"${keys}><b>${esc(e.title)}</b><span>${esc(timeLabel(e.start))} to ${esc(timeLabel(e.end))}</span></button>`;
           })
           .join('');
         let line = '';
@@ -231,16 +237,16 @@ export function createAgendaPage(deps: AgendaPageDeps) {
         const date = new Date(year, m, d);
         const key = dateKey(date);
         const cls = ['agenda-year-day', key === today ? 'today' : '', busy.has(key) ? 'busy' : ''].filter(Boolean).join(' ');
-        cells += `<button type="button" class="${cls}" data-open-day="${key}" aria-label="${esc(date.toLocaleDateString(undefined, { day: 'numeric', month: 'long' }))}">${d}</button>`;
+        cells += `<button type="button" class="${cls}" data-open-day="${key}" aria-label="${esc(localeText(date, { day: 'numeric', month: 'long' }))}">${d}</button>`;
       }
-      return `<div class="agenda-year-month"><button type="button" class="agenda-year-title" data-open-month="${m}">${esc(upperFirst(first.toLocaleDateString(undefined, { month: 'long' })))}</button><div class="agenda-year-grid">${cells}</div></div>`;
+      return `<div class="agenda-year-month"><button type="button" class="agenda-year-title" data-open-month="${m}">${esc(upperFirst(localeText(first, { month: 'long' })))}</button><div class="agenda-year-grid">${cells}</div></div>`;
     });
     return `<div class="agenda-year">${months.join('')}</div>`;
   }
 
   function renderDay(): void {
-    $('[data-agenda-side-weekday]', holder)!.textContent = upperFirst(picked.toLocaleDateString(undefined, { weekday: 'long' }));
-    $('[data-agenda-side-date]', holder)!.textContent = picked.toLocaleDateString(undefined, { day: 'numeric', month: 'long' });
+    $('[data-agenda-side-weekday]', holder)!.textContent = upperFirst(localeText(picked, { weekday: 'long' }));
+    $('[data-agenda-side-date]', holder)!.textContent = localeText(picked, { day: 'numeric', month: 'long' });
     const list = eventsOn(state.events, picked);
     $('[data-agenda-day-list]', holder)!.innerHTML = list.length
       ? list
@@ -268,10 +274,18 @@ export function createAgendaPage(deps: AgendaPageDeps) {
     const setUp = state.feeds.length > 0 || state.google;
     $('[data-agenda-setup]', holder)!.hidden = setUp;
     $('[data-agenda-main]', holder)!.hidden = !setUp;
-    if (!setUp) return;
+    if (!setUp) {
+      // A connection Google ended leaves the page with nothing to show but the reason.
+      const status = $('[data-agenda-setup-status]', holder)!;
+      status.textContent = state.error ?? '';
+      status.hidden = !state.error;
+      return;
+    }
     byId.clear();
     for (const e of state.events) byId.set(e.id, e);
     const scroll = $('[data-agenda-scroll]', grid)?.scrollTop ?? null;
+    // An event moved from the keyboard keeps the focus after the push that redraws it.
+    const focused = grid.contains(document.activeElement) ? (document.activeElement as HTMLElement).dataset.event : undefined;
     const days = view === 'week' ? Array.from({ length: 7 }, (_, i) => addDays(mondayOf(picked), i)) : [picked];
     grid.dataset.view = view;
     grid.innerHTML = view === 'month' ? monthView() : view === 'year' ? yearView() : timeView(days);
@@ -284,11 +298,10 @@ export function createAgendaPage(deps: AgendaPageDeps) {
       } else if (scroll !== null) body.scrollTop = scroll;
     }
     scrollOnRender = false;
+    if (focused) grid.querySelector<HTMLElement>(`[data-event="${CSS.escape(focused)}"]`)?.focus();
     $('[data-agenda-title]', holder)!.textContent = title(view, picked);
     $('[data-agenda-add-toggle]', holder)!.hidden = state.google;
-    $('[data-agenda-create]', holder)!.hidden = !state.google;
     $('[data-agenda-google]', holder)!.textContent = state.google ? 'Disconnect Google' : 'Connect Google to edit events';
-    if (state.google) $('[data-agenda-google-form]', holder)!.hidden = true;
     for (const b of holder.querySelectorAll<HTMLElement>('[data-agenda-view]')) b.setAttribute('aria-pressed', String(b.dataset.agendaView === view));
     renderDay();
     renderStatus();
@@ -318,13 +331,7 @@ export function createAgendaPage(deps: AgendaPageDeps) {
     line.hidden = true;
     button.disabled = true;
     try {
-      const google = form.hasAttribute('data-agenda-google-form');
-      const secret = form.querySelector<HTMLInputElement>('input[name=clientSecret]');
-      if (google) line.textContent = 'Finish signing in in your browser.';
-      line.hidden = !google;
-      const answer = google ? await invoke('agenda.connectGoogle', field.value, secret?.value ?? '') : await invoke('agenda.addFeed', field.value);
-      line.hidden = true;
-      if (answer.ok && secret) secret.value = '';
+      const answer = await invoke('agenda.addFeed', field.value);
       if (answer.ok) {
         field.value = '';
         $('[data-agenda-add-form]', holder)!.hidden = true;
@@ -340,110 +347,94 @@ export function createAgendaPage(deps: AgendaPageDeps) {
     }
   }
 
-  const editor = $<HTMLDialogElement>('[data-agenda-editor]', holder)!;
-  const editorForm = $<HTMLFormElement>('[data-agenda-editor-form]', holder)!;
-  let editing: AgendaEvent | null = null;
-  const field = (name: string) => editorForm.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement;
-  const hhmm = (d: Date) => `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-
-  /** Opens the editor on an event of Google's, or on a new one from `start` for an hour. */
-  function openEditor(event: AgendaEvent | null, start?: Date): void {
-    editing = event;
-    const writable = state.feeds.filter((f) => f.google && f.canEdit !== false);
-    (field('calendar') as HTMLSelectElement).innerHTML = writable.map((f) => `<option value="${esc(f.id)}">${esc(f.name)}</option>`).join('');
-    const s = event ? new Date(event.start) : start!;
-    const e = event ? new Date(event.end) : new Date(s.getTime() + 3_600_000);
-    field('title').value = event?.title ?? '';
-    field('location').value = event?.location ?? '';
-    field('calendar').value = event?.calendarId ?? writable[0]?.id ?? '';
-    field('day').value = dateKey(s);
-    field('start').value = hhmm(s);
-    field('end').value = hhmm(e);
-    $('[data-editor-delete]', editorForm)!.hidden = !event;
-    $('.agenda-error', editorForm)!.hidden = true;
-    $('#agenda-editor-title', editorForm)!.textContent = event ? 'Edit event' : 'New event';
-    editor.showModal();
-    field('title').focus();
+  /** An event of Google's opens the editor; a feed event can only be changed once Google is connected. */
+  function openEvent(e: AgendaEvent): void {
+    if (e.eventId) cards.openEditor(e, state.feeds);
+    else if (!state.google) cards.openGoogleSetup();
   }
 
-  async function saveEditor(): Promise<void> {
-    const [y, m, d] = field('day').value.split('-').map(Number);
-    const at = (t: string) => {
-      const [h, min] = t.split(':').map(Number);
-      return new Date(y!, m! - 1, d!, h, min);
-    };
-    const start = at(field('start').value);
-    let end = at(field('end').value);
-    if (end <= start) end = new Date(end.getTime() + 86_400_000);
-    const calendarId = editing?.calendarId ?? field('calendar').value;
-    const answer = await invoke('agenda.saveEvent', {
-      ...(editing?.eventId ? { eventId: editing.eventId, recurringEventId: editing.recurringEventId ?? null, originalStart: editing.start, scope: 'this' as const } : { repeat: '' as const }),
-      calendarId,
-      ...(editing && field('calendar').value !== calendarId ? { moveTo: field('calendar').value } : {}),
-      title: field('title').value,
-      location: field('location').value,
-      description: editing?.description ?? '',
+  /** A draft from `start` lasting an hour, or the Google setup while there is nowhere to save it. */
+  function createAt(start: Date): void {
+    if (!state.google) return cards.openGoogleSetup();
+    cards.openEditor({ start: start.toISOString(), end: new Date(start.getTime() + 3_600_000).toISOString() }, state.feeds);
+  }
+
+  const canDrag = (e: AgendaEvent | undefined): e is AgendaEvent => !!e && !!e.eventId && e.canEdit === true && !e.allDay;
+
+  /** Saves the event at its new start, keeping its length, calendar, guests and reminder. */
+  function moveTo(e: AgendaEvent, start: Date): void {
+    const length = Date.parse(e.end) - Date.parse(e.start);
+    if (start.getTime() === Date.parse(e.start)) return;
+    invoke('agenda.saveEvent', {
+      eventId: e.eventId,
+      recurringEventId: e.recurringEventId ?? null,
+      calendarId: e.calendarId ?? '',
+      title: e.title,
+      location: e.location,
+      description: e.description ?? '',
       allDay: false,
       start: start.toISOString(),
-      end: end.toISOString(),
-    });
-    if (answer.ok) editor.close();
-    else showEditorError(answer.error);
+      end: new Date(start.getTime() + length).toISOString(),
+      originalStart: e.start,
+      notify: (e.guests?.length ?? 0) > 0,
+      scope: 'this',
+    }).then(
+      (answer) => {
+        if (!answer.ok) cards.showProblem("That event didn't move", answer.error);
+      },
+      (err: unknown) => cards.showProblem("That event didn't move", err instanceof Error ? err.message : String(err)),
+    );
   }
 
-  function showEditorError(text: string): void {
-    const line = $('.agenda-error', editorForm)!;
-    line.textContent = text;
-    line.hidden = false;
-  }
-
-  editorForm.addEventListener('click', (ev) => {
-    const target = ev.target as HTMLElement;
-    if (target.closest('[data-editor-cancel]')) editor.close();
-    if (target.closest('[data-editor-delete]') && editing?.eventId) {
-      void invoke('agenda.deleteEvent', { eventId: editing.eventId, calendarId: editing.calendarId!, recurringEventId: editing.recurringEventId ?? null, guests: editing.guests, scope: 'this' }).then(
-        (answer) => (answer.ok ? editor.close() : showEditorError(answer.error)),
-        (err: Error) => showEditorError(err.message),
-      );
-    }
+  const drag = bindEventDrag({
+    grid,
+    draggable: (block) => {
+      const e = byId.get(block.dataset.event!);
+      return canDrag(e) ? e : undefined;
+    },
+    drop: moveTo,
+    label: timeLabel,
   });
 
   holder.addEventListener('submit', (ev) => {
     ev.preventDefault();
-    if (ev.target === editorForm) {
-      void saveEditor().catch((err: Error) => showEditorError(err.message));
-      return;
-    }
     void addFeed(ev.target as HTMLFormElement);
   });
   holder.addEventListener('keydown', (ev) => {
-    const cell = (ev.target as HTMLElement).closest<HTMLElement>('.agenda-cell');
+    const target = ev.target as HTMLElement;
+    const cell = target.closest<HTMLElement>('.agenda-cell');
     if (cell && (ev.key === 'Enter' || ev.key === ' ') && ev.target === cell) {
       ev.preventDefault();
       openDay(cell.dataset.openDay!);
+      return;
+    }
+    // Alt with the arrows moves a focused event by a quarter hour or a day, as a drag would.
+    const block = target.closest<HTMLElement>('.agenda-block');
+    const step = KEY_MOVES[ev.key];
+    const e = block ? byId.get(block.dataset.event!) : undefined;
+    if (block && step && ev.altKey && !ev.shiftKey && !ev.ctrlKey && !ev.metaKey && canDrag(e)) {
+      ev.preventDefault();
+      const from = new Date(e.start);
+      const to = step.days ? new Date(from.getFullYear(), from.getMonth(), from.getDate() + step.days, from.getHours(), from.getMinutes()) : new Date(from.getTime() + step.minutes! * 60_000);
+      moveTo(e, to);
     }
   });
   holder.addEventListener('click', (ev) => {
+    if (drag.swallowsClick()) return;
     const target = ev.target as HTMLElement;
     const el = (sel: string) => target.closest<HTMLElement>(sel);
     let hit: HTMLElement | null;
     if ((hit = el('[data-event]'))) {
-      // Feed events cannot be edited; the day they are on opens instead, with their details listed.
       const e = byId.get(hit.dataset.event!);
-      if (e?.eventId && state.google) openEditor(e);
-      else if (e && view !== 'day') openDay(e.day ?? dateKey(new Date(e.start)));
+      if (e) openEvent(e);
       return;
     }
     if ((hit = el('[data-open-day]'))) return openDay(hit.dataset.openDay!);
-    if ((hit = el('.agenda-column')) && state.google) {
-      // A click on the empty column makes an event at that quarter hour.
-      const [y, m, d] = hit.dataset.day!.split('-').map(Number);
-      const minutes = slotMinutes((ev as MouseEvent).clientY - hit.getBoundingClientRect().top);
-      return openEditor(null, new Date(y!, m! - 1, d!, 0, minutes));
-    }
+    // A click on the empty column makes an event at that quarter hour.
+    if ((hit = el('.agenda-column'))) return createAt(slotIn(hit, (ev as MouseEvent).clientY).slot);
     if (el('[data-agenda-create]')) {
       const t = now();
-      return openEditor(null, new Date(picked.getFullYear(), picked.getMonth(), picked.getDate(), t.getHours() + 1));
+      return createAt(new Date(picked.getFullYear(), picked.getMonth(), picked.getDate(), t.getHours() + 1));
     }
     if ((hit = el('[data-open-month]'))) {
       picked = new Date(picked.getFullYear(), Number(hit.dataset.openMonth), 1);
@@ -469,15 +460,18 @@ export function createAgendaPage(deps: AgendaPageDeps) {
       void invoke('agenda.removeFeed', hit.dataset.removeFeed!).catch((err: Error) => console.warn(`Agenda: ${err.message}`));
       return;
     }
+    if (el('[data-agenda-setup-google]')) return cards.openGoogleSetup();
     if (el('[data-agenda-google]')) {
       if (state.google) {
-        void invoke('agenda.disconnectGoogle').catch((err: Error) => console.warn(`Agenda: ${err.message}`));
+        void invoke('agenda.disconnectGoogle').then(
+          (answer) => {
+            if (!answer.ok) cards.showProblem('Google is still connected', answer.error);
+          },
+          (err: Error) => console.warn(`Agenda: ${err.message}`),
+        );
         return;
       }
-      const form = $('[data-agenda-google-form]', holder)!;
-      form.hidden = !form.hidden;
-      if (!form.hidden) form.querySelector('input')?.focus();
-      return;
+      return cards.openGoogleSetup();
     }
     if (el('[data-agenda-add-toggle]')) {
       const form = $('[data-agenda-add-form]', holder)!;

@@ -7,6 +7,7 @@ import { invoke, on } from '../../shell/bridge-client.ts';
 import type { MoneyFeature } from '../../shell/features.ts';
 import { icon } from '../../shell/icons.ts';
 import { $ } from '../../shell/page-helpers.ts';
+import { createBankBox } from './bank-box.ts';
 import { createChart, type Chart } from './chart.ts';
 import { createImportDialog } from './import-dialog.ts';
 import { parseAmount } from './statement.ts';
@@ -392,6 +393,8 @@ export function createMoney(deps: { isPublic: () => boolean; now?: () => Date })
       renderMoney();
       await fetchRecord();
       renderMoney();
+      // The bank box exists in the personal edition only.
+      if (!deps.isPublic()) void createBankBox().start();
     },
     renderMoney,
     record: () => record,

@@ -5,6 +5,8 @@ import type { PageDefinition } from '../../shell/pages.ts';
 import { createSettings } from './settings.ts';
 import { showBackground } from '../shop/backgrounds.ts';
 import { createShop } from '../shop/shop.ts';
+import { createLockSettings } from '../lock/lock-settings.ts';
+import { createAccountScreens } from '../account/account-screens.ts';
 import { voiceLine } from './voice-line.ts';
 
 const warn = (...args: unknown[]) => console.warn('Settings:', ...args);
@@ -16,6 +18,8 @@ export const settingsPage: PageDefinition = {
   start: (shell, built) => ({
     settings: createSettings({ shell, voice: () => voiceLine(built) }),
     shop: createShop(),
+    lockSettings: createLockSettings(),
+    account: createAccountScreens(),
     backgrounds: (canvas, id, animate) => showBackground(canvas, id, animate),
   }),
   onShow: ({ features: f, state }) => {
