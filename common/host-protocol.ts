@@ -97,6 +97,8 @@ export const commands = {
       dragMoves: z.boolean().optional(),
       /** Runs the page in the web process of that window's page (its own bridge and settings stay). */
       shareProcessWith: Id.optional(),
+      /** Paints the page's layers on the CPU; they are still composited as before (false when left out). */
+      paintOnCpu: z.boolean().optional(),
       background: z.string(), // "#rrggbb" or "#rrggbbaa"
       iconPng: z.string().optional(), // a file path
       pageViewId: Id,

@@ -9,7 +9,7 @@ import type { AppCommand } from '../../common/types.ts';
 import { createPlatform, type Platform, type PlatformOptions, type RealPlatform } from '../../platform/index.ts';
 import { createSingleInstance, type SingleInstance } from '../../platform/single-instance.ts';
 import type { TrayMenuItem } from '../../platform/tray.ts';
-import { registerAfterglow } from '../afterglow/index.ts';
+import { registerAfterglow, type AfterglowFeature } from '../afterglow/index.ts';
 import { intervalEvery, registerAgenda, type Every } from '../agenda/index.ts';
 import { environmentKey, registerAssistant, type AssistantFeature } from '../assistant/index.ts';
 import { createBarWindows, registerBar, type BarFeature } from '../bar/index.ts';
@@ -102,12 +102,15 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   let presentReads: NodeJS.Timeout | undefined;
   const moneyShown = () => ['home', 'money'].includes(appState.get().currentPage);
   let voice: VoiceFeature | null = null;
+  let afterglow: AfterglowFeature | null = null;
   const quit = createQuit({
     onStart: () => appState.set({ quitting: true }),
     // Runs still going are stopped first, so what they end with is in the last save.
     steps: () => [
       { what: 'stop the update watch', run: () => stopUpdateWatch() },
       { what: 'stop listening to the phone', run: () => phone?.dispose() },
+      // Afterglow's runs go through the assistant's secrets proxy, which closes with the assistant.
+      { what: 'stop the Afterglow runs', run: () => afterglow?.stop() },
       { what: 'stop the runs', run: () => assistant?.dispose() },
       {
         what: 'stop the bank connection',
@@ -340,7 +343,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     return intervalEvery(ms, run);
   };
   registerAgenda({ bridge, userDataDir, safe: p.safeStorage, send, log: (m: string) => console.error(m), every: agendaEvery, openExternal: browser.openExternal, googleBase: process.env.KELO_GCAL_BASE || undefined, earnEvent: () => void credits.earn('event') });
-  registerAfterglow({ bridge, store: s, send, agentEnv: () => a.agentEnv(), credits });
+  afterglow = registerAfterglow({ bridge, store: s, send, agentEnv: () => a.agentEnv(), credits });
   const money = registerMoney({ bridge, userDataDir, safe: p.safeStorage, dialogs: p.dialogs, mainWindowId, send });
   bank = registerBank({
     bridge,
