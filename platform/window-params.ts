@@ -19,8 +19,12 @@ export interface WindowParamsOptions {
   resizable?: boolean;
   /** On every virtual desktop. */
   sticky?: boolean;
+  /** Dragging anywhere on the page moves the window. */
+  dragMoves?: boolean;
   /** The window whose page's web process this page shares. */
   shareProcessWith?: number;
+  /** Paints the page's layers on the CPU, for small pages whose GPU painting caches cost more than they save. */
+  paintOnCpu?: boolean;
   /** "#rrggbb" or "#rrggbbaa". */
   background?: string;
   /** A PNG file. */
@@ -49,7 +53,9 @@ export function windowCreateParams(o: WindowParamsOptions, windowId: number, pag
     skipTaskbar: o.skipTaskbar ?? false,
     resizable: o.resizable ?? true,
     sticky: o.sticky,
+    dragMoves: o.dragMoves,
     shareProcessWith: o.shareProcessWith,
+    paintOnCpu: o.paintOnCpu,
     background: o.background ?? '#ffffff',
     iconPng: o.iconPng,
     pageViewId,

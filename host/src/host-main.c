@@ -10,6 +10,7 @@
 #include "host-scheme.h"
 #include "host-screen.h"
 #include "host-session.h"
+#include "host-window.h"
 #include "host-x-errors.h"
 
 #define HOST_VERSION "0.1.0"
@@ -137,6 +138,8 @@ main (int argc, char **argv)
   signal (SIGPIPE, SIG_IGN);
   g_log_set_default_handler (log_to_stderr_cb, NULL);
   raise_file_limit ();
+  /* Before any thread starts: the environment is changed in place later. */
+  host_window_init_paint_switch ();
 
   main_loop = g_main_loop_new (NULL, FALSE);
   if (!host_protocol_start (main_loop, &error))

@@ -159,6 +159,44 @@ window_destroy_cb (GtkWidget *widget, HostWindow *window)
   g_hash_table_remove (window_table (), &id);
 }
 
+/* A page without a bridge cannot ask for a move; in a window that is moved by its whole page, a
+ * press of the first button starts the window manager's move before the page sees it. */
+static gboolean
+drag_press_cb (GtkWidget *widget, GdkEventButton *event, gpointer user_data)
+{
+  (void) widget;
+  HostWindow *window = user_data;
+  if (event->type != GDK_BUTTON_PRESS || event->button != GDK_BUTTON_PRIMARY)
+    return FALSE;
+  gtk_window_begin_move_drag (window->window, (int) event->button, (int) event->x_root, (int) event->y_root, event->time);
+  return TRUE;
+}
+
+/* The engine chooses how a web process paints from its environment when the process starts: GPU
+ * painting keeps tens of MB of caches (with a software GL, in the process itself), which a small
+ * floating page never needs. Compositing stays on the GPU either way, so drawing does not wait on
+ * the host. The variable is put in place before any thread starts (host_window_init_paint_switch)
+ * and only its value is changed later, which glibc does without moving the environment. */
+#define PAINT_SWITCH "WEBKIT_SKIA_ENABLE_CPU_RENDERING"
+static gboolean paint_switch_ours;
+
+void
+host_window_init_paint_switch (void)
+{
+  /* A value the person set themselves applies to every page, as they meant. */
+  if (g_getenv (PAINT_SWITCH))
+    return;
+  paint_switch_ours = g_setenv (PAINT_SWITCH, "0", FALSE);
+}
+
+static gboolean
+host_window_paint_switch (gboolean cpu)
+{
+  if (!paint_switch_ours)
+    return FALSE;
+  return g_setenv (PAINT_SWITCH, cpu ? "1" : "0", TRUE);
+}
+
 void
 host_window_cmd_create (HostCall *call)
 {
@@ -166,8 +204,9 @@ host_window_cmd_create (HostCall *call)
   gboolean has_min_width, has_min_height, has_x, has_y;
   const char *title, *background, *url, *icon_png;
   gboolean decorated, transparent, keep_above, skip_taskbar, resizable, ask_navigation, sticky = FALSE, has_sticky;
+  gboolean drag_moves = FALSE, has_drag_moves;
   gint64 share_with = 0;
-  gboolean has_share_with;
+  gboolean has_share_with, paint_on_cpu = FALSE, has_paint_on_cpu;
   JsonObject *bridge;
 
   if (!host_param_int (call, "windowId", &id) || !host_param_string (call, "title", &title)
@@ -182,7 +221,9 @@ host_window_cmd_create (HostCall *call)
       || !host_param_string (call, "url", &url) || !host_param_opt_object (call, "bridge", &bridge)
       || !host_param_bool (call, "askNavigation", &ask_navigation)
       || !host_param_opt_bool (call, "sticky", &sticky, &has_sticky)
-      || !host_param_opt_int (call, "shareProcessWith", &share_with, &has_share_with))
+      || !host_param_opt_bool (call, "dragMoves", &drag_moves, &has_drag_moves)
+      || !host_param_opt_int (call, "shareProcessWith", &share_with, &has_share_with)
+      || !host_param_opt_bool (call, "paintOnCpu", &paint_on_cpu, &has_paint_on_cpu))
     return;
   if (host_window_lookup (id))
     {
@@ -252,6 +293,8 @@ host_window_cmd_create (HostCall *call)
   /* A page may run in the web process of another window's page, which saves that process's
    * memory; it keeps its own bridge and settings. */
   HostWindow *sharing = has_share_with ? host_window_lookup (share_with) : NULL;
+  /* A page that starts its own web process paints on the CPU when asked (see below). */
+  gboolean cpu_process = paint_on_cpu && !sharing && host_window_paint_switch (TRUE);
   WebKitWebView *page
       = sharing ? g_object_new (WEBKIT_TYPE_WEB_VIEW, "related-view", sharing->page_view, "settings", settings,
                                 "user-content-manager", content_manager, NULL)
@@ -281,6 +324,8 @@ host_window_cmd_create (HostCall *call)
   HostView *view = host_view_register (page_view_id, id, page, TRUE);
   view->ask_navigation = ask_navigation;
 
+  if (drag_moves)
+    g_signal_connect (page, "button-press-event", G_CALLBACK (drag_press_cb), window);
   g_signal_connect (widget, "delete-event", G_CALLBACK (delete_event_cb), window);
   g_signal_connect (widget, "notify::is-active", G_CALLBACK (active_changed_cb), window);
   g_signal_connect (widget, "window-state-event", G_CALLBACK (window_state_event_cb), window);
@@ -299,6 +344,10 @@ host_window_cmd_create (HostCall *call)
       return;
     }
   webkit_web_view_load_uri (page, url);
+  /* The engine starts the page's web process within the load above, so the switch is back before
+   * any other page's process starts. */
+  if (cpu_process)
+    host_window_paint_switch (FALSE);
   host_call_ok (call, NULL);
 }
 

@@ -28,6 +28,15 @@ export function wayBack(nav: NavState, page: PageName): PageName {
   return nav.previous === page || nav.previous === 'browser' ? 'home' : nav.previous;
 }
 
+/**
+ * What the shell shows once its features have started: what was open before a lost page, else
+ * Home, unless the person has already gone to another page while the features started.
+ */
+export function pageAfterStart(nav: NavState, keptWork: boolean): 'resume' | 'home' | 'stay' {
+  if (keptWork) return 'resume';
+  return nav === START_NAV || nav.shown === 'home' ? 'home' : 'stay';
+}
+
 /** The question put to the assistant about text selected in a web page. */
 export function askAboutText(selected: string): string {
   return `About this text from the page:\n\n"${selected}"\n\nExplain it simply.`;
