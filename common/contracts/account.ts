@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { made, none, request } from './contract.ts';
 
 /** The maker's terms and privacy page, opened in the person's own browser. A setting of the build. */
-export const TERMS_URL = 'https://kelo.app/terms';
+export { TERMS_URL } from '../account-links.ts';
 
 export type AccountStatus =
   | { signedIn: false; /** False only when the server says accounts are not switched on yet. */ open?: boolean }

@@ -1,6 +1,7 @@
 // The app lock's part of the main window's bridge: what the lock page and Settings' "Password lock"
 // panel ask. These are the only requests the main window's bridge serves while the app is locked.
 import { z } from 'zod';
+import { IDLE_CHOICES } from '../lock-words.ts';
 import { made, none, request } from './contract.ts';
 
 export interface LockStatus {
@@ -17,16 +18,9 @@ export interface LockStatus {
 
 export type LockAnswer = { ok: true } | { ok: false; error?: string; wait?: number };
 
-/** Why only an e-mailed code can open the app: its password file could not be read. */
-export const DAMAGED = "Kelo couldn't read its password file, so only a code emailed to your Kelo account can open it.";
-
-/** The refusal during a wait; the lock page counts it down with the same words. */
-export const tooManyTries = (seconds: number) => `Too many tries. Wait ${seconds} seconds.`;
+export { DAMAGED, IDLE_CHOICES, tooManyTries } from '../lock-words.ts';
 
 const secret = z.string().max(1000);
-
-/** The idle times after which the app may lock itself, in minutes; 0 is never. */
-export const IDLE_CHOICES = [0, 5, 15, 30, 60] as const;
 
 export const lockRequests = {
   'lock.status': request(none, made<LockStatus>()),

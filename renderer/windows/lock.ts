@@ -1,7 +1,8 @@
 // The lock page's entry: the main window shows it instead of the dashboard while Kelo is locked.
 // It asks the lock to open with the password, the recovery code or a code e-mailed to the account;
 // on success the main process loads the dashboard in its place, so there is no success screen here.
-import { DAMAGED, tooManyTries, type LockAnswer } from '../../common/contracts/lock.ts';
+import type { LockAnswer } from '../../common/contracts/lock.ts';
+import { DAMAGED, tooManyTries } from '../../common/lock-words.ts';
 import { addEye } from '../pages/lock/password-fields.ts';
 import { kindBridge, reportReadyAndPaint } from './kind-bridge.ts';
 

@@ -1,7 +1,8 @@
 // The account screens of the dashboard: the sign-in dialog with its five screens, and the account
 // panel at the top of Settings. In the public edition a sign-in is required: the dialog opens by
 // itself and cannot be dismissed until the person is signed in.
-import { TERMS_URL, type AccountResult, type AccountStatus } from '../../../common/contracts/account.ts';
+import type { AccountResult, AccountStatus } from '../../../common/contracts/account.ts';
+import { TERMS_URL } from '../../../common/account-links.ts';
 import { invoke, on } from '../../shell/bridge-client.ts';
 import type { AccountFeature } from '../../shell/features.ts';
 import { esc } from '../../shell/page-helpers.ts';

@@ -1,7 +1,8 @@
 // Settings' "Password lock" panel: adds, changes or removes the lock's password, locks the app on
 // demand, sets the idle time after which it locks itself, and shows a new recovery code once.
 // It keeps nothing of its own: every finished action draws it again from a fresh lock status.
-import { IDLE_CHOICES, type LockAnswer } from '../../../common/contracts/lock.ts';
+import type { LockAnswer } from '../../../common/contracts/lock.ts';
+import { IDLE_CHOICES } from '../../../common/lock-words.ts';
 import { invoke, notify } from '../../shell/bridge-client.ts';
 import { esc } from '../../shell/page-helpers.ts';
 import { addEye, MISMATCH, watchMatch } from './password-fields.ts';
