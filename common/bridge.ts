@@ -16,6 +16,7 @@ import type { EventMap, NoticeMap, RequestMap } from './contracts/contract.ts';
 import { dockNotices, dockRequests } from './contracts/dock.ts';
 import { lockNotices, lockRequests } from './contracts/lock.ts';
 import { moneyEvents, moneyRequests } from './contracts/money.ts';
+import { phoneEvents, phoneRequests } from './contracts/phone.ts';
 import { settingsRequests } from './contracts/settings.ts';
 import { storeEvents, storeRequests } from './contracts/store.ts';
 import { voiceEvents, voiceRequests } from './contracts/voice.ts';
@@ -46,6 +47,7 @@ export const mainRequests = {
   ...afterglowRequests,
   ...creditsRequests,
   ...moneyRequests,
+  ...phoneRequests,
   ...bankRequests,
   ...lockRequests,
   ...accountRequests,
@@ -73,6 +75,7 @@ export const mainEvents = {
   ...afterglowEvents,
   ...creditsEvents,
   ...moneyEvents,
+  ...phoneEvents,
   ...bankEvents,
   ...accountEvents,
   ...voiceEvents,

@@ -93,6 +93,8 @@ export const commands = {
       resizable: z.boolean(),
       /** On every virtual desktop, as a utility window the window manager offers no maximising for. */
       sticky: z.boolean().optional(),
+      /** The whole page moves the window when dragged (a page without a bridge cannot ask to). */
+      dragMoves: z.boolean().optional(),
       /** Runs the page in the web process of that window's page (its own bridge and settings stay). */
       shareProcessWith: Id.optional(),
       background: z.string(), // "#rrggbb" or "#rrggbbaa"
@@ -219,6 +221,8 @@ export const commands = {
       message: z.string(),
       /** A second, smaller line under the message. */
       detail: z.string().optional(),
+      /** The icon: a question (the default) or information. */
+      kind: z.enum(['question', 'info']).optional(),
       buttons: z.array(z.string()).min(1),
       defaultButton: z.number().int().min(0),
       checkbox: z.object({ label: z.string(), checked: z.boolean() }).optional(),

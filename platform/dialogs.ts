@@ -22,6 +22,8 @@ export interface QuestionOptions {
   title?: string;
   message: string;
   detail?: string;
+  /** "info" for a box that tells rather than asks. */
+  kind?: 'question' | 'info';
   buttons: string[];
   defaultButton?: number;
   checkbox?: { label: string; checked: boolean };
@@ -56,7 +58,7 @@ export function createDialogs(hostRef: HostRef): Dialogs {
       if (o.buttons.length === 0) throw new Error('A question needs at least one button.');
       const defaultButton = o.defaultButton ?? 0;
       if (defaultButton < 0 || defaultButton >= o.buttons.length) throw new Error(`The default button ${defaultButton} is not one of the ${o.buttons.length} buttons.`);
-      return hostRef.call('dialog.question', { windowId: o.window, title: o.title, message: o.message, detail: o.detail, buttons: o.buttons, defaultButton, checkbox: o.checkbox }, DIALOG_TIMEOUT_MS);
+      return hostRef.call('dialog.question', { windowId: o.window, title: o.title, message: o.message, detail: o.detail, kind: o.kind, buttons: o.buttons, defaultButton, checkbox: o.checkbox }, DIALOG_TIMEOUT_MS);
     },
   };
 }

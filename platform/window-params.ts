@@ -19,6 +19,8 @@ export interface WindowParamsOptions {
   resizable?: boolean;
   /** On every virtual desktop. */
   sticky?: boolean;
+  /** Dragging anywhere on the page moves the window. */
+  dragMoves?: boolean;
   /** The window whose page's web process this page shares. */
   shareProcessWith?: number;
   /** "#rrggbb" or "#rrggbbaa". */
@@ -49,6 +51,7 @@ export function windowCreateParams(o: WindowParamsOptions, windowId: number, pag
     skipTaskbar: o.skipTaskbar ?? false,
     resizable: o.resizable ?? true,
     sticky: o.sticky,
+    dragMoves: o.dragMoves,
     shareProcessWith: o.shareProcessWith,
     background: o.background ?? '#ffffff',
     iconPng: o.iconPng,

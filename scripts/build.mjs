@@ -29,8 +29,9 @@ await build({
   format: 'esm',
   target: 'node20',
   // Small libraries are bundled, which loads them faster; the agent library stays outside and is
-  // loaded on first use, as is the certificate library (CommonJS that requires Node's own modules).
-  external: ['@anthropic-ai/*', 'node-forge'],
+  // loaded on first use, as are the certificate library and the QR code maker (CommonJS that
+  // requires Node's own modules).
+  external: ['@anthropic-ai/*', 'node-forge', 'qrcode'],
   sourcemap: 'linked',
   logLevel: 'warning',
 });

@@ -195,13 +195,14 @@ question_answered_cb (GtkDialog *dialog, int response, DialogState *state)
 void
 host_dialog_cmd_question (HostCall *call)
 {
-  const char *message, *title, *detail;
+  const char *message, *title, *detail, *kind;
   JsonArray *buttons;
   gint64 default_button;
   JsonObject *checkbox;
   GtkWindow *parent;
   if (!parent_from_call (call, &parent) || !host_param_string (call, "message", &message)
       || !host_param_opt_string (call, "title", &title) || !host_param_opt_string (call, "detail", &detail)
+      || !host_param_opt_string (call, "kind", &kind)
       || !host_param_array (call, "buttons", &buttons) || !host_param_int (call, "defaultButton", &default_button)
       || !host_param_opt_object (call, "checkbox", &checkbox))
     return;
@@ -210,7 +211,9 @@ host_dialog_cmd_question (HostCall *call)
       host_call_error (call, "A question needs at least one button.");
       return;
     }
-  GtkWidget *dialog = gtk_message_dialog_new (parent, GTK_DIALOG_MODAL | GTK_DIALOG_DESTROY_WITH_PARENT, GTK_MESSAGE_QUESTION,
+  /* A box that tells rather than asks carries the information icon. */
+  GtkMessageType type = g_strcmp0 (kind, "info") == 0 ? GTK_MESSAGE_INFO : GTK_MESSAGE_QUESTION;
+  GtkWidget *dialog = gtk_message_dialog_new (parent, GTK_DIALOG_MODAL | GTK_DIALOG_DESTROY_WITH_PARENT, type,
                                               GTK_BUTTONS_NONE, "%s", message);
   if (title && *title)
     gtk_window_set_title (GTK_WINDOW (dialog), title);

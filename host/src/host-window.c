@@ -159,6 +159,19 @@ window_destroy_cb (GtkWidget *widget, HostWindow *window)
   g_hash_table_remove (window_table (), &id);
 }
 
+/* A page without a bridge cannot ask for a move; in a window that is moved by its whole page, a
+ * press of the first button starts the window manager's move before the page sees it. */
+static gboolean
+drag_press_cb (GtkWidget *widget, GdkEventButton *event, gpointer user_data)
+{
+  (void) widget;
+  HostWindow *window = user_data;
+  if (event->type != GDK_BUTTON_PRESS || event->button != GDK_BUTTON_PRIMARY)
+    return FALSE;
+  gtk_window_begin_move_drag (window->window, (int) event->button, (int) event->x_root, (int) event->y_root, event->time);
+  return TRUE;
+}
+
 void
 host_window_cmd_create (HostCall *call)
 {
@@ -166,6 +179,7 @@ host_window_cmd_create (HostCall *call)
   gboolean has_min_width, has_min_height, has_x, has_y;
   const char *title, *background, *url, *icon_png;
   gboolean decorated, transparent, keep_above, skip_taskbar, resizable, ask_navigation, sticky = FALSE, has_sticky;
+  gboolean drag_moves = FALSE, has_drag_moves;
   gint64 share_with = 0;
   gboolean has_share_with;
   JsonObject *bridge;
@@ -182,6 +196,7 @@ host_window_cmd_create (HostCall *call)
       || !host_param_string (call, "url", &url) || !host_param_opt_object (call, "bridge", &bridge)
       || !host_param_bool (call, "askNavigation", &ask_navigation)
       || !host_param_opt_bool (call, "sticky", &sticky, &has_sticky)
+      || !host_param_opt_bool (call, "dragMoves", &drag_moves, &has_drag_moves)
       || !host_param_opt_int (call, "shareProcessWith", &share_with, &has_share_with))
     return;
   if (host_window_lookup (id))
@@ -281,6 +296,8 @@ host_window_cmd_create (HostCall *call)
   HostView *view = host_view_register (page_view_id, id, page, TRUE);
   view->ask_navigation = ask_navigation;
 
+  if (drag_moves)
+    g_signal_connect (page, "button-press-event", G_CALLBACK (drag_press_cb), window);
   g_signal_connect (widget, "delete-event", G_CALLBACK (delete_event_cb), window);
   g_signal_connect (widget, "notify::is-active", G_CALLBACK (active_changed_cb), window);
   g_signal_connect (widget, "window-state-event", G_CALLBACK (window_state_event_cb), window);

@@ -1,6 +1,7 @@
 // Kelo's main process: makes sure one copy runs, creates the platform, the store and every feature
 // in order, opens the main window with its menu, tray icon and shortcut, and ends cleanly.
 // This is the one place where real factories are wired together.
+import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import type { MainEvent, MainSend, WindowEmit } from '../../common/bridge.ts';
@@ -20,7 +21,9 @@ import { registerCredits } from '../credits/index.ts';
 import { registerDock } from '../dock/index.ts';
 import { registerLock, type EmailRecovery, type LockFeature } from '../lock/index.ts';
 import { registerMoney } from '../money/index.ts';
+import { registerPhone, type PhoneFeature } from '../phone/index.ts';
 import { registerSettings } from '../settings/index.ts';
+import { createUpdaterFeature, CURRENT, type Installation } from '../updater/index.ts';
 import { createBackupContents, createStore, registerStore, WHATSAPP_URL, type Store } from '../store/index.ts';
 import { registerVoice, type VoiceFeature } from '../voice/index.ts';
 import { appMenu, menuCommand } from './app-menu.ts';
@@ -90,6 +93,10 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   let store: Store | null = null;
   let bar: BarFeature | null = null;
   let assistant: AssistantFeature | null = null;
+  let phone: PhoneFeature | null = null;
+  let stopUpdateWatch = () => {};
+  // Set when an update is installed: the exit starts the version "current" now names.
+  let relaunchFrom: Installation | null = null;
   let accountFeature: { dispose(): void } | null = null;
   let bank: BankFeature | null = null;
   let presentReads: NodeJS.Timeout | undefined;
@@ -99,6 +106,8 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     onStart: () => appState.set({ quitting: true }),
     // Runs still going are stopped first, so what they end with is in the last save.
     steps: () => [
+      { what: 'stop the update watch', run: () => stopUpdateWatch() },
+      { what: 'stop listening to the phone', run: () => phone?.dispose() },
       { what: 'stop the runs', run: () => assistant?.dispose() },
       {
         what: 'stop the bank connection',
@@ -114,7 +123,10 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
       { what: 'quit the host', run: () => platform?.quit() },
       { what: 'release the single-instance lock', run: () => single.release() },
     ],
-    exit: env.exit,
+    exit: (code) => {
+      if (relaunchFrom) relaunch(relaunchFrom, log);
+      env.exit(code);
+    },
     log,
   });
 
@@ -140,6 +152,22 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   });
   platform = p;
   mark('The platform was ready');
+
+  // A newer version found now is installed before anything else starts; the app then restarts.
+  const updater = createUpdaterFeature({
+    isPublic,
+    appDir: path.resolve(pageRoot(), '..', '..'),
+    env: process.env,
+    windows: p.windows,
+    evaluate: (viewId, script) => (p.hostRef ? p.hostRef.call('view.evaluate', { viewId, script }) : Promise.reject(new Error('There is no host to run the script in.'))),
+    dialogs: p.dialogs,
+    relaunch: async (installation) => {
+      relaunchFrom = installation;
+      await quit(0);
+    },
+  });
+  await updater.startupCheck();
+  mark('The update check was done');
 
   // The main window's page loads while the store and the features below are made (with an early
   // start it is loading already), so it is served from here on; its requests wait until every
@@ -301,6 +329,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   await registerStore({ bridge, store: s, userDataDir, dialogs: p.dialogs, scheme: p.scheme, mainWindowId, refreshPage: () => askRenderer('refresh'), tasksChanged: (before, after) => credits.tasks(before, after) });
   registerDock({ bridge, store: s, dialogs: p.dialogs, shell: p.shell, identity: p.identity, mainWindowId });
   registerSettings({ bridge, store: s, warmVoice: () => void v.warmUp() });
+  phone = registerPhone({ bridge, userDataDir, safe: p.safeStorage, send, ask: (text) => a.fromPhone(text), telegramBase: process.env.KELO_TG_BASE || undefined });
   // The agenda's timer runs as always; the test control can also fire its ticks, as a clock would.
   const agendaTicks: (() => void)[] = [];
   const agendaEvery: Every = (ms, run) => {
@@ -469,10 +498,13 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
         trayChoose: (args) => trayMenu().find((i) => i.label === args.label)?.click?.(),
         quit: () => void quit(0),
         agendaTick: () => agendaTicks.forEach((run) => run()),
+        updateTick: () => updater.watchTick(),
+        about: () => ({ pid: process.pid, appDir: path.resolve(pageRoot(), '..', '..'), installed: updater.installation?.version ?? null }),
       },
     });
   }
 
+  stopUpdateWatch = updater.watch();
   // The model is loaded ahead of the first reply, once the start's own work is done.
   const warm = setTimeout(() => {
     const { voice: chosen, speak } = s.record.settings;
@@ -482,6 +514,16 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
 
   if (env.processSignals !== false) handleProcessSignals(quit, log);
   return { platform: p, store: s, quit };
+}
+
+/** Starts the version "current" names with this process's arguments, to run on after it ends. */
+function relaunch(installation: Installation, log: (...a: unknown[]) => void): void {
+  const main = path.join(installation.root, CURRENT, 'build', 'main.js');
+  try {
+    spawn(process.execPath, [...process.execArgv, main, ...process.argv.slice(2)], { detached: true, stdio: 'inherit', env: process.env }).unref();
+  } catch (err) {
+    log('Could not start the new version:', err instanceof Error ? err.message : err);
+  }
 }
 
 /** The account's name; an account without a password-file entry falls back to the environment. */

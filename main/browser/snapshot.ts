@@ -95,14 +95,44 @@ export const locate = (ref: number) => `(() => {
 
 export const LocatedSchema = z.object({ x: z.number(), y: z.number(), secret: z.boolean() }).nullable();
 
-/** Clears the page-level flag and sets it again at the next mouse-down anywhere. */
+/**
+ * Clears the page-level flags and sets them again as the page sees the pointer: one at the next
+ * mouse-down anywhere, one at the next mouse move.
+ */
 export const ARM_HIT = `(() => {
   window.__keloHit = false;
+  window.__keloMoved = false;
   window.addEventListener('mousedown', () => { window.__keloHit = true; }, { capture: true, once: true });
+  window.addEventListener('mousemove', () => { window.__keloMoved = true; }, { capture: true, once: true });
   return true;
 })()`;
 
 export const READ_HIT = `window.__keloHit !== false`;
+export const READ_MOVED = `window.__keloMoved !== false`;
+
+/**
+ * Whether a field has the focus after a click on the numbered element: the element itself, one
+ * inside it, or any field the page moved the focus to (followed into open shadow roots and frames
+ * of the same origin).
+ */
+export const focusReached = (ref: number) => `(() => {
+  const target = ${byRef(ref)};
+  let el = document.activeElement;
+  for (let depth = 0; el && depth < 10; depth++) {
+    if (el.shadowRoot && el.shadowRoot.activeElement) { el = el.shadowRoot.activeElement; continue; }
+    if (el.tagName === 'IFRAME' || el.tagName === 'FRAME') {
+      let inner = null;
+      try { inner = el.contentDocument; } catch (e) { inner = null; }
+      if (!inner) return true;
+      el = inner.activeElement;
+      continue;
+    }
+    break;
+  }
+  if (!el || el === document.body || el === document.documentElement) return false;
+  if (target && (el === target || target.contains(el))) return true;
+  return el.isContentEditable === true || ['INPUT', 'TEXTAREA', 'SELECT'].includes(el.tagName);
+})()`;
 
 /** The tab is visible and has its size (a hidden view may report none). */
 export const SHOWN = `document.visibilityState === 'visible' && innerWidth > 0 && innerHeight > 0`;

@@ -148,6 +148,45 @@ test('typing clicks the field, replaces its text and presses Enter when asked', 
   assert.equal(textOf(plain), 'Typed into 2. The page is "The form".');
 });
 
+test('typing waits for the field to stop moving and for the focus to reach it, and no longer than that', async () => {
+  // A field that slides into place over three looks, and takes the focus 300 ms after the press.
+  const cases = [
+    { name: 'a moving field that is slow to take the focus', moves: 3, focusAfterMs: 300 },
+    { name: 'a field ready at once', moves: 0, focusAfterMs: 0 },
+  ];
+  for (const c of cases) {
+    let looks = 0;
+    let pressedAt: number | null = null;
+    let selectedAt: number | null = null;
+    let r!: Rig;
+    r = await rig((s) => {
+      if (s.includes('scrollIntoView')) {
+        looks++;
+        return { x: 40, y: 50 + 10 * Math.min(looks - 1, c.moves), secret: false };
+      }
+      if (s.includes('activeElement') && !s.includes('select()')) return pressedAt !== null && r.clock.t - pressedAt >= c.focusAfterMs;
+      if (s === SELECT_FOCUSED) {
+        selectedAt = r.clock.t;
+        return { secret: false };
+      }
+      return true;
+    });
+    const mouse = r.tab.mouse.bind(r.tab);
+    r.tab.mouse = async (input) => {
+      if (input.type === 'down') pressedAt = r.clock.t;
+      return mouse(input);
+    };
+    const result = await r.run('browser_type', { ref: 2, text: 'Robin' });
+    assert.equal(textOf(result), 'Typed into 2. The page is "The form".', c.name);
+    const down = acted(r.tab, 'mouse').map((a) => a.args[0] as { type: string; x: number; y: number }).find((m) => m.type === 'down')!;
+    assert.deepEqual([down.x, down.y], [40, 50 + 10 * c.moves], `${c.name}: pressed where the field came to rest`);
+    assert.ok(selectedAt! - pressedAt! >= c.focusAfterMs, `${c.name}: selected ${selectedAt! - pressedAt!} ms after the press`);
+    // Nothing is waited for beyond what the page needs: a frame or two, not fixed pauses.
+    assert.ok(selectedAt! - pressedAt! < c.focusAfterMs + 40, `${c.name}: selected ${selectedAt! - pressedAt!} ms after the press`);
+    if (c.moves === 0) assert.ok(r.clock.t < 60, `${c.name}: the whole typing took ${r.clock.t} ms`);
+  }
+});
+
 test('a click that did not reach the page, or that the host refused, falls back to a direct click; one that navigates does not', async () => {
   const cases = [
     { name: 'not reached', hit: false, navigates: false, direct: 1 },

@@ -12,6 +12,8 @@ import {
   LocatedSchema,
   nameOf,
   READ_HIT,
+  READ_MOVED,
+  focusReached,
   SHOWN,
   READ_PAGE,
   scrollPage,
@@ -53,6 +55,16 @@ const TabsSchema = z.array(z.object({ index: z.number(), title: z.string(), url:
 const OpenedSchema = z.object({ title: z.string(), url: z.string() });
 
 const quoted = (s: string) => `"${s}"`;
+
+/** How often a wait for something in the page looks again: about once a frame. */
+const FRAME_MS = 16;
+/** How long an element may keep moving (scrolled into view, a page still laying out) before it is clicked where it is. */
+const STEADY_LIMIT_MS = 500;
+/** How long the page may take to see the pointer arrive before the button goes down anyway. */
+const MOVE_LIMIT_MS = 250;
+/** How long a clicked field may take to have the focus before its text is selected anyway. */
+const FOCUS_LIMIT_MS = 1000;
+const SILENT = Symbol('silent');
 
 /** The host of an address with its port, or the empty text. */
 function hostWithPort(url: string): string {
@@ -125,7 +137,30 @@ export function createBrowserTools(deps: BrowserToolsDeps): BrowserTools {
     await sleep(200);
   }
 
-  /** Pointer input at the element's centre, as a person's click; falls back to a direct click. */
+  /** A script's answer, or `SILENT` when the page gives none within `ms` (a busy page). */
+  async function within(view: WebView, script: string, ms: number): Promise<unknown> {
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      return await Promise.race([evaluate(view, script), new Promise<typeof SILENT>((resolve) => (timer = setTimeout(() => resolve(SILENT), Math.max(0, ms))))]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Looks at `probe` about once a frame until it holds or `limitMs` pass; whether it held. */
+  async function until(probe: () => Promise<boolean>, limitMs: number): Promise<boolean> {
+    const deadline = now() + limitMs;
+    for (;;) {
+      if (await probe().catch(() => false)) return true;
+      if (now() >= deadline) return false;
+      await sleep(FRAME_MS);
+    }
+  }
+
+  /**
+   * Pointer input at the element's centre, as a person's click; falls back to a direct click when
+   * the pointer did not reach the page. Each step waits for the page to have seen the one before.
+   */
   async function clickAt(view: WebView, ref: number, x: number, y: number): Promise<void> {
     const before = (await view.getState()).url;
     await evaluate(view, ARM_HIT);
@@ -138,7 +173,8 @@ export function createBrowserTools(deps: BrowserToolsDeps): BrowserTools {
       try {
         await view.focus();
         await view.mouse({ type: 'move', x, y });
-        await sleep(60);
+        // Hover handlers (menus that open on hover) run before the press, as under a person's hand.
+        await until(async () => (await within(view, READ_MOVED, MOVE_LIMIT_MS)) !== false, MOVE_LIMIT_MS);
         await view.mouse({ type: 'down', x, y, button: 1, clickCount: 1 });
         await view.mouse({ type: 'up', x, y, button: 1, clickCount: 1 });
         refused = false;
@@ -149,21 +185,44 @@ export function createBrowserTools(deps: BrowserToolsDeps): BrowserTools {
         await sleep(100);
       }
     }
-    await sleep(250);
-    const after = await view.getState();
-    if (after.loading || after.url !== before) return;
     if (refused) {
-      await evaluate(view, clickDirectly(ref));
+      const after = await view.getState();
+      if (!after.loading && after.url === before) await evaluate(view, clickDirectly(ref));
       return;
     }
-    // A tab that has not been drawn yet gets no pointer input; no answer counts as a hit.
-    let timer: NodeJS.Timeout | undefined;
-    const hit = await Promise.race([
-      evaluate(view, READ_HIT).catch(() => true),
-      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(true), hitWait))),
-    ]);
-    clearTimeout(timer);
-    if (hit === false) await evaluate(view, clickDirectly(ref));
+    // The press reached the page, or the click began a load: either ends the wait. A page that
+    // gives no answer at all counts as reached. A tab that has not been drawn yet gets no pointer
+    // input, so a press never seen is done directly in the page.
+    let reached = false;
+    const hitDeadline = now() + hitWait;
+    for (;;) {
+      const after = await view.getState();
+      if (after.loading || after.url !== before) return;
+      const hit = await within(view, READ_HIT, hitDeadline - now()).catch(() => true);
+      if (hit !== false) {
+        reached = true;
+        break;
+      }
+      if (now() >= hitDeadline || view.isDestroyed()) break;
+      await sleep(FRAME_MS);
+    }
+    if (!reached) await evaluate(view, clickDirectly(ref));
+  }
+
+  /**
+   * The element's centre once it has stopped moving: two looks a frame apart that agree. Scrolling
+   * it into view, or a page still laying out, may move it after the first look.
+   */
+  async function steadySpot(view: WebView, ref: number) {
+    let spot = await located(view, ref);
+    const deadline = now() + STEADY_LIMIT_MS;
+    while (now() < deadline) {
+      await sleep(FRAME_MS);
+      const next = await located(view, ref);
+      if (next.x === spot.x && next.y === spot.y) return next;
+      spot = next;
+    }
+    return spot;
   }
 
   async function located(view: WebView, ref: number) {
@@ -212,8 +271,7 @@ export function createBrowserTools(deps: BrowserToolsDeps): BrowserTools {
 
   async function click(view: WebView, ref: number): Promise<ToolResult> {
     await whenShown(view);
-    const spot = await located(view, ref);
-    await sleep(120);
+    const spot = await steadySpot(view, ref);
     await clickAt(view, ref, spot.x, spot.y);
     await settle(view);
     const state = await view.getState();
@@ -222,11 +280,11 @@ export function createBrowserTools(deps: BrowserToolsDeps): BrowserTools {
 
   async function type(view: WebView, ref: number, text: string, submit: boolean): Promise<ToolResult> {
     await whenShown(view);
-    const spot = await located(view, ref);
+    const spot = await steadySpot(view, ref);
     if (spot.secret) return errorResult(SECRET_FIELD);
-    await sleep(120);
     await clickAt(view, ref, spot.x, spot.y);
-    await sleep(120);
+    // The text goes where the focus is, so the wait is for the focus to reach a field.
+    await until(async () => (await within(view, focusReached(ref), FOCUS_LIMIT_MS)) === true, FOCUS_LIMIT_MS);
     // The click may have put the focus somewhere else than the numbered field (a page can move it),
     // so the field that would take the text is checked again before anything is typed.
     const selected = answer(SelectedSchema, await evaluate(view, SELECT_FOCUSED), 'selecting the field');

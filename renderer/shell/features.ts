@@ -136,6 +136,8 @@ export interface ShellFeatures {
   settings?: SettingsFeature;
   /** Settings' lock box, drawn each time Settings is shown. */
   lockSettings?: { draw(): void };
+  /** Settings' phone row, drawn each time Settings is shown. */
+  phoneSettings?: { draw(): void };
   money?: MoneyFeature;
   phone?: StartedFeature;
   agenda?: StartedFeature;

@@ -4,6 +4,7 @@
 // tab can reach of Kelo.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -137,8 +138,11 @@ describe('the built-in browser', () => {
     assert.equal((await app.call<{ history: unknown[] }>('record')).history.length, visitsBefore, 'no visit for the in-page change');
     await inTab(`(document.getElementById('next').click(), true)`);
     await loadedTitle('The next page');
-    const history = (await app.call<{ history: { url: string; title: string }[] }>('record')).history;
-    assert.deepEqual(history[0], { ...history[0], url: sites.url('browser-next.html'), title: 'The next page' });
+    // The visit reaches the store by its own request, which may come in after the strip is drawn.
+    const newest = () => app.call<{ history: { url: string; title: string }[] }>('record').then((r) => r.history[0]);
+    await waitFor(async () => (await newest())?.url === sites.url('browser-next.html'), 'the visit to be recorded');
+    const visit = await newest();
+    assert.deepEqual(visit, { ...visit, url: sites.url('browser-next.html'), title: 'The next page' });
     await waitFor(() => app.evalPage<boolean>(`!document.querySelector('.browser-tool[aria-label="Back"]').disabled`), 'Back to be enabled');
     await click('.browser-tool[aria-label="Back"]');
     await activeUrlIs(sites.url('browser-links.html?pushed=1'));
@@ -262,6 +266,75 @@ describe('the built-in browser', () => {
     await app.evalPage(`(${view}.querySelector('.webview-crashed button').click(), true)`);
     await waitFor(async () => (await inTab<string>('document.title').catch(() => '')) === 'The next page', 'the page after pressing Reload');
     assert.equal(await errorState(), null);
+  });
+
+  /** The person's view of the open question box: where it is on screen and where its tick box is, if ticked. */
+  const questionBox = async () => {
+    let id = '';
+    try {
+      id = xdotool('search', '--onlyvisible', '--name', '^Site permission$').split('\n')[0] ?? '';
+    } catch {
+      return null;
+    }
+    if (!id) return null;
+    // The box's own place on screen, inside the window manager's frame (xdotool's geometry of a
+    // framed window counts the frame's offset twice).
+    const info = execFileSync('xwininfo', ['-id', id], { env: display.env, encoding: 'utf8' });
+    const number = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(info)?.[1]);
+    const box = { x: number('Absolute upper-left X'), y: number('Absolute upper-left Y'), width: number('Width'), height: number('Height') };
+    const rgb = execFileSync('import', ['-window', id, '-depth', '8', 'rgb:-'], { env: display.env, maxBuffer: 64 << 20 });
+    // The ticked box is the one patch of the theme's selection blue in the box.
+    let left = Infinity, top = Infinity, right = -1, bottom = -1;
+    for (let y = 0; y < box.height; y++) {
+      for (let x = 0; x < box.width; x++) {
+        const i = (y * box.width + x) * 3;
+        if (rgb[i]! < 90 && rgb[i + 1]! > 110 && rgb[i + 1]! < 170 && rgb[i + 2]! > 200) {
+          left = Math.min(left, x), top = Math.min(top, y), right = Math.max(right, x), bottom = Math.max(bottom, y);
+        }
+      }
+    }
+    const ticked = right >= 0 && right - left < 40 && bottom - top < 40 ? { x: box.x + Math.round((left + right) / 2), y: box.y + Math.round((top + bottom) / 2) } : null;
+    return { ...box, ticked };
+  };
+  const clickAt = (x: number, y: number) => {
+    xdotool('mousemove', '--sync', String(x), String(y));
+    xdotool('click', '1');
+  };
+
+  test('a click on the tick box clears it: "Allow" then lets the site in once and the next request asks again', async () => {
+    const url = `${sites.url('browser-permission.html')}?p=notifications`;
+    const key = `${new URL(url).host}|notifications`;
+    const pressAsk = async () => {
+      await loadedTitle('Permission page');
+      await app.evalPage(`document.querySelector('#page-browser kelo-webview:not([hidden])').mouse({ type: 'click', x: 300, y: 300, button: 1 })`);
+    };
+    await ask('open', { url, newTab: true });
+    await pressAsk();
+    const asked = (await waitFor(async () => {
+      const box = await questionBox();
+      return box?.ticked ? box : null;
+    }, 'the question box with its tick box ticked'))!;
+    clickAt(asked.ticked!.x, asked.ticked!.y);
+    await waitFor(async () => (await questionBox())?.ticked === null, 'the tick box cleared by the click');
+    // "Allow" is the second of the two buttons along the bottom edge.
+    clickAt(asked.x + Math.round(asked.width * 0.75), asked.y + asked.height - 16);
+    await loadedTitle('notifications: granted');
+    assert.equal(key in (await app.call<{ sitePermissions: Record<string, boolean> }>('record')).sitePermissions, false, 'nothing was remembered');
+
+    // The engine keeps a page's answer for that page, so the next request comes from a new tab.
+    await ask('open', { url, newTab: true });
+    await pressAsk();
+    // Asked again, with the tick box ticked at first (a box not drawn yet shows no tick box at all).
+    const again = (await waitFor(async () => {
+      const box = await questionBox();
+      return box?.ticked ? box : null;
+    }, 'the question asked again with its tick box ticked'))!;
+    clickAt(again.ticked!.x, again.ticked!.y);
+    await waitFor(async () => (await questionBox())?.ticked === null, 'the tick box cleared again');
+    // "Block" is the first button.
+    clickAt(again.x + Math.round(again.width * 0.25), again.y + again.height - 16);
+    await loadedTitle('notifications: denied');
+    assert.equal(key in (await app.call<{ sitePermissions: Record<string, boolean> }>('record')).sitePermissions, false, 'nor was the block');
   });
 
   test('a permission is asked once, remembered, and still remembered after a restart', async () => {

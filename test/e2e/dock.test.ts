@@ -3,6 +3,7 @@
 // pop-up kept inside the panel, WhatsApp's unread count, and a launcher picked and started.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -105,13 +106,16 @@ describe('the dock and app panels', () => {
     const chat = { id: 'd2', type: 'app', kind: 'web', mode: 'kelo', title: 'Chat', color: '#5865f2', url: sites.url('app-signin.html') };
     const whatsapp = { id: 'whatsapp', type: 'app', kind: 'whatsapp', title: 'WhatsApp', url: 'https://web.whatsapp.com/', color: '#25d366' };
     const app = await startApp({ env: env(), dataDir: dataWith([AGENDA, whatsapp, music, chat]) });
-    // A loaded view refuses pointer input until it is on screen, and a refused click did nothing,
-    // so it is given again until the view takes it.
-    const clickView = (id: string) =>
-      waitFor(
-        () => app.evalPage(`document.querySelector('kelo-webview[data-app="${id}"]').mouse({ type: 'click', x: 40, y: 40, button: 1 }).then(() => true)`),
-        `the click in the ${id} panel`,
-      );
+    // A loaded view refuses pointer input until it is on screen, and one not drawn yet drops it, so
+    // the click is given again until the page has seen the press (or what the press does, `done`,
+    // when it takes the view to another page).
+    const clickView = (id: string, done = 'false') =>
+      waitFor(async () => {
+        const seen = `(window.presses || 0) > 0 || (${done})`;
+        if (await inView<boolean>(app, id, seen).catch(() => false)) return true;
+        await app.evalPage(`document.querySelector('kelo-webview[data-app="${id}"]').mouse({ type: 'click', x: 40, y: 40, button: 1 })`).catch(() => null);
+        return waitFor(() => inView<boolean>(app, id, seen), `the press in the ${id} panel`, 1500).then(() => true, () => false);
+      }, `the click in the ${id} panel`);
     try {
       // Opening WhatsApp the first time turns its setting on, and its panel is wider.
       await click(app, dockButton('whatsapp'));
@@ -148,7 +152,7 @@ describe('the dock and app panels', () => {
       // A sign-in pop-up of the second app loads in that app's own panel.
       await click(app, dockButton('d2'));
       await viewReady(app, 'd2', 'App with sign-in');
-      await clickView('d2');
+      await clickView('d2', `document.title === 'Sign in to the app'`);
       await viewReady(app, 'd2', 'Sign in to the app');
       assert.match(await app.evalPage<string>(`document.querySelector('kelo-webview[data-app="d2"]').url`), /app-signin-popup\.html$/);
       assert.equal(await app.evalPage(`document.querySelectorAll('kelo-webview').length`), 3, 'no other view was opened');
@@ -178,7 +182,7 @@ describe('the dock and app panels', () => {
       await waitFor(async () => (await badge()) === '99+', 'the badge to say 99+');
       await inView(app, 'whatsapp', 'setUnread(0)');
       await waitFor(async () => (await badge()) === null, 'the badge to go');
-      assert.equal((await app.call<{ barState: { whatsapp: number } }>('state')).barState.whatsapp, 0);
+      await waitFor(async () => (await app.call<{ barState: { whatsapp: number } }>('state')).barState.whatsapp === 0, 'the bar state to say 0');
     } finally {
       await app.stop();
     }
@@ -253,6 +257,55 @@ describe('the dock and app panels', () => {
       await waitFor(async () => !(await record()).dock.some((e) => e.id === 'd1'), 'the app to be removed');
       assert.equal(await app.evalPage(`document.querySelector('kelo-webview[data-app="d1"]') === null`), true, 'its panel stopped');
       assert.equal(await panelShown(app), false);
+    } finally {
+      await app.stop();
+    }
+  });
+
+  test("the dock's tips show whole beside its first and last buttons, above an open panel's view", async () => {
+    const sitesList = Array.from({ length: 12 }, (_, i) => ({ id: `d${i + 1}`, type: 'app', kind: 'web', mode: 'kelo', title: `Site number ${i + 1} with a longer name`, color: '#8f7bff', url: sites.url('app-paint.html') }));
+    const app = await startApp({ env: env(), dataDir: dataWith([AGENDA, ...sitesList]) });
+    const xdotool = (...args: string[]) => execFileSync('xdotool', args, { env: display.env, encoding: 'utf8', timeout: 10000 }).trim();
+    const screenColour = (x: number, y: number): [number, number, number] => {
+      const text = execFileSync('import', ['-window', 'root', '-crop', `1x1+${Math.round(x)}+${Math.round(y)}`, '-depth', '8', 'txt:-'], { env: display.env, encoding: 'utf8', timeout: 10000 });
+      const [, r, g, b] = /srgba?\((\d+),(\d+),(\d+)/.exec(text)!;
+      return [Number(r), Number(g), Number(b)];
+    };
+    type Rect = { left: number; top: number; right: number; bottom: number };
+    const rectOf = (selector: string) =>
+      app.evalPage<Rect | null>(`(() => { const e = document.querySelector(${JSON.stringify(selector)}); if (!e || e.hidden) return null; const r = e.getBoundingClientRect(); return { left: r.left, top: r.top, right: r.right, bottom: r.bottom }; })()`);
+    try {
+      // The last site's panel is open, so a native view lies right beside the dock.
+      await click(app, dockButton('d12'));
+      await viewReady(app, 'd12', 'Painted app');
+      const win = await app.call<{ x: number; y: number; width: number; height: number }>('windowState');
+      const [screenWidth, screenHeight] = xdotool('getdisplaygeometry').split(' ').map(Number) as [number, number];
+      const dock = (await rectOf('#dock'))!;
+      for (const [selector, text] of [
+        [dockButton('agenda'), 'Agenda. Right-click to edit.'],
+        ['#dock .dock-add', 'Add an app or folder'],
+      ] as const) {
+        await app.evalPage(`(document.querySelector(${JSON.stringify(selector)}).scrollIntoView({ block: 'nearest' }), true)`);
+        const button = (await rectOf(selector))!;
+        xdotool('mousemove', '--sync', String(Math.round(win.x + (button.left + button.right) / 2)), String(Math.round(win.y + (button.top + button.bottom) / 2)));
+        const tip = (await waitFor(async () => {
+          const shown = await app.evalPage<string | null>(`(() => { const t = document.querySelector('[role="tooltip"]'); return t && !t.hidden ? t.textContent : null; })()`);
+          return shown === text ? rectOf('[role="tooltip"]') : null;
+        }, `the tip "${text}"`))!;
+        // Whole: inside the window, the window's part of the screen, and clear of the dock's buttons.
+        assert.ok(tip.left >= dock.right && tip.top >= 0 && tip.right <= win.width && tip.bottom <= win.height, `${text}: ${JSON.stringify(tip)} in a ${win.width}x${win.height} window`);
+        assert.ok(win.x + tip.left >= 0 && win.x + tip.right <= screenWidth && win.y + tip.top >= 0 && win.y + tip.bottom <= screenHeight, `${text} on the screen`);
+        assert.ok(tip.top < button.bottom && tip.bottom > button.top, `${text} is beside its button`);
+        const wrapped = await app.evalPage<boolean>(`(() => { const t = document.querySelector('[role="tooltip"]'); return t.scrollWidth > t.clientWidth || t.getClientRects().length !== 1; })()`);
+        assert.equal(wrapped, false, `${text} is not cut`);
+        // Seen on the screen where it lies over the panel's view: the tip's own dark colour, not the
+        // view's blue (the view stands as a still picture under the tip meanwhile).
+        const view = (await rectOf('kelo-webview[data-app="d12"]'))!;
+        assert.ok(tip.right - 4 > view.left, `${text} reaches over the panel's view`);
+        await waitFor(() => screenColour(win.x + tip.right - 4, win.y + Math.max(view.top + 2, (tip.top + tip.bottom) / 2)).every((c) => c < 50), `the tip "${text}" drawn above the view`);
+      }
+      xdotool('mousemove', '--sync', String(Math.round(win.x + win.width / 2)), String(Math.round(win.y + 30)));
+      await waitFor(() => app.evalPage<boolean>(`document.querySelector('[role="tooltip"]').hidden`), 'the tip gone with the pointer');
     } finally {
       await app.stop();
     }

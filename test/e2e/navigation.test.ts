@@ -90,27 +90,32 @@ describe('the page shell in use', () => {
     const win = await app.call<{ x: number; y: number }>('windowState');
     const button = await app.evalPage<{ x: number; y: number }>(`(() => { const r = document.querySelector('#dock .dock-app').getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`);
     const at = { x: Math.round(win.x + button.x), y: Math.round(win.y + button.y) };
-    /** How much of the band under the pointer is the tooltip's near-black. */
-    const tooltipShare = () =>
-      Number(
-        execFileSync('convert', ['x:root', '-crop', `130x30+${at.x - 30}+${at.y + 24}`, '-colorspace', 'Gray', '-threshold', '8%', '-format', '%[fx:1-mean]', 'info:'], { env: display.env, encoding: 'utf8' }),
+    /** The dock's tooltip as the person sees it: shown, and its own near-black on the screen. */
+    const tooltipSeen = async () => {
+      const tip = await app.evalPage<{ right: number; top: number; bottom: number } | null>(
+        `(() => { const t = document.querySelector('[role="tooltip"]'); if (!t || t.hidden) return null; const r = t.getBoundingClientRect(); return { right: r.right, top: r.top, bottom: r.bottom }; })()`,
       );
+      if (!tip) return false;
+      const colour = await screenColour(tip.right - 4, (tip.top + tip.bottom) / 2);
+      return colour.every((c) => c < 50);
+    };
+    const tooltipGone = () => app.evalPage<boolean>(`(() => { const t = document.querySelector('[role="tooltip"]'); return !t || t.hidden; })()`);
     xdotool('mousemove', String(at.x - 2), String(at.y));
     xdotool('mousemove', String(at.x), String(at.y));
-    await waitFor(async () => (await tooltipShare()) > 0.5, 'the tooltip under the button');
+    await waitFor(tooltipSeen, 'the tooltip beside the button');
     await app.evalPage(`(document.querySelector('#dock .dock-add').click(), true)`);
     await waitFor(() => app.evalPage<boolean>(`!!document.querySelector('.dock-veil')`), 'the card');
-    await waitFor(async () => (await tooltipShare()) < 0.2, 'the tooltip gone above the card');
+    await waitFor(tooltipGone, 'the tooltip gone above the card');
     await app.evalPage(`(document.querySelector('.dock-card-close').click(), true)`);
     // Tooltips still come: away from the button and back onto it.
     const home = await app.evalPage<{ x: number; y: number }>(`(() => { const r = document.querySelector('#page-home-title').getBoundingClientRect(); return { x: r.x + 10, y: r.y + 10 }; })()`);
     xdotool('mousemove', String(Math.round(win.x + home.x)), String(Math.round(win.y + home.y)));
-    await waitFor(async () => (await tooltipShare()) < 0.2, 'no tooltip away from the button');
+    await waitFor(tooltipGone, 'no tooltip away from the button');
     // A tooltip comes after the pointer has rested on the button; it is nudged there as a hand would.
     let probes = 0;
     await waitFor(async () => {
       if (probes++ % 8 === 0) xdotool('mousemove', String(at.x + (probes % 3)), String(at.y));
-      return (await tooltipShare()) > 0.5;
+      return tooltipSeen();
     }, 'the tooltip again', 30000);
     xdotool('mousemove', '5', '500');
   });

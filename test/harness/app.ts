@@ -19,6 +19,8 @@ export interface StartAppOptions {
   args?: string[];
   /** Wait until the main window is visible (default true). */
   waitVisible?: boolean;
+  /** Another main script to run, such as an installed copy's (default: this tree's build/main.js). */
+  entry?: string;
   /** Let the voice picker open at the start when no voice is chosen (default false: it would cover what other tests click). */
   voicePicker?: boolean;
 }
@@ -89,7 +91,7 @@ export async function startApp(options: StartAppOptions): Promise<TestApp> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'kelo-e2e-'));
   const control = path.join(mkdtempSync(path.join(os.tmpdir(), 'kelo-ctl-')), 'control.sock');
   let output = '';
-  const child = spawn(process.execPath, ['--enable-source-maps', path.join(root, 'build', 'main.js'), `--user-data-dir=${dataDir}`, ...(options.args ?? [])], {
+  const child = spawn(process.execPath, ['--enable-source-maps', options.entry ?? path.join(root, 'build', 'main.js'), `--user-data-dir=${dataDir}`, ...(options.args ?? [])], {
     cwd: root,
     // No test reaches the internet: without a fake account server of its own, the account's calls
     // go to a loopback port nothing listens on.

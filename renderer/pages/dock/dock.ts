@@ -5,6 +5,7 @@ import type { DockApp, DockEntry, DockFolder, PageName, PublicSettings, PublicSt
 import { appPanelsFor, type AppPanels } from './app-panels.ts';
 import { invoke, notify } from '../../shell/bridge-client.ts';
 import { logoMarkup } from './brand-logos.ts';
+import { createDockTips, type DockTips } from './dock-tips.ts';
 import {
   addApp,
   addFolder,
@@ -57,6 +58,7 @@ export function createDock(deps: DockDeps): Dock {
   let card: HTMLElement | null = null;
   let frozen: KeloWebview[] = [];
   let suppressClick = false;
+  let tips: DockTips | null = null;
 
   const root = () => $<HTMLElement>('#dock');
   const entries = (): DockEntry[] => hooks?.entries() ?? [];
@@ -91,7 +93,7 @@ export function createDock(deps: DockDeps): Dock {
   function appButton(app: DockApp): string {
     const count = badgeText(hooks?.unread(app) ?? 0);
     return `<button type="button" class="dock-app" data-id="${esc(app.id)}" data-kind="${esc(app.kind)}" style="--tint:${esc(app.color)};--ink:${inkFor(app.color)}"
-      title="${esc(app.title)}. Right-click to edit." aria-label="Open ${esc(app.title)}">${appIcon(app)}${count ? `<span class="dock-badge">${esc(count)}</span>` : ''}<span class="dock-dot" aria-hidden="true"></span></button>`;
+      data-tip="${esc(app.title)}. Right-click to edit." aria-label="Open ${esc(app.title)}">${appIcon(app)}${count ? `<span class="dock-badge">${esc(count)}</span>` : ''}<span class="dock-dot" aria-hidden="true"></span></button>`;
   }
 
   function folderGroup(folder: DockFolder): string {
@@ -100,7 +102,7 @@ export function createDock(deps: DockDeps): Dock {
       .map((item) => `<span style="background:${esc(item.color)}"></span>`)
       .join('');
     return `<div class="dock-folder${folder.open ? ' open' : ''}" style="--tint:${esc(folder.color)}">
-      <button type="button" class="dock-folder-head" data-id="${esc(folder.id)}" data-folder="1" title="${esc(folder.title)}. Right-click to edit."
+      <button type="button" class="dock-folder-head" data-id="${esc(folder.id)}" data-folder="1" data-tip="${esc(folder.title)}. Right-click to edit."
         aria-label="${esc(folder.title)} folder" aria-expanded="${folder.open}"><span class="dock-squares" aria-hidden="true">${squares}</span></button>
       ${folder.open ? `<div class="dock-folder-apps">${folder.items.map(appButton).join('')}</div>` : ''}
     </div>`;
@@ -113,11 +115,12 @@ export function createDock(deps: DockDeps): Dock {
       entries()
         .map((entry) => (entry.type === 'folder' ? folderGroup(entry) : appButton(entry)))
         .join('') +
-      `<button type="button" class="dock-add" title="Add an app or folder" aria-label="Add an app or folder">${icon('plus')}</button>`;
+      `<button type="button" class="dock-add" data-tip="Add an app or folder" aria-label="Add an app or folder">${icon('plus')}</button>`;
     for (const tile of Array.from(el.querySelectorAll<HTMLElement>('[data-tile]'))) hooks?.calendarTile(tile);
     for (const img of Array.from(el.querySelectorAll<HTMLImageElement>('img.dock-picture'))) {
       img.addEventListener('error', () => img.replaceWith(Object.assign(document.createElement('span'), { className: 'dock-letter', textContent: img.dataset.letter ?? '' })), { once: true });
     }
+    tips?.redrawn();
     drawLit();
   }
 
@@ -217,6 +220,7 @@ export function createDock(deps: DockDeps): Dock {
     });
     document.body.append(veil);
     // The tooltip of the button under the pointer would stay above the card.
+    tips?.hide();
     notify('window.hideTooltip');
     card = veil;
     bind(veil.querySelector<HTMLElement>('.dock-card')!);
@@ -426,7 +430,10 @@ export function createDock(deps: DockDeps): Dock {
     start(given) {
       hooks = given;
       const el = root();
-      if (el) bind(el);
+      if (el) {
+        bind(el);
+        tips = createDockTips(el);
+      }
     },
     draw,
     drawLit,

@@ -25,6 +25,7 @@ export const settingsPage: PageDefinition = {
   onShow: ({ features: f, state }) => {
     f.account?.refresh();
     f.lockSettings?.draw();
+    f.phoneSettings?.draw();
     invoke('state.get').then(
       (fresh) => {
         const current = state();
