@@ -1,6 +1,8 @@
 // The memory the bar and the flyout with one panel open add to Kelo (PSS of the whole process tree,
-// settled), against what two bare host windows of the same sizes, pages and kind (the flyout in the
-// bar's web process) add to a bare host showing one main-sized page, in one run. Prints which processes the added memory is in.
+// settled), against what two bare host windows of the same sizes, pages and kind (painted on the
+// CPU, the flyout in the bar's web process) add to a bare host showing one main-sized page, in one
+// run. Prints which processes the added memory is in, and what one more floating window of the same
+// kind showing a blank page in a web process of its own adds: the floor any such process costs.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -42,7 +44,7 @@ function added(before: Map<string, number>, after: Map<string, number>): string 
     .join(', ');
 }
 
-async function bare(): Promise<{ before: Map<string, number>; after: Map<string, number> }> {
+async function bare(): Promise<{ before: Map<string, number>; after: Map<string, number>; blank: Map<string, number> }> {
   const host = await startTestHost({ env, pageRoot: pageRoot() });
   try {
     await showBareWindow(host, 'app://kelo/dashboard.html');
@@ -54,7 +56,11 @@ async function bare(): Promise<{ before: Map<string, number>; after: Map<string,
     await host.call('window.show', { windowId: 5, focus: true });
     await waitFor(async () => (await pageMark(host, 4, 'paintedAt')) > 0 && (await pageMark(host, 6, 'paintedAt')) > 0, 'the bare windows to paint');
     await sleep(SETTLE_MS);
-    return { before, after: await settled(host.pid) };
+    const after = await settled(host.pid);
+    await makeBareFloatingWindow(host, { windowId: 7, pageViewId: 8, width: 72, height: 668, x: 1200, y: 166, url: 'about:blank' });
+    await host.call('window.show', { windowId: 7, focus: false });
+    await sleep(SETTLE_MS);
+    return { before, after, blank: await settled(host.pid) };
   } finally {
     await host.stop();
   }
@@ -87,6 +93,7 @@ try {
   const keloAdded = total(k.after) - total(k.before);
   console.log(`Bare host, two floating windows: ${total(b.before).toFixed(1)} → ${total(b.after).toFixed(1)} MB, added ${bareAdded.toFixed(1)} MB (${added(b.before, b.after)}).`);
   console.log(`Kelo, the bar and the flyout with the Today panel: ${total(k.before).toFixed(1)} → ${total(k.after).toFixed(1)} MB, added ${keloAdded.toFixed(1)} MB (${added(k.before, k.after)}).`);
+  console.log(`A blank page in a web process of its own, of the same kind: ${(total(b.blank) - total(b.after)).toFixed(1)} MB (${added(b.after, b.blank)}).`);
   console.log(`Against the bare windows: ${(keloAdded / bareAdded).toFixed(2)} times.`);
   console.log(`RESULT bar-memory ${keloAdded.toFixed(1)} MB`);
 } finally {

@@ -59,8 +59,11 @@ export const commands = {
       contentSecurityPolicy: z.string(),
       sandbox: z.boolean(),
       pageDataDir: z.string(),
-      /** The bound on each web process: at `limitMb` the engine ends it, measuring every `pollMs`. */
-      webProcessMemory: z.object({ limitMb: z.number().int().positive(), pollMs: z.number().int().positive() }).optional(),
+      /** The bound on each web process: at `limitMb` the engine ends it, measuring every `pollMs`
+       * (every `pagePollMs` for the app's own pages, `pollMs` when it is not given). */
+      webProcessMemory: z
+        .object({ limitMb: z.number().int().positive(), pollMs: z.number().int().positive(), pagePollMs: z.number().int().positive().optional() })
+        .optional(),
     }),
     result: Ok,
   },
@@ -97,6 +100,8 @@ export const commands = {
       dragMoves: z.boolean().optional(),
       /** Runs the page in the web process of that window's page (its own bridge and settings stay). */
       shareProcessWith: Id.optional(),
+      /** Paints the page's layers on the CPU; they are still composited as before (false when left out). */
+      paintOnCpu: z.boolean().optional(),
       background: z.string(), // "#rrggbb" or "#rrggbbaa"
       iconPng: z.string().optional(), // a file path
       pageViewId: Id,

@@ -3,6 +3,9 @@
 // written in the record's currency with the person's locale.
 import type { Account, MoneyRecord, Transaction } from './contracts/money.ts';
 
+/** A record with no accounts yet. */
+export const emptyMoneyRecord = (): MoneyRecord => ({ currency: 'EUR', accounts: [], tx: [] });
+
 /** An account counts unless it was switched off. */
 export const isCounted = (account: Account): boolean => account.counted !== false;
 

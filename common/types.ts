@@ -128,8 +128,7 @@ export interface StoreRecord {
   afterglow: AfterglowData;
 }
 
-/** Action lines a chat's summary keeps: the most the page's recent actions show. */
-export const SUMMARY_ACTIONS = 12;
+export { SUMMARY_ACTIONS } from './page-names.ts';
 
 /**
  * A chat as the page may hold it. In the public view a chat comes as a summary: its messages left
@@ -144,8 +143,7 @@ export type EnvironmentKey = 'ANTHROPIC_API_KEY' | 'ANTHROPIC_AUTH_TOKEN';
 export type PublicSettings = Omit<Settings, 'apiKeyEnc'> & { hasApiKey: boolean; environmentKey: EnvironmentKey | null };
 export type PublicState = Omit<StoreRecord, 'settings' | 'chats'> & { settings: PublicSettings; chats: PageChat[]; isPublic: boolean };
 
-export type PageName = 'home' | 'money' | 'kelo' | 'afterglow' | 'settings' | 'browser' | 'agenda';
-export const PAGE_NAMES: readonly PageName[] = ['home', 'money', 'kelo', 'afterglow', 'settings', 'browser', 'agenda'];
+export { PAGE_NAMES, type PageName } from './page-names.ts';
 
 export interface BarState {
   name: string;

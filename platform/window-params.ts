@@ -23,6 +23,8 @@ export interface WindowParamsOptions {
   dragMoves?: boolean;
   /** The window whose page's web process this page shares. */
   shareProcessWith?: number;
+  /** Paints the page's layers on the CPU, for small pages whose GPU painting caches cost more than they save. */
+  paintOnCpu?: boolean;
   /** "#rrggbb" or "#rrggbbaa". */
   background?: string;
   /** A PNG file. */
@@ -53,6 +55,7 @@ export function windowCreateParams(o: WindowParamsOptions, windowId: number, pag
     sticky: o.sticky,
     dragMoves: o.dragMoves,
     shareProcessWith: o.shareProcessWith,
+    paintOnCpu: o.paintOnCpu,
     background: o.background ?? '#ffffff',
     iconPng: o.iconPng,
     pageViewId,

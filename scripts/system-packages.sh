@@ -14,6 +14,8 @@ packages=(
   pulseaudio pulseaudio-utils
   # Tests: a private display, window and compositing managers, a tray host, input and pictures.
   xvfb openbox xcompmgr trayer xdotool x11-utils x11-xserver-utils imagemagick
+  # Tests on two real monitors: Xorg with its dummy video driver (Xvfb has one output only).
+  xserver-xorg-core xserver-xorg-video-dummy
 )
 missing=()
 for p in "${packages[@]}"; do

@@ -12,14 +12,14 @@ export async function showBareWindow(host: HostProcess, url = 'app://kelo/index.
   return { windowId: 1, pageViewId: 2 };
 }
 
-/** A bare host window of a floating window's kind (no frame, transparent, on top), hidden. */
+/** A bare host window of a floating window's kind (no frame, transparent, on top, painted on the CPU unless told), hidden. */
 export async function makeBareFloatingWindow(
   host: HostProcess,
-  o: { windowId: number; pageViewId: number; width: number; height: number; url: string; x?: number; y?: number; shareProcessWith?: number },
+  o: { windowId: number; pageViewId: number; width: number; height: number; url: string; x?: number; y?: number; shareProcessWith?: number; paintOnCpu?: boolean },
 ): Promise<void> {
   await host.call('window.create', {
     windowId: o.windowId, title: 'Bare floating', width: o.width, height: o.height, x: o.x, y: o.y, decorated: false, transparent: true, keepAbove: true,
-    skipTaskbar: true, sticky: true, resizable: false, background: '#00000000', pageViewId: o.pageViewId, url: o.url, shareProcessWith: o.shareProcessWith,
+    skipTaskbar: true, sticky: true, resizable: false, background: '#00000000', pageViewId: o.pageViewId, url: o.url, shareProcessWith: o.shareProcessWith, paintOnCpu: o.paintOnCpu ?? true,
     bridge: { isolatedScript: isolatedWorldScript, mainScript: mainWorldScript }, askNavigation: true,
   });
 }

@@ -40,6 +40,19 @@ export interface AfterglowRecord {
 
 export type AfterglowAnswer = { ok: true } | { ok: false; error: string };
 
+/** Which runs are going, so a page loaded during one shows it waiting. */
+export interface AfterglowRuns {
+  shelf: boolean;
+  picks: boolean;
+}
+
+/** A run of one kind started or ended; an ended one carries its failure, or null. */
+export interface AfterglowRunChange {
+  kind: 'shelf' | 'picks';
+  going: boolean;
+  error: string | null;
+}
+
 // The main process trims and cuts every entry; these bounds only keep a request's size sane.
 const Words = z.array(z.string().max(1000)).max(1000);
 
@@ -57,6 +70,7 @@ export type RecommendArgs = z.infer<typeof RecommendSchema>;
 
 export const afterglowRequests = {
   'afterglow.get': request(none, made<AfterglowRecord>()),
+  'afterglow.runs': request(none, made<AfterglowRuns>()),
   'afterglow.set': request(z.tuple([AfterglowListsSchema]), nothing),
   'afterglow.fill': request(none, made<AfterglowAnswer>()),
   'afterglow.recommend': request(z.tuple([RecommendSchema]), made<AfterglowAnswer>()),
@@ -66,4 +80,5 @@ export const afterglowRequests = {
 
 export const afterglowEvents = {
   'afterglow.changed': made<AfterglowRecord>(),
+  'afterglow.run': made<AfterglowRunChange>(),
 } as const;

@@ -17,6 +17,12 @@ export interface LockStatus {
 
 export type LockAnswer = { ok: true } | { ok: false; error?: string; wait?: number };
 
+/** Why only an e-mailed code can open the app: its password file could not be read. */
+export const DAMAGED = "Kelo couldn't read its password file, so only a code emailed to your Kelo account can open it.";
+
+/** The refusal during a wait; the lock page counts it down with the same words. */
+export const tooManyTries = (seconds: number) => `Too many tries. Wait ${seconds} seconds.`;
+
 const secret = z.string().max(1000);
 
 /** The idle times after which the app may lock itself, in minutes; 0 is never. */

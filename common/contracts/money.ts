@@ -37,7 +37,7 @@ export const MoneyRecordSchema = z.looseObject({
 });
 export type MoneyRecord = z.infer<typeof MoneyRecordSchema>;
 
-export const emptyMoneyRecord = (): MoneyRecord => ({ currency: 'EUR', accounts: [], tx: [] });
+export { emptyMoneyRecord } from '../money.ts';
 
 /** A picked statement: its base name and its text, and how the text was decoded. */
 export interface PickedStatement {

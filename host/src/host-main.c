@@ -10,6 +10,7 @@
 #include "host-scheme.h"
 #include "host-screen.h"
 #include "host-session.h"
+#include "host-window.h"
 #include "host-x-errors.h"
 
 #define HOST_VERSION "0.1.0"
@@ -48,7 +49,7 @@ host_main_cmd_configure (HostCall *call)
   const char *name, *page_root, *csp, *page_data_dir, *app_id = NULL;
   gboolean sandbox;
   JsonObject *memory_object = NULL;
-  HostSessionMemory memory = { 0, 0 };
+  HostSessionMemory memory = { 0, 0, 0 };
   g_autoptr (GError) error = NULL;
 
   if (!host_param_string (call, "appName", &name) || !host_param_string (call, "pageRoot", &page_root)
@@ -61,6 +62,7 @@ host_main_cmd_configure (HostCall *call)
       gint64 limit_mb = host_json_int (memory_object, "limitMb", 0);
       memory.limit_mb = (guint) CLAMP (limit_mb, 0, G_MAXINT32);
       memory.poll_seconds = MAX (0, host_json_int (memory_object, "pollMs", 0)) / 1000.0;
+      memory.page_poll_seconds = MAX (0, host_json_int (memory_object, "pagePollMs", 0)) / 1000.0;
     }
   if (configured)
     {
@@ -136,6 +138,8 @@ main (int argc, char **argv)
   signal (SIGPIPE, SIG_IGN);
   g_log_set_default_handler (log_to_stderr_cb, NULL);
   raise_file_limit ();
+  /* Before any thread starts: the environment is changed in place later. */
+  host_window_init_paint_switch ();
 
   main_loop = g_main_loop_new (NULL, FALSE);
   if (!host_protocol_start (main_loop, &error))

@@ -12,7 +12,7 @@ static HostSessionMemory memory_bound;
 /* The engine relieves memory pressure from half the limit on and ends the web process at the
  * limit itself, so one runaway page cannot take the machine's memory. */
 static WebKitMemoryPressureSettings *
-memory_pressure_settings (void)
+memory_pressure_settings (double poll_seconds)
 {
   if (memory_bound.limit_mb == 0)
     return NULL;
@@ -21,13 +21,13 @@ memory_pressure_settings (void)
   webkit_memory_pressure_settings_set_conservative_threshold (settings, 0.33);
   webkit_memory_pressure_settings_set_strict_threshold (settings, 0.5);
   webkit_memory_pressure_settings_set_kill_threshold (settings, 1.0);
-  if (memory_bound.poll_seconds > 0)
-    webkit_memory_pressure_settings_set_poll_interval (settings, memory_bound.poll_seconds);
+  if (poll_seconds > 0)
+    webkit_memory_pressure_settings_set_poll_interval (settings, poll_seconds);
   return settings;
 }
 
 static WebKitWebContext *
-make_context (const char *data_dir, const char *cache_dir, GError **error)
+make_context (const char *data_dir, const char *cache_dir, double poll_seconds, GError **error)
 {
   if (g_mkdir_with_parents (data_dir, 0700) != 0 || g_mkdir_with_parents (cache_dir, 0700) != 0)
     {
@@ -37,7 +37,7 @@ make_context (const char *data_dir, const char *cache_dir, GError **error)
     }
   g_autoptr (WebKitWebsiteDataManager) manager
       = g_object_new (WEBKIT_TYPE_WEBSITE_DATA_MANAGER, "base-data-directory", data_dir, "base-cache-directory", cache_dir, NULL);
-  g_autoptr (WebKitMemoryPressureSettings) memory = memory_pressure_settings ();
+  g_autoptr (WebKitMemoryPressureSettings) memory = memory_pressure_settings (poll_seconds);
   WebKitWebContext *context = memory ? g_object_new (WEBKIT_TYPE_WEB_CONTEXT, "website-data-manager", manager, "memory-pressure-settings", memory, NULL)
                                      : webkit_web_context_new_with_website_data_manager (manager);
   g_autofree char *cookies = g_build_filename (data_dir, "cookies.sqlite", NULL);
@@ -63,7 +63,7 @@ host_session_configure (const char *page_data_dir, gboolean sandbox, const HostS
   sandbox_enabled = sandbox;
   memory_bound = *memory;
   sessions = g_hash_table_new_full (g_str_hash, g_str_equal, g_free, g_object_unref);
-  pages_context = make_context (data_dir, cache_dir, error);
+  pages_context = make_context (data_dir, cache_dir, memory->page_poll_seconds > 0 ? memory->page_poll_seconds : memory->poll_seconds, error);
   if (!pages_context)
     return FALSE;
   webkit_web_context_set_cache_model (pages_context, WEBKIT_CACHE_MODEL_DOCUMENT_VIEWER);
@@ -94,7 +94,7 @@ host_session_cmd_create (HostCall *call)
     return;
   if (!g_hash_table_contains (sessions, name))
     {
-      WebKitWebContext *context = make_context (data_dir, cache_dir, &error);
+      WebKitWebContext *context = make_context (data_dir, cache_dir, memory_bound.poll_seconds, &error);
       if (!context)
         {
           host_call_take_error (call, g_steal_pointer (&error));

@@ -5,11 +5,12 @@
 #include "host-protocol.h"
 
 /* The memory bound of every web process: its limit in megabytes (0 for the engine's default) and
- * how often it is measured. */
+ * how often it is measured, for web content and for the app's own pages (0: as web content). */
 typedef struct
 {
   guint limit_mb;
   double poll_seconds;
+  double page_poll_seconds;
 } HostSessionMemory;
 
 gboolean host_session_configure (const char *page_data_dir, gboolean sandbox, const HostSessionMemory *memory, GError **error);

@@ -172,6 +172,31 @@ drag_press_cb (GtkWidget *widget, GdkEventButton *event, gpointer user_data)
   return TRUE;
 }
 
+/* The engine chooses how a web process paints from its environment when the process starts: GPU
+ * painting keeps tens of MB of caches (with a software GL, in the process itself), which a small
+ * floating page never needs. Compositing stays on the GPU either way, so drawing does not wait on
+ * the host. The variable is put in place before any thread starts (host_window_init_paint_switch)
+ * and only its value is changed later, which glibc does without moving the environment. */
+#define PAINT_SWITCH "WEBKIT_SKIA_ENABLE_CPU_RENDERING"
+static gboolean paint_switch_ours;
+
+void
+host_window_init_paint_switch (void)
+{
+  /* A value the person set themselves applies to every page, as they meant. */
+  if (g_getenv (PAINT_SWITCH))
+    return;
+  paint_switch_ours = g_setenv (PAINT_SWITCH, "0", FALSE);
+}
+
+static gboolean
+host_window_paint_switch (gboolean cpu)
+{
+  if (!paint_switch_ours)
+    return FALSE;
+  return g_setenv (PAINT_SWITCH, cpu ? "1" : "0", TRUE);
+}
+
 void
 host_window_cmd_create (HostCall *call)
 {
@@ -181,7 +206,7 @@ host_window_cmd_create (HostCall *call)
   gboolean decorated, transparent, keep_above, skip_taskbar, resizable, ask_navigation, sticky = FALSE, has_sticky;
   gboolean drag_moves = FALSE, has_drag_moves;
   gint64 share_with = 0;
-  gboolean has_share_with;
+  gboolean has_share_with, paint_on_cpu = FALSE, has_paint_on_cpu;
   JsonObject *bridge;
 
   if (!host_param_int (call, "windowId", &id) || !host_param_string (call, "title", &title)
@@ -197,7 +222,8 @@ host_window_cmd_create (HostCall *call)
       || !host_param_bool (call, "askNavigation", &ask_navigation)
       || !host_param_opt_bool (call, "sticky", &sticky, &has_sticky)
       || !host_param_opt_bool (call, "dragMoves", &drag_moves, &has_drag_moves)
-      || !host_param_opt_int (call, "shareProcessWith", &share_with, &has_share_with))
+      || !host_param_opt_int (call, "shareProcessWith", &share_with, &has_share_with)
+      || !host_param_opt_bool (call, "paintOnCpu", &paint_on_cpu, &has_paint_on_cpu))
     return;
   if (host_window_lookup (id))
     {
@@ -267,6 +293,8 @@ host_window_cmd_create (HostCall *call)
   /* A page may run in the web process of another window's page, which saves that process's
    * memory; it keeps its own bridge and settings. */
   HostWindow *sharing = has_share_with ? host_window_lookup (share_with) : NULL;
+  /* A page that starts its own web process paints on the CPU when asked (see below). */
+  gboolean cpu_process = paint_on_cpu && !sharing && host_window_paint_switch (TRUE);
   WebKitWebView *page
       = sharing ? g_object_new (WEBKIT_TYPE_WEB_VIEW, "related-view", sharing->page_view, "settings", settings,
                                 "user-content-manager", content_manager, NULL)
@@ -316,6 +344,10 @@ host_window_cmd_create (HostCall *call)
       return;
     }
   webkit_web_view_load_uri (page, url);
+  /* The engine starts the page's web process within the load above, so the switch is back before
+   * any other page's process starts. */
+  if (cpu_process)
+    host_window_paint_switch (FALSE);
   host_call_ok (call, NULL);
 }
 

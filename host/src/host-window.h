@@ -25,6 +25,7 @@ HostWindow *host_window_lookup (gint64 id);
 /* Reads "windowId" and finds the window, answering the call with an error when there is none. */
 HostWindow *host_window_from_call (HostCall *call);
 
+void host_window_init_paint_switch (void);
 void host_window_cmd_create (HostCall *call);
 void host_window_cmd_show (HostCall *call);
 void host_window_cmd_hide (HostCall *call);

@@ -165,6 +165,26 @@ describe('backups', () => {
     assert.deepEqual(second.restored, [{ settings: { name: 'Alex' }, rewards: { lifetime: 3 } }]);
   });
 
+  test('a sign-in whose backup cannot be read is undone, so this copy never backs up over that backup', async () => {
+    const first = start();
+    const email = await signedIn(first);
+    assert.deepEqual(server.vault(email), { settings: { name: 'Robin' }, rewards: { lifetime: 3 } });
+    const second = start();
+    second.snap.settings.name = 'A fresh copy';
+    const puts = vaultPuts();
+    server.failNext('/api/vault', 500, 'The vault is resting. Try again.');
+    assert.deepEqual(await second.ask('account.logIn', email, 'a good password'), { ok: false, error: 'The vault is resting. Try again.' });
+    await settle();
+    assert.equal(second.account.signedIn(), false);
+    assert.equal(start({ dir: second.dir }).account.signedIn(), false, 'no token was kept for the next start');
+    await second.account.backUp();
+    assert.equal(vaultPuts(), puts, 'nothing was uploaded');
+    assert.deepEqual(second.restored, []);
+    // Tried again, the sign-in brings the backup back before anything is uploaded.
+    assert.deepEqual(await second.ask('account.logIn', email, 'a good password'), { ok: true, result: true });
+    assert.deepEqual(second.restored, [{ settings: { name: 'Robin' }, rewards: { lifetime: 3 } }]);
+  });
+
   test('signing out while the server is out of reach still forgets the token', async () => {
     const t = start();
     await signedIn(t);

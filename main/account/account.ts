@@ -44,6 +44,8 @@ export function createAccount(deps: AccountDeps): Account {
   const log = deps.log ?? ((m: string) => console.error(`Account: ${m}`));
   let token: string | null = null;
   let lastUploaded = '';
+  // Set while a sign-in reads the account's backup; no backup goes up before it is restored.
+  let reading = false;
 
   const held = (): string => {
     if (token === null) token = deps.file.read().token ?? '';
@@ -94,7 +96,7 @@ export function createAccount(deps: AccountDeps): Account {
   }
 
   async function backUp(): Promise<void> {
-    if (!held()) return;
+    if (!held() || reading) return;
     const text = JSON.stringify(deps.snapshot());
     if (text === lastUploaded) return;
     await client.call('/api/vault', { method: 'PUT', body: JSON.parse(text) });
@@ -104,10 +106,25 @@ export function createAccount(deps: AccountDeps): Account {
   /** After a sign-in: keep the token, bring back the account's backup, tell the page, back up. */
   async function enter(answer: Record<string, unknown>): Promise<unknown> {
     if (typeof answer.token !== 'string' || answer.token === '') throw new AccountError("Kelo couldn't reach its server. Try again.", null);
-    store(answer.token);
+    const before = held();
+    // The token is only held in memory until the account's backup has been read: a copy that went
+    // on signed in without it would upload its own preferences and credits over that backup.
+    token = answer.token;
     lastUploaded = '';
+    let vault: Record<string, unknown>;
+    reading = true;
     try {
-      const vault = await client.call('/api/vault', { method: 'GET' });
+      vault = await client.call('/api/vault', { method: 'GET' });
+    } catch (err) {
+      log(`Could not read the backup, so the sign-in is undone: ${messageOf(err)}`);
+      forget();
+      if (before) deps.push({ signedIn: false, open: true });
+      throw err;
+    } finally {
+      reading = false;
+    }
+    store(answer.token);
+    try {
       if (vault.backup !== null && vault.backup !== undefined) deps.restore(vault.backup);
     } catch (err) {
       log(`Could not restore the backup: ${messageOf(err)}`);

@@ -2,7 +2,7 @@
 // the prompts, finishing, the lists and the one-run-of-each-kind guard.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { AfterglowRecord, RecommendArgs } from '../../common/contracts/afterglow.ts';
+import type { AfterglowRecord, AfterglowRunChange, RecommendArgs } from '../../common/contracts/afterglow.ts';
 import { createMemoryStore } from '../assistant/test-kit.ts';
 import { ALREADY, createAfterglow, localeCountry, NO_TOPICS, NOTHING_GOOD, PICKS_SCHEMA, REMEMBERED, SHELF_SCHEMA, type AfterglowDeps } from './afterglow.ts';
 import type { LinkVerdict } from './link-check.ts';
@@ -15,6 +15,7 @@ function setup(opts: { answer?: RunAnswer | (() => Promise<RunAnswer>); links?: 
   const pushes: AfterglowRecord[] = [];
   const prompts: { prompt: string; schema: Record<string, unknown> }[] = [];
   const checked: string[] = [];
+  const runPushes: AfterglowRunChange[] = [];
   let earned = 0;
   const deps: AfterglowDeps = {
     store,
@@ -28,13 +29,14 @@ function setup(opts: { answer?: RunAnswer | (() => Promise<RunAnswer>); links?: 
       return opts.links?.[url] ?? 'keep';
     },
     push: (r) => pushes.push(structuredClone(r)),
+    pushRun: (c) => runPushes.push(c),
     earnShelf: () => void (earned += 1),
     country: () => (opts.country === undefined ? 'ES' : opts.country),
     now: () => NOW,
     log: () => {},
   };
   const ag = createAfterglow(deps);
-  return { ag, store, pushes, prompts, checked, earned: () => earned };
+  return { ag, store, pushes, prompts, checked, runPushes, earned: () => earned };
 }
 
 const item = (over: Record<string, unknown> = {}) => ({ kind: 'article', title: 'A title', source: 'Src', url: 'https://news.example.org/a', minutes: 7, why: 'Because.', topic: 'jazz', ...over });
@@ -108,20 +110,33 @@ test('one run of each kind at a time; a shelf run and a picks run may go togethe
   const waiting: ((a: RunAnswer) => void)[] = [];
   const t = setup({ answer: () => new Promise<RunAnswer>((resolve) => waiting.push(resolve)) });
   t.store.record.afterglow.topics = ['jazz'];
+  assert.deepEqual(t.ag.runs(), { shelf: false, picks: false });
   const first = t.ag.fill();
   const picks = t.ag.recommend(args());
+  // Which runs are going is known and told, so a page loaded meanwhile can show them.
+  assert.deepEqual(t.ag.runs(), { shelf: true, picks: true });
   assert.deepEqual(await t.ag.fill(), { ok: false, error: ALREADY });
   assert.deepEqual(await t.ag.recommend(args()), { ok: false, error: ALREADY });
   assert.equal(waiting.length, 2);
   waiting[0]!({ ok: true, answer: { items: [item()] } });
-  waiting[1]!({ ok: true, answer: { picks: [] } });
   assert.deepEqual(await first, { ok: true });
+  assert.deepEqual(t.ag.runs(), { shelf: false, picks: true });
+  waiting[1]!({ ok: true, answer: { picks: [] } });
   assert.deepEqual(await picks, { ok: true });
   // Once a run ends, the next one of its kind may start.
   const again = t.ag.fill();
   assert.equal(waiting.length, 3);
   waiting[2]!({ ok: false, error: 'That took too long. Try again.' });
   assert.deepEqual(await again, { ok: false, error: 'That took too long. Try again.' });
+  // The refused asks told nothing: only real starts and ends, the failure with its sentence.
+  assert.deepEqual(t.runPushes, [
+    { kind: 'shelf', going: true, error: null },
+    { kind: 'picks', going: true, error: null },
+    { kind: 'shelf', going: false, error: null },
+    { kind: 'picks', going: false, error: null },
+    { kind: 'shelf', going: true, error: null },
+    { kind: 'shelf', going: false, error: 'That took too long. Try again.' },
+  ]);
 });
 
 test('picks: the first three, cut to the rules, "movie" unless the answer said "series"', async () => {

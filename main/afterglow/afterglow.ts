@@ -2,7 +2,7 @@
 // run and checked link by link, the picks of what to watch now, and finishing or passing on either.
 // What a run answers comes from untrusted pages, so it is checked and cut here, and only plain text
 // and public https links are kept.
-import type { AfterglowAnswer, AfterglowRecord, Pick, RecommendArgs, ShelfItem, ShelfKind } from '../../common/contracts/afterglow.ts';
+import type { AfterglowAnswer, AfterglowRecord, AfterglowRunChange, AfterglowRuns, Pick, RecommendArgs, ShelfItem, ShelfKind } from '../../common/contracts/afterglow.ts';
 import type { StoreRecord } from '../../common/types.ts';
 import { isPublicHttps, type LinkVerdict } from './link-check.ts';
 import { COULD_NOT_SEARCH, type SearchRun } from './search-run.ts';
@@ -141,6 +141,8 @@ export interface AfterglowDeps {
   linkWorks: (address: string) => Promise<LinkVerdict>;
   /** Pushes the whole record to the main window's page. */
   push: (record: AfterglowRecord) => void;
+  /** Tells the main window's page that a run started or ended. */
+  pushRun?: (change: AfterglowRunChange) => void;
   /** Pays for a finished shelf item. */
   earnShelf?: () => void;
   /** The OS's country code of its locale, or null. */
@@ -151,6 +153,8 @@ export interface AfterglowDeps {
 
 export interface Afterglow {
   get(): AfterglowRecord;
+  /** Which kinds of run are going. */
+  runs(): AfterglowRuns;
   set(lists: { topics?: string[]; services?: string[] }): void;
   fill(): Promise<AfterglowAnswer>;
   recommend(args: RecommendArgs): Promise<AfterglowAnswer>;
@@ -172,13 +176,16 @@ export function createAfterglow(deps: AfterglowDeps): Afterglow {
   async function once(kind: 'shelf' | 'picks', work: () => Promise<AfterglowAnswer>): Promise<AfterglowAnswer> {
     if (running[kind]) return { ok: false, error: ALREADY };
     running[kind] = true;
+    deps.pushRun?.({ kind, going: true, error: null });
+    let answer: AfterglowAnswer;
     try {
-      return await work();
+      answer = await work();
     } catch (err) {
-      return { ok: false, error: err instanceof Error && err.message ? err.message : COULD_NOT_SEARCH };
-    } finally {
-      running[kind] = false;
+      answer = { ok: false, error: err instanceof Error && err.message ? err.message : COULD_NOT_SEARCH };
     }
+    running[kind] = false;
+    deps.pushRun?.({ kind, going: false, error: answer.ok ? null : answer.error });
+    return answer;
   }
 
   const fill = () =>
@@ -261,7 +268,7 @@ export function createAfterglow(deps: AfterglowDeps): Afterglow {
     changed();
   }
 
-  return { get: current, set, fill, recommend, finish };
+  return { get: current, runs: () => ({ ...running }), set, fill, recommend, finish };
 }
 
 /**

@@ -29,17 +29,21 @@ export interface AfterglowFeatureDeps {
 }
 
 export interface AfterglowFeature extends Afterglow {
+  /** Ends the runs still going, each with its library process, before the agent environment closes. */
+  stop(): Promise<void>;
   dispose(): void;
 }
 
 export function registerAfterglow(deps: AfterglowFeatureDeps): AfterglowFeature {
   const { store } = deps;
   const env = deps.env ?? process.env;
+  const search = createSearchRun({ agentEnv: deps.agentEnv, model: () => store.record.settings.model || DEFAULT_MODEL, log, ...deps.run });
   const afterglow = createAfterglow({
     store,
-    search: createSearchRun({ agentEnv: deps.agentEnv, model: () => store.record.settings.model || DEFAULT_MODEL, log, ...deps.run }),
+    search,
     linkWorks: createLinkCheck(deps.links),
     push: (record) => deps.send('afterglow.changed', record),
+    pushRun: (change) => deps.send('afterglow.run', change),
     earnShelf: deps.credits ? () => void deps.credits!.earn('shelf') : undefined,
     country: () => localeCountry(env, Intl.DateTimeFormat().resolvedOptions().locale),
     now: deps.now,
@@ -48,6 +52,7 @@ export function registerAfterglow(deps: AfterglowFeatureDeps): AfterglowFeature 
   const off = deps.bridge.handleEach(
     {
       'afterglow.get': async () => afterglow.get(),
+      'afterglow.runs': async () => afterglow.runs(),
       'afterglow.set': async (lists) => afterglow.set(lists),
       'afterglow.fill': () => afterglow.fill(),
       'afterglow.recommend': (args) => afterglow.recommend(args),
@@ -55,5 +60,5 @@ export function registerAfterglow(deps: AfterglowFeatureDeps): AfterglowFeature 
     },
     ['main'],
   );
-  return { ...afterglow, dispose: off };
+  return { ...afterglow, stop: () => search.stop(), dispose: off };
 }

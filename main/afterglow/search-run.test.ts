@@ -5,9 +5,11 @@ import assert from 'node:assert/strict';
 import { tmpdir } from 'node:os';
 import { startFakeMessagesApi, structured, text, webSearch, type FakeMessagesApi, type RecordedRequest } from '../../test/fakes/messages-api.ts';
 import { createAgentSandbox, createMemoryStore, createTestKelo, type AgentSandbox, type TestKelo } from '../assistant/test-kit.ts';
-import { createAfterglow, type AfterglowDeps } from './afterglow.ts';
+import { createAfterglow, SHELF_SCHEMA, type AfterglowDeps } from './afterglow.ts';
 import { createLinkCheck } from './link-check.ts';
-import { COULD_NOT_SEARCH, createSearchRun, SYSTEM, TOO_LONG } from './search-run.ts';
+import { processTree, stillRunning } from '../../test/harness/processes.ts';
+import { waitFor } from '../../test/harness/app.ts';
+import { COULD_NOT_SEARCH, createSearchRun, STOPPED, SYSTEM, TOO_LONG } from './search-run.ts';
 
 const KEY = 'sk-ant-afterglow-key';
 let api: FakeMessagesApi;
@@ -144,4 +146,49 @@ test('without a sign-in in the public edition the run fails with the environment
   const { store, ag } = setup({ isPublic: true });
   store.record.afterglow.topics = ['jazz'];
   assert.deepEqual(await ag.fill(), { ok: false, error: 'Sign in to Kelo in Settings to start.' });
+});
+
+test('stopping ends a run going, with its library process, before the agent environment is let go; later runs are refused', async () => {
+  const box = createAgentSandbox(api.url);
+  boxes.push(box);
+  const store = createMemoryStore({ model: 'claude-afterglow-test' }, KEY);
+  const t = createTestKelo({ store, env: box.env, isPublic: false });
+  kelos.push(t);
+  let held = 0;
+  let quiet: (() => Promise<void>) | undefined;
+  const search = createSearchRun({
+    agentEnv: async () => {
+      const env = await t.kelo.agentEnv();
+      if (!env.ok) return env;
+      held += 1;
+      quiet = env.quiet;
+      return { ...env, release: () => ((held -= 1), env.release()) };
+    },
+    model: () => store.record.settings.model,
+    limitMs: 60_000,
+    log: () => {},
+  });
+  const before = new Set(processTree(process.pid).map((p) => p.pid));
+  api.script([{ blocks: [{ type: 'text', text: '', chunks: Array.from({ length: 400 }, () => 'slow ') }], delayMs: 150 }]);
+  const started = api.nextTurnStarted();
+  const run = search('Make a shelf.', SHELF_SCHEMA);
+  await Promise.race([started, run]);
+  const library = processTree(process.pid).filter((p) => !before.has(p.pid));
+  assert.ok(library.length > 0, 'the library runs a process of its own');
+
+  const t0 = Date.now();
+  await search.stop();
+  assert.ok(Date.now() - t0 < 3000, `stopping took ${Date.now() - t0} ms`);
+  assert.equal(held, 0, 'the run let go of the agent environment before stopping was done');
+  // Nothing of the run is still going through the secrets proxy, which may close now.
+  assert.ok(quiet, 'the run went through the secrets proxy');
+  assert.equal(await Promise.race([quiet().then(() => 'quiet'), new Promise((resolve) => setImmediate(() => resolve('busy')))]), 'quiet');
+  assert.deepEqual(await run, { ok: false, error: STOPPED });
+  await waitFor(() => stillRunning(library).length === 0, "the library's process to end", 5000);
+
+  const requests = api.requests.length;
+  assert.deepEqual(await search('Make another.', SHELF_SCHEMA), { ok: false, error: STOPPED });
+  assert.equal(api.requests.length, requests, 'nothing was asked of the service after stopping');
+  // The slow turn was cut off; what it did not send is not left for the next test.
+  api.script([]);
 });

@@ -164,14 +164,27 @@ test('a crash of the host saves the store before the new host starts', async () 
   assert.deepEqual(JSON.parse(readFileSync(file, 'utf8')).tasks, [{ id: 't1', title: 'Call Mum', time: '', done: false }]);
 });
 
-/** The bar window, once its page has said it is ready. */
+/** The bar window, once the dashboard has painted and the bar's page has said it is ready. */
 async function readyBar(p: FakePlatform) {
+  const main = mainWindowOf(p);
+  await p.pageBridge.send(main.id, { kind: 'notice', op: 'page.painted', args: [], from: main.pageUrl() });
   await waitFor(() => p.windows.list().some((w) => w.url === 'app://kelo/bar.html'));
   const bar = p.windows.list().find((w) => w.url === 'app://kelo/bar.html')!;
   await p.pageBridge.send(bar.id, { kind: 'notice', op: 'page.ready', args: [], from: bar.pageUrl() });
   await waitFor(() => bar.isVisible());
   return bar;
 }
+
+test('the bar window is made once the dashboard has painted, so the first frame does not wait on it', async () => {
+  const { platform: p } = await start();
+  const w = mainWindowOf(p);
+  const hasBar = () => p.windows.list().some((x) => x.url === 'app://kelo/bar.html');
+  await p.pageBridge.send(w.id, { kind: 'notice', op: 'page.ready', args: [], from: w.pageUrl() });
+  await new Promise((r) => setTimeout(r, 50));
+  assert.equal(hasBar(), false, 'no bar window before the dashboard painted');
+  await p.pageBridge.send(w.id, { kind: 'notice', op: 'page.painted', args: [], from: w.pageUrl() });
+  await waitFor(hasBar);
+});
 
 test('with the bar showing, closing the main window only hides it; with the bar hidden from the tray it quits', async () => {
   const { platform: p, exits } = await start();

@@ -9,7 +9,7 @@ import type { AppCommand } from '../../common/types.ts';
 import { createPlatform, type Platform, type PlatformOptions, type RealPlatform } from '../../platform/index.ts';
 import { createSingleInstance, type SingleInstance } from '../../platform/single-instance.ts';
 import type { TrayMenuItem } from '../../platform/tray.ts';
-import { registerAfterglow } from '../afterglow/index.ts';
+import { registerAfterglow, type AfterglowFeature } from '../afterglow/index.ts';
 import { intervalEvery, registerAgenda, type Every } from '../agenda/index.ts';
 import { environmentKey, registerAssistant, type AssistantFeature } from '../assistant/index.ts';
 import { createBarWindows, registerBar, type BarFeature } from '../bar/index.ts';
@@ -19,7 +19,7 @@ import { accountBase, registerAccount } from '../account/index.ts';
 import { registerBank, type BankFeature } from '../bank/index.ts';
 import { registerCredits } from '../credits/index.ts';
 import { registerDock } from '../dock/index.ts';
-import { registerLock, type EmailRecovery, type LockFeature } from '../lock/index.ts';
+import { heardWhileLocked, registerLock, type EmailRecovery, type LockFeature } from '../lock/index.ts';
 import { registerMoney } from '../money/index.ts';
 import { registerPhone, type PhoneFeature } from '../phone/index.ts';
 import { registerSettings } from '../settings/index.ts';
@@ -39,6 +39,10 @@ import { registerWindowControls } from './window-controls.ts';
 const log = (...a: unknown[]) => console.error('Kelo:', ...a);
 /** How long after the start the voice loads its model, when a voice is set and speech is on. */
 const VOICE_WARM_UP_MS = 3000;
+
+/** How long the bar's window waits for the dashboard's first frame before it is made anyway. */
+export const BAR_AFTER_DASHBOARD_MS = 4000;
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 /** What the start depends on from outside: the process, the platform's factory, the early start. */
 export interface AppEnvironment {
@@ -102,12 +106,15 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   let presentReads: NodeJS.Timeout | undefined;
   const moneyShown = () => ['home', 'money'].includes(appState.get().currentPage);
   let voice: VoiceFeature | null = null;
+  let afterglow: AfterglowFeature | null = null;
   const quit = createQuit({
     onStart: () => appState.set({ quitting: true }),
     // Runs still going are stopped first, so what they end with is in the last save.
     steps: () => [
       { what: 'stop the update watch', run: () => stopUpdateWatch() },
       { what: 'stop listening to the phone', run: () => phone?.dispose() },
+      // Afterglow's runs go through the assistant's secrets proxy, which closes with the assistant.
+      { what: 'stop the Afterglow runs', run: () => afterglow?.stop() },
       { what: 'stop the runs', run: () => assistant?.dispose() },
       {
         what: 'stop the bank connection',
@@ -241,7 +248,10 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   const windowMade = mainWindow.create();
   void windowMade.then(() => mark('The main window was made'));
 
-  const emit: WindowEmit = (windowId, event, payload) => void p.pageBridge.emit(windowId, event, payload).catch(() => {});
+  const emit: WindowEmit = (windowId, event, payload) => {
+    if (locked() && windowId === mainWindow.get()?.id && !heardWhileLocked(event)) return;
+    void p.pageBridge.emit(windowId, event, payload).catch(() => {});
+  };
   const send: MainSend = (event, payload) => {
     const w = mainWindow.get();
     if (w) emit(w.id, event, payload);
@@ -293,7 +303,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   // A restore brings only the preferences a backup carries; the dock's programs stay this PC's own.
   const backups = createBackupContents({
     store: s,
-    credits: { backup: () => credits.backup(), restore: (saved) => void credits.restore(saved) },
+    credits,
     reloadPage: () => void mainWindow.reload().catch((err: Error) => log(`Could not reload the page after a restore: ${err.message}`)),
   });
   const account = registerAccount({
@@ -337,7 +347,7 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     return intervalEvery(ms, run);
   };
   registerAgenda({ bridge, userDataDir, safe: p.safeStorage, send, log: (m: string) => console.error(m), every: agendaEvery, openExternal: browser.openExternal, googleBase: process.env.KELO_GCAL_BASE || undefined, earnEvent: () => void credits.earn('event') });
-  registerAfterglow({ bridge, store: s, send, agentEnv: () => a.agentEnv(), credits });
+  afterglow = registerAfterglow({ bridge, store: s, send, agentEnv: () => a.agentEnv(), credits });
   const money = registerMoney({ bridge, userDataDir, safe: p.safeStorage, dialogs: p.dialogs, mainWindowId, send });
   bank = registerBank({
     bridge,
@@ -416,6 +426,8 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   };
   // When the dashboard last painted, for the benchmarks that time what leads to it.
   let dashboardPaintedAt = 0;
+  let dashboardPainted!: () => void;
+  const painted = new Promise<void>((resolve) => (dashboardPainted = resolve));
   registerWindowControls({
     bridge,
     windows: p.windows,
@@ -424,7 +436,11 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
     mark,
     onPageReady: () => saveProblem && tellSaveProblem(),
     // The lock page paints too; only the dashboard's frames count.
-    onPainted: () => void (mainWindow.get()?.pageUrl() === DASHBOARD_URL && (dashboardPaintedAt = Date.now())),
+    onPainted: () => {
+      if (mainWindow.get()?.pageUrl() !== DASHBOARD_URL) return;
+      dashboardPaintedAt = Date.now();
+      dashboardPainted();
+    },
   });
 
   servingStarted();
@@ -455,8 +471,17 @@ export async function startApp(env: AppEnvironment): Promise<RunningApp | null> 
   ];
   p.tray.onMenu(trayMenu);
 
-  // The bar comes up beside the main window; the start does not wait for its page.
-  if (s.record.settings.bar.visible && !locked()) void barWindows.create().catch((err: Error) => log(`The bar could not be made: ${err.message}`));
+  // The bar comes up beside the main window; the start does not wait for its page. Its window is
+  // made once the dashboard has painted (at once when only the bar shows): a second window and web
+  // process started meanwhile hold up the dashboard's answers and its first frame by some 200 ms.
+  if (s.record.settings.bar.visible && !locked()) {
+    const makeBar = () => {
+      if (!s.record.settings.bar.visible || locked()) return;
+      void barWindows.create().catch((err: Error) => log(`The bar could not be made: ${err.message}`));
+    };
+    if (s.record.settings.barOnly) makeBar();
+    else void Promise.race([painted, delay(BAR_AFTER_DASHBOARD_MS)]).then(makeBar);
+  }
 
   if (!(await b.start())) log(`The bar shortcut "${s.record.settings.barShortcut}" is held by another program.`);
 

@@ -19,7 +19,13 @@ export type EnvPlan =
   | { ok: false; error: string };
 
 export type AgentEnvResult =
-  | { ok: true; env: Record<string, string>; release: () => void }
+  | {
+      ok: true;
+      env: Record<string, string>;
+      release: () => void;
+      /** Resolves once no request of the run is going through the secrets proxy any more (at once without one). */
+      quiet?: () => Promise<void>;
+    }
   | { ok: false; error: string };
 
 // Variables that must not reach the library's own children: the marker of a running agent session,
@@ -94,6 +100,6 @@ export function createAgentEnv(deps: {
     if (!plan.ok) return plan;
     if (!plan.upstream) return { ok: true, env: plan.env, release: () => {} };
     const opened = await deps.proxy.open(plan.upstream);
-    return { ok: true, env: throughProxy(plan.env, opened.url, opened.token), release: opened.release };
+    return { ok: true, env: throughProxy(plan.env, opened.url, opened.token), release: opened.release, quiet: opened.quiet };
   };
 }

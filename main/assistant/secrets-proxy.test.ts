@@ -108,7 +108,7 @@ test('an upstream that cannot be reached answers 502 with a sentence that names 
   assert.doesNotMatch(message, /127\.0\.0\.1|:\d{2,5}\b/);
 });
 
-test('a request that the library gives up on is given up upstream too', async () => {
+test('a request that the library gives up on is given up upstream too, and is not logged as broken', async () => {
   let upstreamClosed!: () => void;
   const closed = new Promise<void>((resolve) => (upstreamClosed = resolve));
   const base = await upstream((req, res) => {
@@ -116,7 +116,8 @@ test('a request that the library gives up on is given up upstream too', async ()
     res.write(EVENT);
     res.on('close', () => upstreamClosed());
   });
-  const proxy = createSecretsProxy({ log: () => {} });
+  const logged: string[] = [];
+  const proxy = createSecretsProxy({ log: (line) => logged.push(line) });
   const { url, token } = await proxy.open({ base, header: 'x-api-key', secret: 'sk-real' });
   const req = http.request(`${url}/v1/messages`, { method: 'POST', headers: { 'x-api-key': token } }, (res) => {
     res.once('data', () => req.destroy());
@@ -124,6 +125,8 @@ test('a request that the library gives up on is given up upstream too', async ()
   req.on('error', () => {});
   req.end('{}');
   await Promise.race([closed, new Promise((_, reject) => setTimeout(() => reject(new Error('The upstream request stayed open for 5000 ms after the library gave up.')), 5000))]);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  assert.deepEqual(logged, []);
   await proxy.close();
 });
 

@@ -18,8 +18,11 @@ export interface Upstream {
 }
 
 export interface SecretsProxy {
-  /** Registers a run and gives back the address and token the library gets; `release` ends the token. */
-  open(upstream: Upstream): Promise<{ url: string; token: string; release: () => void }>;
+  /**
+   * Registers a run and gives back the address and token the library gets; `release` ends the token,
+   * and `quiet` resolves once none of the run's requests is going through the proxy any more.
+   */
+  open(upstream: Upstream): Promise<{ url: string; token: string; release: () => void; quiet: () => Promise<void> }>;
   /** The proxy's own host and port while it listens ("127.0.0.1:41234"), else null. */
   address(): string | null;
   close(): Promise<void>;
@@ -53,6 +56,17 @@ export function createSecretsProxy(options: { log?: (line: string) => void } = {
   const runs = new Map<string, Upstream>();
   let server: http.Server | null = null;
   let listening: Promise<string> | null = null;
+  /** Requests being forwarded now, and whether the proxy is closing under them. */
+  let going = 0;
+  let closing = false;
+  /** Each run's requests being forwarded, and who waits for them to end. */
+  const busy = new Map<string, { count: number; waiters: (() => void)[] }>();
+  function settle(token: string) {
+    const b = busy.get(token);
+    if (!b || b.count > 0) return;
+    busy.delete(token);
+    for (const w of b.waiters) w();
+  }
 
   function find(token: string): Upstream | undefined {
     if (token === '') return undefined;
@@ -66,7 +80,8 @@ export function createSecretsProxy(options: { log?: (line: string) => void } = {
   }
 
   function forward(req: http.IncomingMessage, res: http.ServerResponse) {
-    const upstream = find(tokenOf(req));
+    const token = tokenOf(req);
+    const upstream = find(token);
     if (!upstream) {
       refuse(res, 401, 'This token is not valid.');
       return;
@@ -89,6 +104,12 @@ export function createSecretsProxy(options: { log?: (line: string) => void } = {
     if (upstream.header === 'x-api-key') headers['x-api-key'] = upstream.secret;
     else headers.authorization = `Bearer ${upstream.secret}`;
     const client = target.protocol === 'https:' ? https : http;
+    going += 1;
+    const mine = busy.get(token) ?? { count: 0, waiters: [] };
+    mine.count += 1;
+    busy.set(token, mine);
+    // A library that hangs up (a run stopped) ends the answer itself: nothing broke.
+    let libraryLeft = false;
     const out = client.request(target, { method: req.method, headers }, (answer) => {
       const back: http.OutgoingHttpHeaders = {};
       for (const [name, value] of Object.entries(answer.headers)) {
@@ -99,18 +120,24 @@ export function createSecretsProxy(options: { log?: (line: string) => void } = {
       // normally, or leaving it open, would read as a whole answer or as one still coming.
       pipeline(answer, res, (err) => {
         if (!err) return;
-        log(`Assistant proxy: the answer from ${target.origin} broke off: ${err.message}.`);
+        if (!libraryLeft) log(`Assistant proxy: the answer from ${target.origin} broke off: ${err.message}.`);
         res.destroy(err);
         req.socket.destroy();
       });
     });
     out.on('error', (err) => {
+      if (libraryLeft) return;
       log(`Assistant proxy: the request to ${target.origin} failed: ${err.message}.`);
       if (!res.headersSent) refuse(res, 502, unreachable(err));
       else res.destroy(err);
     });
     res.on('close', () => {
-      if (!res.writableFinished) out.destroy();
+      going -= 1;
+      mine.count -= 1;
+      settle(token);
+      if (res.writableFinished) return;
+      if (!closing) libraryLeft = true;
+      out.destroy();
     });
     req.pipe(out);
   }
@@ -132,13 +159,26 @@ export function createSecretsProxy(options: { log?: (line: string) => void } = {
       const url = await start();
       const token = `kelo-run-${randomBytes(24).toString('base64url')}`;
       runs.set(token, upstream);
-      return { url, token, release: () => void runs.delete(token) };
+      return {
+        url,
+        token,
+        release: () => void runs.delete(token),
+        quiet: () =>
+          new Promise<void>((resolve) => {
+            const b = busy.get(token);
+            if (!b) resolve();
+            else b.waiters.push(resolve);
+          }),
+      };
     },
     address() {
       const a = server?.address();
       return a && typeof a === 'object' ? `127.0.0.1:${a.port}` : null;
     },
     async close() {
+      // Runs are stopped before the proxy closes; one cut off here lost its answer.
+      if (going > 0) log(`Assistant proxy: closed with ${going} request(s) still going, which were cut off.`);
+      closing = true;
       runs.clear();
       const s = server;
       server = null;
@@ -146,6 +186,7 @@ export function createSecretsProxy(options: { log?: (line: string) => void } = {
       if (!s) return;
       s.closeAllConnections();
       await new Promise<void>((resolve) => s.close(() => resolve()));
+      closing = false;
     },
   };
 }

@@ -147,6 +147,8 @@ export function createBarWindows(deps: BarWindowsDeps): BarController {
       resizable: false,
       background: '#00000000',
       shareProcessWith,
+      // Two small pages: the GPU painter's caches would cost them far more memory than they save.
+      paintOnCpu: true,
       bridge: true,
       onNavigate: refuseNavigation,
       show: false,

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { lockNotices, lockRequests } from '../../common/contracts/lock.ts';
-import { windowNotices } from '../../common/contracts/window.ts';
+import { windowEvents, windowNotices } from '../../common/contracts/window.ts';
 import type { WindowKind } from '../../common/bridge.ts';
 import type { Idle } from '../../platform/idle.ts';
 import type { SafeStorage } from '../../platform/safe-storage.ts';
@@ -30,9 +30,18 @@ export function startsLocked(userDataDir: string): boolean {
 export function lockGate(isLocked: () => boolean): BridgeGate {
   return (kind: WindowKind, what, op) => {
     if (!isLocked()) return null;
-    if (what === 'notice') return op in windowNotices || (kind === 'main' && op in lockNotices) ? null : UNLOCK_FIRST;
-    return kind === 'main' && op in lockRequests ? null : UNLOCK_FIRST;
+    if (what === 'notice') return Object.hasOwn(windowNotices, op) || (kind === 'main' && Object.hasOwn(lockNotices, op)) ? null : UNLOCK_FIRST;
+    return kind === 'main' && Object.hasOwn(lockRequests, op) ? null : UNLOCK_FIRST;
   };
+}
+
+/**
+ * Whether the main window's page is told of an event while the app is locked: only of its window's
+ * own, so what the features that go on working push (a phone chat, money, the credits) never
+ * reaches the lock page.
+ */
+export function heardWhileLocked(event: string): boolean {
+  return Object.hasOwn(windowEvents, event);
 }
 
 export interface LockFeatureDeps {

@@ -3,12 +3,13 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { contracts, mainRequests, type WindowKind } from '../../common/bridge.ts';
+import { contracts, mainEvents, mainRequests, type WindowKind } from '../../common/bridge.ts';
+import { windowEvents } from '../../common/contracts/window.ts';
 import { lockRequests } from '../../common/contracts/lock.ts';
 import { createFakeIdle } from '../../platform/idle.fake.ts';
 import { createFakeSafeStorage } from '../../platform/safe-storage.fake.ts';
 import { createBridgeServer } from '../bridge/index.ts';
-import { registerLock, type EmailRecovery } from './index.ts';
+import { heardWhileLocked, registerLock, type EmailRecovery } from './index.ts';
 import { DAMAGED, NOTHING_TO_REMOVE, TOO_SHORT, UNLOCK_FIRST, WRONG } from './lock.ts';
 import { cleanCode, newCode, waitFor } from './secrets.ts';
 
@@ -259,6 +260,10 @@ describe('while locked, the bridges serve nothing but the lock', () => {
       if (served) assert.notEqual(answer, UNLOCK_FIRST, `${op} is the lock's own and is served`);
       else assert.equal(answer, UNLOCK_FIRST, `${op} while locked`);
     }
+    // Names every object has are no requests of the lock's.
+    for (const op of ['toString', 'constructor', '__proto__']) {
+      await assert.rejects(t.bridge.dispatch(MAIN, { kind: 'request', op, args: [] })!, { message: UNLOCK_FIRST }, op);
+    }
   });
 
   test('the bar and the flyout are refused too, and everything is served again once unlocked', async () => {
@@ -285,6 +290,15 @@ describe('while locked, the bridges serve nothing but the lock', () => {
     t.bridge.dispatch(MAIN, { kind: 'notice', op: 'page.shown', args: ['money'] });
     t.bridge.dispatch(MAIN, { kind: 'notice', op: 'page.ready', args: [] });
     assert.deepEqual(seen, ['ready']);
+  });
+
+  test('the page hears no event of the main window but its window\'s own', () => {
+    // Every event the main window's page can be sent, so one added later is judged here too.
+    const heard = Object.keys(mainEvents).filter(heardWhileLocked);
+    assert.ok(Object.keys(mainEvents).length > 10, 'the table lists every event');
+    assert.deepEqual(heard, Object.keys(windowEvents));
+    for (const event of ['assistant.event', 'money.changed', 'credits.changed', 'account.changed']) assert.equal(heardWhileLocked(event), false, event);
+    assert.equal(heardWhileLocked('toString'), false);
   });
 });
 

@@ -3,16 +3,16 @@
 // password, and the one flag that says whether the app is locked.
 import { rmSync } from 'node:fs';
 import { z } from 'zod';
-import type { LockAnswer, LockStatus } from '../../common/contracts/lock.ts';
+import { DAMAGED, tooManyTries, type LockAnswer, type LockStatus } from '../../common/contracts/lock.ts';
 import type { SideFile } from '../store/index.ts';
-import { cleanCode, matches, MIN_LENGTH, newCode, seal, SealedSchema, secondsLeft, tooManyTries, waitFor, type Sealed } from './secrets.ts';
+import { cleanCode, matches, MIN_LENGTH, newCode, seal, SealedSchema, secondsLeft, waitFor, type Sealed } from './secrets.ts';
 
 export const WRONG = "That isn't right.";
 export const UNLOCK_FIRST = 'Unlock Kelo first.';
 export const NOTHING_TO_REMOVE = "There's no password to remove.";
 export const NOT_AVAILABLE = "That isn't available.";
 export const TOO_SHORT = 'Use at least 6 characters.';
-export const DAMAGED = "Kelo couldn't read its password file, so only a code emailed to your Kelo account can open it.";
+export { DAMAGED };
 
 export const LockRecordSchema = z.object({
   password: SealedSchema.optional(),

@@ -63,4 +63,3 @@ export function secondsLeft(waitUntil: number, now: number): number {
   return Math.max(0, Math.ceil((waitUntil - now) / 1000));
 }
 
-export const tooManyTries = (n: number) => `Too many tries. Wait ${n} seconds.`;

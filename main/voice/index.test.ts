@@ -3,24 +3,17 @@
 // may ask.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { MainSend } from '../../common/bridge.ts';
 import { createBridgeServer } from '../bridge/index.ts';
 import { registerVoice } from './index.ts';
+import { espeakMissing } from './test-kit.ts';
 
-const espeak = (() => {
-  try {
-    execFileSync('espeak-ng', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
+const noEspeak = espeakMissing() ?? false;
 
-test('a reply is pushed clip by clip; the page stops it; the bar may not', { skip: espeak ? false : 'espeak-ng is not installed' }, async () => {
+test('a reply is pushed clip by clip; the page stops it; the bar may not', { skip: noEspeak }, async () => {
   const bridge = createBridgeServer({ log: () => {} });
   bridge.setWindowKind(1, 'main');
   bridge.setWindowKind(2, 'bar');

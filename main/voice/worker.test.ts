@@ -3,7 +3,7 @@
 // for real where the model is present.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync, fork } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,17 +12,11 @@ import { createEspeakEngine, createNeuralEngine } from './engines.ts';
 import { MODEL_FILES, modelFolder, modelPresent } from './model-files.ts';
 import { completeWav, wavInfo } from './wav.ts';
 import { createSpeechWorker, WORKER_STOPPED } from './worker-client.ts';
+import { espeakMissing } from './test-kit.ts';
 
 const empty = mkdtempSync(path.join(os.tmpdir(), 'kelo-no-model-'));
-const espeak = (() => {
-  try {
-    execFileSync('espeak-ng', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-})();
-const noEspeak = espeak ? false : 'espeak-ng is not installed (scripts/system-packages.sh installs it)';
+const noEspeak = espeakMissing() ?? false;
+const espeak = noEspeak === false;
 
 function startWorker(modelsDir: string) {
   const { script, execArgv } = workerScript();

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { PageName } from '../../common/types.ts';
-import { afterShow, createBrowserCommands, routeAppCommand, START_NAV, wayBack } from './navigation.ts';
+import { afterShow, createBrowserCommands, pageAfterStart, routeAppCommand, START_NAV, wayBack } from './navigation.ts';
 
 const walk = (pages: PageName[]) => pages.reduce(afterShow, START_NAV);
 
@@ -81,4 +81,17 @@ test('a command asked for while the page starts waits for it to be registered, t
   commands.ready();
   assert.deepEqual(await early, { id: 1, result: 'shown' });
   assert.deepEqual(await unknown, { id: 2, error: 'No browser command is named "nothing".' });
+});
+
+test('once the features have started, a page the person went to meanwhile stays, and a lost page comes back', () => {
+  const cases: [string, PageName[], boolean, ReturnType<typeof pageAfterStart>][] = [
+    ['nothing chosen yet', [], false, 'home'],
+    ['Settings clicked while the features started', ['settings'], false, 'stay'],
+    ['there and back to Home', ['settings', 'home'], false, 'home'],
+    ['the page before a lost one wins', ['settings'], true, 'resume'],
+  ];
+  for (const [name, shown, kept, want] of cases) {
+    const nav = shown.reduce(afterShow, START_NAV);
+    assert.equal(pageAfterStart(nav, kept), want, name);
+  }
 });

@@ -1,7 +1,8 @@
 // The shell's decisions that need no page: which page was shown before, the way back from a page
 // the dock opened, what an app command asks for, and the browser commands' registry. Kept apart
 // from the shell so they can be checked without a document.
-import { PAGE_NAMES, type AppCommand, type BrowserCommand, type PageName } from '../../common/types.ts';
+import type { AppCommand, BrowserCommand } from '../../common/types.ts';
+import { PAGE_NAMES, type PageName } from '../../common/page-names.ts';
 
 // The page's own list: importing the store's values would pull its schemas into the page's bundle.
 export const PAGES: readonly PageName[] = PAGE_NAMES;
@@ -25,6 +26,15 @@ export function afterShow(nav: NavState, name: PageName): NavState {
 /** Where a page opened from the dock goes back to: the previous page, or Home when that is the page itself or the browser. */
 export function wayBack(nav: NavState, page: PageName): PageName {
   return nav.previous === page || nav.previous === 'browser' ? 'home' : nav.previous;
+}
+
+/**
+ * What the shell shows once its features have started: what was open before a lost page, else
+ * Home, unless the person has already gone to another page while the features started.
+ */
+export function pageAfterStart(nav: NavState, keptWork: boolean): 'resume' | 'home' | 'stay' {
+  if (keptWork) return 'resume';
+  return nav === START_NAV || nav.shown === 'home' ? 'home' : 'stay';
 }
 
 /** The question put to the assistant about text selected in a web page. */

@@ -9,7 +9,7 @@ import type { PageContext, PageDefinition } from './pages.ts';
 import { hydrateIcons } from './icons.ts';
 import { createBrowsingReport } from './browsing.ts';
 import type { Browsing } from '../../common/contracts/browser.ts';
-import { afterShow, createBrowserCommands, isPageName, PAGES, routeAppCommand, START_NAV, wayBack, type AppAction, type NavState } from './navigation.ts';
+import { afterShow, createBrowserCommands, isPageName, pageAfterStart, PAGES, routeAppCommand, START_NAV, wayBack, type AppAction, type NavState } from './navigation.ts';
 import { $, $$ } from './page-helpers.ts';
 import { paintFallbackDusk, wallpaperSource } from './wallpaper.ts';
 import { refusedSave, showSaveProblem } from './save-problem.ts';
@@ -347,8 +347,9 @@ export function createShell(makeFeatures: (shell: Shell) => ShellFeatures = () =
         if (state) await startFeatures(state);
         // Home, or what was open in the page before this one, if that page was lost.
         const kept = state ? await invoke('browsing.resume').catch(() => null) : null;
-        if (kept) resume(kept);
-        else showPage('home');
+        const next = pageAfterStart(nav, kept !== null);
+        if (kept && next === 'resume') resume(kept);
+        else if (next === 'home') showPage('home');
         browsing.start();
       } finally {
         // A browser command that came while the features were starting runs now, after Home shows.

@@ -1,7 +1,7 @@
 // The lock page's entry: the main window shows it instead of the dashboard while Kelo is locked.
 // It asks the lock to open with the password, the recovery code or a code e-mailed to the account;
 // on success the main process loads the dashboard in its place, so there is no success screen here.
-import type { LockAnswer } from '../../common/contracts/lock.ts';
+import { DAMAGED, tooManyTries, type LockAnswer } from '../../common/contracts/lock.ts';
 import { addEye } from '../pages/lock/password-fields.ts';
 import { kindBridge, reportReadyAndPaint } from './kind-bridge.ts';
 
@@ -41,7 +41,7 @@ function startCountdown(seconds: number): void {
     if (left > 0) {
       unlockButton.disabled = true;
       recoverButton.disabled = true;
-      showError(`Too many tries. Wait ${left} seconds.`);
+      showError(tooManyTries(left));
       return;
     }
     if (countdown) clearInterval(countdown);
@@ -61,7 +61,6 @@ function handle(answer: LockAnswer): void {
 }
 
 function show(which: keyof typeof forms): void {
-  forms.email.hidden = true;
   forms.unlock.hidden = which !== 'unlock';
   forms.recovery.hidden = which !== 'recovery';
   forms.email.hidden = which !== 'email';
@@ -111,7 +110,7 @@ bridge.invoke('lock.status').then((status) => {
   if (status.damaged) {
     // Neither the password nor the recovery code can be checked: only the e-mailed code is left.
     const line = byId('damaged');
-    line.textContent = "Kelo couldn't read its password file, so only a code emailed to your Kelo account can open it.";
+    line.textContent = DAMAGED;
     line.hidden = false;
     forms.unlock.hidden = true;
     forms.recovery.hidden = !status.email;

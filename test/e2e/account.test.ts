@@ -27,6 +27,7 @@ describe('the account', () => {
   let root: string;
   let env: NodeJS.ProcessEnv;
   let xid = 0;
+  let rewards = { credits: 0, lifetime: 0 };
   const { type, text, click, clickInto, keys } = pageInput(() => app, () => display.env, () => xid);
   const page = <T = unknown>(script: string) => app.evalPage<T>(script);
   const dialogScreen = () => page<string | null>(`document.getElementById('account-dialog')?.open ? document.getElementById('account-dialog').dataset.screen : null`);
@@ -121,7 +122,7 @@ describe('the account', () => {
     api.script([said('Hello through the gateway.')]);
     await app.call('send', { event: 'app.command', payload: { name: 'go', page: 'kelo' } });
     await waitFor(() => page<boolean>(`!document.getElementById('page-kelo').hidden`), 'the assistant page');
-    await page(`(() => { const box = document.getElementById('chat-input'); box.value = 'Hi'; box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })); return true; })()`);
+    await page(`(() => { const box = document.getElementById('chat-input'); box.value = 'Hello there, Kelo'; box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })); return true; })()`);
     await waitFor(async () => (await page<string>(`[...document.querySelectorAll('.msg-kelo .bubble')].at(-1)?.textContent ?? ''`)) === 'Hello through the gateway.', 'the reply', 40000);
     const seen = api.requests.filter((r) => r.scripted);
     assert.ok(seen.length >= 1);
@@ -143,7 +144,9 @@ describe('the account', () => {
     await waitFor(async () => (await dialogScreen()) === 'logIn', 'the log-in screen after signing out');
     const backup = server.vault(EMAIL) as { settings: { name: string }; rewards: unknown } | undefined;
     assert.equal(backup?.settings.name, 'Robin Backup');
-    assert.ok(backup?.rewards, 'the credits are in the backup');
+    // The chat paid credits, so this copy has seen more use than a fresh one.
+    rewards = backup?.rewards as typeof rewards;
+    assert.ok(rewards.lifetime >= 20, `the credits are in the backup: ${JSON.stringify(rewards)}`);
     assert.equal('money' in (backup ?? {}) || 'chats' in (backup ?? {}), false);
   });
 
@@ -164,6 +167,9 @@ describe('the account', () => {
     await waitFor(async () => (await app.call<{ settings: { name: string } }>('record')).settings.name === 'Robin Backup', 'the name restored');
     // The page was loaded afresh with the restored state.
     await waitFor(async () => (await page<boolean>(`window.__beforeRestore !== true && document.readyState === 'complete'`)) && /Robin Backup$/.test((await text('#page-home-title').catch(() => null)) ?? ''), 'the page reloaded with the restored name');
+    // The credits came too: this fresh copy had seen less use. The minute timer may pay a credit more.
+    const credits = await page<{ credits: number; lifetime: number }>(`window.kelo.invoke('credits.get')`);
+    assert.ok(credits.lifetime >= rewards.lifetime && credits.credits >= rewards.credits, `the credits restored: ${JSON.stringify(credits)}`);
   });
 
   test('the lock opens with a code e-mailed to the account', async () => {

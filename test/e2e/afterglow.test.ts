@@ -13,6 +13,7 @@ import { startCalendarServer, type CalendarServer } from '../fakes/calendar-serv
 import { startApp, waitFor, type TestApp } from '../harness/app.ts';
 import { pageInput } from '../harness/page-input.ts';
 import { NO_BUS } from '../harness/session-bus.ts';
+import { processTree, stillRunning } from '../harness/processes.ts';
 import { startFakeMessagesApi, structured, webSearch, type FakeMessagesApi, type RecordedRequest } from '../fakes/messages-api.ts';
 
 interface AfterglowPart {
@@ -204,7 +205,7 @@ describe('Afterglow', () => {
     await showAfterglow();
   });
 
-  test('a page loaded again while its fill runs is told "Kelo is already on it.", and the fill lands there', async () => {
+  test('a page loaded again while its fill runs shows the fill going, and the fill lands there', async () => {
     api.script([{ ...structured({ items: [{ kind: 'video', title: 'Slow one', source: 'Tube', url: 'https://slow.example.invalid/v', minutes: 12, why: 'Worth it.', topic: 'late jazz' }] }), delayMs: 2000 }]);
     await click('#afterglow-fill');
     await waitFor(async () => (await text('#afterglow-fill-status')) === 'Kelo is reading around. This takes a minute or two.', 'the waiting text');
@@ -217,11 +218,13 @@ describe('Afterglow', () => {
       await app.call('send', { event: 'app.command', payload: { name: 'go', page: 'afterglow' } });
       return page<boolean>(`!document.getElementById('page-afterglow').hidden`);
     }, 'the Afterglow page after the reload', 30000);
-    assert.equal(await page(`document.getElementById('afterglow-fill').disabled`), false);
-    await click('#afterglow-fill');
-    await waitFor(async () => (await text('#afterglow-fill-status')) === 'Kelo is already on it.', 'the refusal under the button');
-    assert.equal(await page(`document.getElementById('afterglow-fill-status').classList.contains('error')`), true);
+    // The new page asked which runs are going and shows the fill as its own.
+    await waitFor(async () => (await text('#afterglow-fill-status')) === 'Kelo is reading around. This takes a minute or two.' && (await page<boolean>(`document.getElementById('afterglow-fill').disabled`)), 'the fill shown going after the reload');
+    assert.equal(await page(`document.getElementById('afterglow-fill-status').classList.contains('error')`), false);
+    // The main process still takes one fill at a time.
+    assert.deepEqual(await page(`kelo.invoke('afterglow.fill')`), { ok: false, error: 'Kelo is already on it.' });
     await waitFor(async () => (await texts('#afterglow-shelf .afterglow-title-link')).join() === 'Slow one', 'the slow fill on the page', 60000);
+    await waitFor(async () => page<boolean>(`document.getElementById('afterglow-fill-status').hidden && !document.getElementById('afterglow-fill').disabled`), 'the wait over');
     assert.equal(api.remaining(), 0);
   });
 
@@ -234,6 +237,32 @@ describe('Afterglow', () => {
     assert.deepEqual(await texts('.afterglow-pick-title'), ['Long Show']);
     assert.equal(await page(`document.getElementById('afterglow-find').disabled`), false);
     assert.equal(api.remaining(), 0);
+  });
+
+  test('a fill still going when Kelo quits is stopped with its library process before Kelo ends, with nothing logged as failed', async () => {
+    const engine = /^(kelo-host|WebKit|bwrap|xdg-dbus-proxy)/;
+    const before = new Set(processTree(app.child.pid!).map((p) => p.pid));
+    api.script([{ blocks: [{ type: 'text', text: '', chunks: Array.from({ length: 200 }, () => 'slow ') }], delayMs: 150 }]);
+    const started = api.nextTurnStarted();
+    await click('#afterglow-fill');
+    await started;
+    const library = processTree(app.child.pid!).filter((p) => !before.has(p.pid) && !engine.test(p.name));
+    assert.ok(library.length > 0, 'the run has a library process');
+    const logFrom = app.log().length;
+    // When the run's processes end, against when Kelo itself does.
+    let libraryEnded = 0;
+    const watch = setInterval(() => {
+      if (!libraryEnded && stillRunning(library).length === 0) libraryEnded = Date.now();
+    }, 10);
+    const exited = app.exited(30000).then(() => Date.now());
+    await app.stop();
+    const keloEnded = await exited;
+    clearInterval(watch);
+    if (!libraryEnded && stillRunning(library).length === 0) libraryEnded = Date.now();
+    assert.ok(libraryEnded > 0 && libraryEnded <= keloEnded, `the run's process ended ${libraryEnded ? `${libraryEnded - keloEnded} ms after` : 'not at all before'} Kelo`);
+    const said = app.log().slice(logFrom);
+    // A run still going when the proxy closed would have its request cut there.
+    assert.doesNotMatch(said, /Afterglow:|Assistant proxy:|Could not stop/, said);
   });
 });
 

@@ -16,6 +16,7 @@ import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startApp, waitFor, type TestApp } from '../harness/app.ts';
 import { xdotoolOn } from '../harness/page-input.ts';
 import { NO_BUS } from '../harness/session-bus.ts';
+import { descendants, threadNames } from '../harness/processes.ts';
 import { startFakeMessagesApi, text, type FakeMessagesApi } from '../fakes/messages-api.ts';
 
 const SCREEN = { width: 1600, height: 1000 };
@@ -144,6 +145,23 @@ describe('the floating bar', { timeout: 240000 }, () => {
       await waitFor(async () => !(await info()).flyoutWindow?.visible, `the ${name} panel to close`);
       assert.equal((await info()).panel, null);
     }
+  });
+
+  test('the bar and its flyout paint on the CPU in one web process of their own, while the main window\'s page paints on the GPU', async () => {
+    await clickIn('bar', '[data-action="panel:today"]');
+    await waitFor(async () => (await info()).flyoutWindow?.visible && (await inFlyout<string>(`document.getElementById('title').textContent`)) === 'Today', 'the Today panel');
+    // The engine names its painting threads after the painter they serve; a process painting on the
+    // GPU still paints some pieces on the CPU.
+    const painters = () =>
+      descendants(app.child.pid!, 'WebKitWebProces').map((pid) => {
+        const names = threadNames(pid);
+        return names.includes('SkiaGPUWorker') ? 'gpu' : names.includes('SkiaCPUWorker') ? 'cpu' : 'none';
+      });
+    await waitFor(() => painters().filter((p) => p === 'cpu').length === 1 && painters().includes('gpu'), 'one web process painting on the CPU beside the main window\'s').catch((err: Error) => {
+      throw new Error(`${err.message} The web processes paint: ${painters().join(', ')}.`);
+    });
+    await escapeFlyout();
+    await waitFor(async () => !(await info()).flyoutWindow?.visible, 'the Today panel to close');
   });
 
   test('a Today item ticked in the flyout while another was added on Home keeps both', async () => {

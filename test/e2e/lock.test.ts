@@ -26,9 +26,18 @@ describe('the app lock', () => {
   // Hidden as the person sees it: not drawn at all.
   const hidden = (selector: string) => app.evalPage<boolean>(`(document.querySelector(${JSON.stringify(selector)})?.getClientRects().length ?? 0) === 0`);
   const onPage = (name: 'lock' | 'dashboard') => app.evalPage<boolean>(`location.pathname === '/${name}.html' && document.readyState === 'complete'`);
+  const paintedAt = async () => (await app.call<{ dashboardPaintedAt: number }>('state')).dashboardPaintedAt;
   const launch = async () => {
     app = await startApp({ env: keyring.env, dataDir });
     xid = (await app.call<{ xid: number }>('windowState')).xid;
+  };
+  /**
+   * Shows Settings and waits for the account panel above the lock's to be drawn as well, so that
+   * nothing moves the lock's buttons from under the pointer once they are there.
+   */
+  const showSettings = async () => {
+    await click('#nav [data-page="settings"]');
+    await waitFor(async () => !!(await text('#account-line')) && !!(await text('#lock-line')), 'the account and lock panels');
   };
   /** A request of the main bridge from the page's own script, as a script behind the lock could send it. */
   const fromPage = (op: string, ...args: unknown[]) =>
@@ -48,7 +57,7 @@ describe('the app lock', () => {
   });
 
   test('Settings adds a password, checks the two boxes first and shows the recovery code once', async () => {
-    await click('#nav [data-page="settings"]');
+    await showSettings();
     await waitFor(async () => (await text('#lock-line')) === 'Off. Add a password so Kelo asks for it when it opens.', 'the lock panel off');
     await click('#lock-add');
     await waitFor(async () => (await app.evalPage<string>('document.activeElement?.id')) === 'lock-new', 'the first box focused');
@@ -81,6 +90,13 @@ describe('the app lock', () => {
       assert.ok(answer === 'Unlock Kelo first.' || answer.includes('Unlock Kelo first.'), `${op}: ${answer}`);
     }
     assert.match(await fromPage('lock.status'), /^served \{"set":true,"locked":true/);
+    // Nor does the page hear what the features go on pushing: of two events sent in order, only
+    // the window's own arrives.
+    await app.evalPage(`(window.__heard = [], ['assistant.event', 'window.state'].forEach((e) => window.kelo.on(e, () => window.__heard.push(e))), true)`);
+    await app.call('send', { event: 'assistant.event', payload: { type: 'phone', chatId: 'c1', text: 'a private message' } });
+    await app.call('send', { event: 'window.state', payload: { maximized: false, fullscreen: false } });
+    await waitFor(() => app.evalPage<boolean>(`window.__heard.includes('window.state')`), 'the window event heard');
+    assert.deepEqual(await app.evalPage(`window.__heard`), ['window.state']);
     const bar = await app.call<{ barWindow: { visible: boolean } | null }>('bar');
     assert.ok(!bar.barWindow?.visible, 'the bar is hidden while locked');
   });
@@ -130,14 +146,17 @@ describe('the app lock', () => {
     await waitFor(async () => !(await app.evalPage<boolean>(`document.getElementById('recover').disabled`)), 'the wait to end', 35000);
     await clickInto('#recovery-code');
     await type(code.toLowerCase().replaceAll('-', ' '));
+    const before = await paintedAt();
     await keys('Return');
     await waitFor(() => onPage('dashboard'), 'the dashboard after recovery');
+    // The dashboard shows Home once it has started; until then a click elsewhere would be undone.
+    await waitFor(async () => (await paintedAt()) > before, 'the dashboard started and painted');
     assert.match(await fromPage('lock.status'), /"set":false,"locked":false/);
     assert.match(await fromPage('lock.now'), /"ok":false/);
   });
 
   test('a lock status that comes late does not take away the form opened meanwhile', async () => {
-    await click('#nav [data-page="settings"]');
+    await showSettings();
     await waitFor(async () => (await text('#lock-line'))?.startsWith('Off.'), 'the lock panel off');
     // The answers to the panel's next drawing are held back, as a busy main process would be slow
     // with them, while the person opens the form from the panel already shown.
@@ -156,7 +175,7 @@ describe('the app lock', () => {
   });
 
   test('removing with a wrong current password says so and keeps the form; the right one turns the lock off', async () => {
-    await click('#nav [data-page="settings"]');
+    await showSettings();
     await waitFor(async () => (await text('#lock-line'))?.startsWith('Off.'), 'the lock panel off');
     await click('#lock-add');
     await waitFor(() => app.evalPage<boolean>(`!!document.getElementById('lock-new')`), 'the new password form');

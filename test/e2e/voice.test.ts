@@ -12,19 +12,14 @@ import { startFakeMessagesApi, text, type FakeMessagesApi } from '../fakes/messa
 import { NO_BUS } from '../harness/session-bus.ts';
 import { soundAvailable, startSoundServer, type Recording, type SoundServer } from '../harness/sound.ts';
 import { descendants } from '../harness/processes.ts';
-import { execFileSync } from 'node:child_process';
 import { appModelsDir, modelPresent } from '../../main/voice/index.ts';
+import { espeakMissing } from '../../main/voice/test-kit.ts';
 import { existsSync, readFileSync } from 'node:fs';
 
 const KEY = 'sk-ant-e2e-voice-key';
 /** Speech needs a sound server to play into and an engine: eSpeak NG, or the model in models/. */
 function engineMissing(): string | null {
-  try {
-    execFileSync('espeak-ng', ['--version'], { stdio: 'ignore' });
-    return null;
-  } catch {
-    return modelPresent(appModelsDir()) ? null : 'espeak-ng is not installed (scripts/system-packages.sh installs it)';
-  }
+  return modelPresent(appModelsDir()) ? null : espeakMissing();
 }
 const missing = (await soundAvailable()) ?? engineMissing();
 

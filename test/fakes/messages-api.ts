@@ -185,6 +185,8 @@ export async function startFakeMessagesApi(options: { log?: (line: string) => vo
     const delay = turn.delayMs ?? 0;
     let sent = 0;
     const send = async (type: string, data: Record<string, unknown>) => {
+      // A client gone away is not waited on any more.
+      if (res.destroyed || res.writableEnded) return;
       if (delay > 0) await sleep(delay);
       if (res.destroyed || res.writableEnded) return;
       if (turn.cutAfter !== undefined && sent >= turn.cutAfter) {

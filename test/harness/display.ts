@@ -1,7 +1,7 @@
 // A private X display for end-to-end tests: Xvfb with, on request, a window manager, a compositing
 // manager and a tray host, so windows get focus, stacking, transparency and a place for the tray icon.
 import { spawn, execFile, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -17,6 +17,36 @@ export interface DisplayOptions {
   compositor?: boolean;
   /** trayer, an XEmbed tray host for the tray icon. */
   tray?: boolean;
+  /**
+   * Real monitors side by side, left to right, the first one primary: the display is then Xorg with
+   * its dummy video driver, whose outputs GTK sees as monitors (Xvfb has one output only). Each is
+   * the output DUMMY0, DUMMY1, … for xrandr.
+   */
+  monitors?: { width: number; height: number }[];
+}
+
+const XORG = '/usr/lib/xorg/Xorg';
+const DUMMY_DRIVER = '/usr/lib/xorg/modules/drivers/dummy_drv.so';
+
+/** Why a display of several monitors cannot be had here, or null when it can. */
+export function monitorsUnavailable(): string | null {
+  if (!existsSync(XORG)) return `Xorg is not installed (${XORG}; Debian's xserver-xorg-core).`;
+  if (!existsSync(DUMMY_DRIVER)) return `Xorg's dummy video driver is not installed (${DUMMY_DRIVER}; Debian's xserver-xorg-video-dummy).`;
+  return null;
+}
+
+/** An Xorg configuration with the dummy driver, room for the monitors side by side. */
+function dummyConfig(monitors: { width: number; height: number }[]): string {
+  const width = monitors.reduce((a, m) => a + m.width, 0);
+  const height = Math.max(...monitors.map((m) => m.height));
+  const ramKb = Math.ceil((width * height * 4) / 1024) + 4096;
+  return [
+    'Section "ServerFlags"', '  Option "AutoAddDevices" "false"', '  Option "DontVTSwitch" "true"', 'EndSection',
+    'Section "Device"', '  Identifier "dummy"', '  Driver "dummy"', `  VideoRam ${ramKb}`, 'EndSection',
+    'Section "Monitor"', '  Identifier "monitor"', '  HorizSync 5.0-1000.0', '  VertRefresh 5.0-200.0', 'EndSection',
+    'Section "Screen"', '  Identifier "screen"', '  Device "dummy"', '  Monitor "monitor"', '  DefaultDepth 24',
+    '  SubSection "Display"', '    Depth 24', `    Virtual ${width} ${height}`, '  EndSubSection', 'EndSection', '',
+  ].join('\n');
 }
 
 export interface TestDisplay {
@@ -68,14 +98,19 @@ export async function startDisplay(options: DisplayOptions = {}): Promise<TestDi
 }
 
 async function startDisplayOnce(options: DisplayOptions): Promise<TestDisplay> {
-  const { windowManager = true, compositor = false, tray = false } = options;
-  // Xvfb picks a free display itself and writes its number to the given descriptor, so test files
-  // started at the same moment never share one.
-  const xvfb = spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const { windowManager = true, compositor = false, tray = false, monitors } = options;
+  const serverDir = monitors ? mkdtempSync(path.join(os.tmpdir(), 'kelo-xorg-')) : null;
+  if (serverDir && monitors) writeFileSync(path.join(serverDir, 'xorg.conf'), dummyConfig(monitors));
+  // The server picks a free display itself and writes its number to the given descriptor, so test
+  // files started at the same moment never share one.
+  const xvfb = serverDir
+    ? spawn(XORG, ['-displayfd', '1', '-config', path.join(serverDir, 'xorg.conf'), '-configdir', serverDir, '-logfile', path.join(serverDir, 'Xorg.log'), '-noreset', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'pipe'] })
+    : spawn('Xvfb', ['-displayfd', '1', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const serverName = serverDir ? 'Xorg' : 'Xvfb';
   xvfb.stderr?.on('data', () => {});
   const display = await new Promise<string>((resolve, reject) => {
     let text = '';
-    const timer = setTimeout(() => reject(new Error('Xvfb did not report a display within 10 s.')), 10000);
+    const timer = setTimeout(() => reject(new Error(`${serverName} did not report a display within 10 s.`)), 10000);
     xvfb.stdout!.on('data', (chunk) => {
       text += chunk;
       const m = /^(\d+)\n/.exec(text);
@@ -86,15 +121,16 @@ async function startDisplayOnce(options: DisplayOptions): Promise<TestDisplay> {
     });
     xvfb.once('exit', (code) => {
       clearTimeout(timer);
-      reject(new Error(`Xvfb exited (code ${code}) before it reported a display.`));
+      reject(new Error(`${serverName} exited (code ${code}) before it reported a display.`));
     });
     xvfb.once('error', (err) => reject(err));
   });
   const deadline = Date.now() + 10000;
   while (!(await answers(display))) {
-    if (Date.now() > deadline) throw new Error(`Xvfb on ${display} did not answer within 10 s.`);
+    if (Date.now() > deadline) throw new Error(`${serverName} on ${display} did not answer within 10 s.`);
     await sleep(50);
   }
+  if (monitors) await arrangeMonitors(display, monitors);
 
 
   const runtimeDir = mkdtempSync(path.join(os.tmpdir(), 'kelo-runtime-'));
@@ -150,6 +186,7 @@ async function startDisplayOnce(options: DisplayOptions): Promise<TestDisplay> {
   } catch (err) {
     await Promise.all([...helpers, xvfb].map(stopChild));
     rmSync(runtimeDir, { recursive: true, force: true });
+    if (serverDir) rmSync(serverDir, { recursive: true, force: true });
     if (watchdog.exitCode === null) watchdog.kill('SIGKILL');
     throw err;
   }
@@ -164,7 +201,31 @@ async function startDisplayOnce(options: DisplayOptions): Promise<TestDisplay> {
       await Promise.all(helpers.map(stopChild));
       await stopChild(xvfb);
       rmSync(runtimeDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      if (serverDir) rmSync(serverDir, { recursive: true, force: true });
       if (watchdog.exitCode === null) watchdog.kill('SIGKILL');
     },
   };
+}
+
+/** Gives the dummy outputs the monitors' sizes, side by side, the first one primary; the rest stay off. */
+async function arrangeMonitors(display: string, monitors: { width: number; height: number }[]): Promise<void> {
+  const xrandr = (...args: string[]) =>
+    new Promise<void>((resolve, reject) =>
+      execFile('xrandr', ['-display', display, ...args], { timeout: 5000 }, (err, _out, errOut) => (err ? reject(new Error(`xrandr ${args.join(' ')} failed: ${errOut || err.message}`)) : resolve())),
+    );
+  let x = 0;
+  for (const [i, m] of monitors.entries()) {
+    const name = `kelo${m.width}x${m.height}`;
+    // The dummy driver shows any timing; these only need to sit inside its monitor's ranges.
+    const [ht, vt] = [m.width + 160, m.height + 30];
+    await xrandr('--newmode', name, ((ht * vt * 60) / 1e6).toFixed(2), String(m.width), String(m.width + 48), String(m.width + 80), String(ht), String(m.height), String(m.height + 3), String(m.height + 10), String(vt)).catch(() => {
+      // Made already, for another monitor of the same size.
+    });
+    await xrandr('--addmode', `DUMMY${i}`, name);
+    await xrandr('--output', `DUMMY${i}`, '--mode', name, '--pos', `${x}x0`, ...(i === 0 ? ['--primary'] : []));
+    x += m.width;
+  }
+  // Until a client has the server probe its outputs again, it answers the cheap query of the outputs
+  // (the one GTK makes) from before the change, so GTK would see the first monitor alone.
+  await xrandr('--query');
 }

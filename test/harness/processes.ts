@@ -57,3 +57,18 @@ export function stillRunning<T extends { pid: number; started: string }>(list: T
     return e !== null && e.started === p.started && e.state !== 'Z' && e.state !== 'X';
   });
 }
+
+/** The names of a process's threads (as the kernel keeps them, cut at 15 characters); none once it has ended. */
+export function threadNames(pid: number): string[] {
+  try {
+    return readdirSync(`/proc/${pid}/task`).flatMap((task) => {
+      try {
+        return [readFileSync(`/proc/${pid}/task/${task}/comm`, 'utf8').trim()];
+      } catch {
+        return [];
+      }
+    });
+  } catch {
+    return [];
+  }
+}

@@ -2,7 +2,7 @@
 // can watch, and shows three picks; "Your shelf" holds their topics and the things to read or
 // listen to. The runs and the record are the main process's; everything that came from a run is
 // set as plain text, and links open only through the shell's link opener.
-import type { AfterglowAnswer, AfterglowRecord, Pick, ShelfItem, ShelfKind } from '../../../common/contracts/afterglow.ts';
+import type { AfterglowAnswer, AfterglowRecord, AfterglowRunChange, Pick, ShelfItem, ShelfKind } from '../../../common/contracts/afterglow.ts';
 import type { AgendaEvent } from '../../../common/contracts/agenda.ts';
 import { invoke, on } from '../../shell/bridge-client.ts';
 import type { AfterglowFeature } from '../../shell/features.ts';
@@ -274,21 +274,27 @@ export function createAfterglowPage(deps: AfterglowPageDeps): AfterglowFeature {
     renderShelf();
   }
 
-  /** `busy`: the button is off and the status line shows the waiting text until the answer comes. */
-  async function busy(buttonId: string, statusId: string, waiting: string, ask: () => Promise<AfterglowAnswer>): Promise<void> {
-    const b = el<HTMLButtonElement>(buttonId);
-    const status = el(statusId);
-    b.disabled = true;
-    status.textContent = waiting;
+  type RunKind = AfterglowRunChange['kind'];
+  const CONTROLS: Record<RunKind, { button: string; status: string }> = {
+    picks: { button: 'afterglow-find', status: 'afterglow-find-status' },
+    shelf: { button: 'afterglow-fill', status: 'afterglow-fill-status' },
+  };
+  /** Whose wait each kind shows: this page's own ask, or a run the main process says is going (asked before a reload). */
+  const waiting: Record<RunKind, 'own' | 'seen' | null> = { picks: null, shelf: null };
+
+  function showWaiting(kind: RunKind, whose: 'own' | 'seen'): void {
+    waiting[kind] = whose;
+    const status = el(CONTROLS[kind].status);
+    el<HTMLButtonElement>(CONTROLS[kind].button).disabled = true;
+    status.textContent = LOADING[kind];
     status.classList.remove('error');
     status.hidden = false;
-    let answer: AfterglowAnswer;
-    try {
-      answer = await ask();
-    } catch (err) {
-      answer = { ok: false, error: err instanceof Error ? err.message : String(err) };
-    }
-    b.disabled = false;
+  }
+
+  function showAnswer(kind: RunKind, answer: AfterglowAnswer): void {
+    waiting[kind] = null;
+    const status = el(CONTROLS[kind].status);
+    el<HTMLButtonElement>(CONTROLS[kind].button).disabled = false;
     if (answer.ok) {
       status.hidden = true;
       status.textContent = '';
@@ -296,6 +302,25 @@ export function createAfterglowPage(deps: AfterglowPageDeps): AfterglowFeature {
       status.textContent = answer.error;
       status.classList.add('error');
     }
+  }
+
+  /** `busy`: the button is off and the status line shows the waiting text until the answer comes. */
+  async function busy(kind: RunKind, ask: () => Promise<AfterglowAnswer>): Promise<void> {
+    showWaiting(kind, 'own');
+    let answer: AfterglowAnswer;
+    try {
+      answer = await ask();
+    } catch (err) {
+      answer = { ok: false, error: err instanceof Error ? err.message : String(err) };
+    }
+    showAnswer(kind, answer);
+  }
+
+  /** A run this page did not ask for (it was asked before the page was loaded again) shows the same wait and end. */
+  function runChanged(change: AfterglowRunChange): void {
+    if (waiting[change.kind] === 'own') return;
+    if (change.going) showWaiting(change.kind, 'seen');
+    else if (waiting[change.kind] === 'seen') showAnswer(change.kind, change.error === null ? { ok: true } : { ok: false, error: change.error });
   }
 
   async function refreshFreeTime(): Promise<void> {
@@ -328,21 +353,29 @@ export function createAfterglowPage(deps: AfterglowPageDeps): AfterglowFeature {
     // The buttons work from the moment they are on the page, before the record has come.
     el('afterglow-find').addEventListener('click', () => {
       const at = now();
-      void busy('afterglow-find', 'afterglow-find-status', LOADING.picks, () =>
+      void busy('picks', () =>
         invoke('afterglow.recommend', { mood, minutes, note: el<HTMLInputElement>('afterglow-note').value, weekday: weekdayName(at), time: timeOfDay(at) }),
       );
     });
-    el('afterglow-fill').addEventListener('click', () => void busy('afterglow-fill', 'afterglow-fill-status', LOADING.shelf, () => invoke('afterglow.fill')));
+    el('afterglow-fill').addEventListener('click', () => void busy('shelf', () => invoke('afterglow.fill')));
     el('afterglow-topic-form').addEventListener('submit', (e) => {
       e.preventDefault();
       addTopic();
     });
+    // Told of runs before asking which are going, so none starts or ends unseen in between.
+    on('afterglow.run', runChanged);
     record = await invoke('afterglow.get');
     on('afterglow.changed', (fresh) => {
       record = fresh;
       draw();
     });
     draw();
+    try {
+      const runs = await invoke('afterglow.runs');
+      for (const kind of ['picks', 'shelf'] as const) if (runs[kind] && waiting[kind] === null) showWaiting(kind, 'seen');
+    } catch (err) {
+      warn(`Could not ask which searches are going: ${err instanceof Error ? err.message : String(err)}`);
+    }
     await refreshFreeTime();
   }
 

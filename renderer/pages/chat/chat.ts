@@ -4,7 +4,8 @@
 // its copy of the chat records in step with the assistant's events and sends every change to the
 // main process.
 import type { AssistantEvent, AssistantStatus } from '../../../common/contracts/assistant.ts';
-import { SUMMARY_ACTIONS, type ChatMessageReply, type ChatMessageUser, type PageChat, type PublicSettings, type PublicState } from '../../../common/types.ts';
+import type { ChatMessageReply, ChatMessageUser, PageChat, PublicSettings, PublicState } from '../../../common/types.ts';
+import { SUMMARY_ACTIONS } from '../../../common/page-names.ts';
 import { invoke, on } from '../../shell/bridge-client.ts';
 import type { ChatFeature } from '../../shell/features.ts';
 import { icon } from '../../shell/icons.ts';

@@ -4,7 +4,7 @@
 import { IDLE_CHOICES, type LockAnswer } from '../../../common/contracts/lock.ts';
 import { invoke, notify } from '../../shell/bridge-client.ts';
 import { esc } from '../../shell/page-helpers.ts';
-import { addEye, watchMatch } from './password-fields.ts';
+import { addEye, MISMATCH, watchMatch } from './password-fields.ts';
 
 const warn = (...args: unknown[]) => console.warn('Lock settings:', ...args);
 
@@ -111,19 +111,19 @@ export function createLockSettings(root: () => HTMLElement | null = () => docume
     const el = panel();
     if (!el) return;
     shown++;
-    const spec = FORMS[kind];
+    const chosen = FORMS[kind];
     el.innerHTML = `<form class="lock-settings-form" id="lock-form" autocomplete="off">
-      ${spec.boxes.map((b) => `<label class="settings-line" for="lock-${b}">${esc(BOX_LABELS[b])}</label><input id="lock-${b}" class="settings-input" type="password" autocomplete="new-password" spellcheck="false">`).join('')}
+      ${chosen.boxes.map((b) => `<label class="settings-line" for="lock-${b}">${esc(BOX_LABELS[b])}</label><input id="lock-${b}" class="settings-input" type="password" autocomplete="new-password" spellcheck="false">`).join('')}
       <p class="settings-note lock-error" id="lock-error" role="alert" hidden></p>
       <div class="settings-row">
-        <button type="submit" class="settings-button main" id="lock-submit">${esc(spec.button)}</button>
+        <button type="submit" class="settings-button main" id="lock-submit">${esc(chosen.button)}</button>
         <button type="button" class="settings-button quiet" id="lock-cancel">Cancel</button>
       </div>
     </form>`;
     const box = (b: string) => el.querySelector<HTMLInputElement>(`#lock-${b}`);
-    for (const b of spec.boxes) addEye(box(b)!);
+    for (const b of chosen.boxes) addEye(box(b)!);
     if (box('new') && box('again')) watchMatch(box('new')!, box('again')!);
-    box(spec.boxes[0]!)!.focus();
+    box(chosen.boxes[0]!)!.focus();
     const error = el.querySelector<HTMLElement>('#lock-error')!;
     const submit = el.querySelector<HTMLButtonElement>('#lock-submit')!;
     el.querySelector('#lock-cancel')!.addEventListener('click', () => void render());
@@ -132,7 +132,7 @@ export function createLockSettings(root: () => HTMLElement | null = () => docume
       error.hidden = true;
       const fresh = box('new')?.value;
       if (fresh !== undefined && fresh !== box('again')!.value) {
-        error.textContent = "Those two passwords don't match.";
+        error.textContent = MISMATCH.error;
         error.hidden = false;
         return;
       }

@@ -1,8 +1,8 @@
 // The Money page and Home's money cards: the page's copy of the money record, its forms, the
 // accounts and transactions, the blur and the currency. Every change is made to the copy, sent
 // whole to the main process without waiting, and drawn at once.
-import { emptyMoneyRecord, type Account, type MoneyRecord, type Transaction } from '../../../common/contracts/money.ts';
-import { accountBalance, countedRecord, dayKey, formatMoney, isCounted, monthKey, monthTotals, sumsByAccount, totalBalance } from '../../../common/money.ts';
+import type { Account, MoneyRecord, Transaction } from '../../../common/contracts/money.ts';
+import { accountBalance, emptyMoneyRecord, countedRecord, dayKey, formatMoney, isCounted, monthKey, monthTotals, sumsByAccount, totalBalance } from '../../../common/money.ts';
 import { invoke, on } from '../../shell/bridge-client.ts';
 import type { MoneyFeature } from '../../shell/features.ts';
 import { icon } from '../../shell/icons.ts';

@@ -176,3 +176,105 @@ test('a preview plays only until stopped, and not at all for a still id', () => 
   paintPreview(still.canvas, 'rose');
   assert.equal(still.paints(), 1);
 });
+
+// The aurora and the galaxy are painted in cheaper forms (one gradient stretched per column, the
+// dots' values drawn once and their opacity set globally); written out step by step here, the
+// pictures must match within one level of a channel.
+test('the aurora and the galaxy match their layers drawn one by one', async () => {
+  const { rng } = await import('./rng.ts');
+  const sky = (g: CanvasRenderingContext2D, h: number, top: string, bottom: string) => {
+    const grad = g.createLinearGradient(0, 0, 0, h);
+    grad.addColorStop(0, top);
+    grad.addColorStop(1, bottom);
+    g.fillStyle = grad;
+    g.fillRect(0, 0, g.canvas.width, g.canvas.height);
+  };
+  const stars = (g: CanvasRenderingContext2D, width: number, height: number, count: number, seed: number, twinkle: number) => {
+    const next = rng(seed);
+    g.fillStyle = '#ffffff';
+    for (let i = 0; i < count; i++) {
+      const x = next() * width;
+      const y = next() * height;
+      const size = 0.5 + 1.3 * next();
+      g.globalAlpha = 0.35 + 0.65 * Math.abs(Math.sin(twinkle + 9 * next()));
+      g.fillRect(x, y, size, size);
+    }
+    g.globalAlpha = 1;
+  };
+  const glow = (g: CanvasRenderingContext2D, x: number, y: number, r: number, colour: string) => {
+    const grad = g.createRadialGradient(x, y, 0, x, y, r);
+    grad.addColorStop(0, colour);
+    grad.addColorStop(1, 'rgba(0, 0, 0, 0)');
+    g.fillStyle = grad;
+    g.fillRect(x - r, y - r, 2 * r, 2 * r);
+  };
+  const galaxy = (g: CanvasRenderingContext2D, w: number, h: number, t: number) => {
+    sky(g, h, '#04030f', '#100a2a');
+    stars(g, w, h, 110, 3, 0.3 * t);
+    const S = 0.62 * Math.min(w, h);
+    glow(g, w / 2, h / 2, 0.75 * S, 'rgba(255, 110, 190, .24)');
+    glow(g, w / 2, h / 2, 0.22 * S, 'rgba(255, 235, 215, .85)');
+    g.globalCompositeOperation = 'lighter';
+    const next = rng(99);
+    for (let i = 0; i < 1100; i++) {
+      const reach = next() ** 0.7;
+      const angle = 2.094 * (i % 3) + 5.4 * reach + 0.65 * (next() - 0.5) + 0.05 * t;
+      const x = w / 2 + Math.cos(angle) * reach * 1.2 * S;
+      const y = h / 2 + Math.sin(angle) * reach * 0.62 * S;
+      g.fillStyle = i % 4 !== 0 ? `rgba(190, 200, 255, ${0.25 + 0.55 * next()})` : `rgba(255, 130, 200, ${0.3 + 0.6 * next()})`;
+      const size = 0.6 + 1.4 * next();
+      g.fillRect(x, y, size, size);
+    }
+    g.globalCompositeOperation = 'source-over';
+  };
+  // Only the curtain layer of the living aurora, over the same sky and stars, without the hills.
+  const curtains = (g: CanvasRenderingContext2D, w: number, h: number, t: number) => {
+    g.globalCompositeOperation = 'lighter';
+    const s = Math.max(3, w / 180);
+    ['rgba(70, 255, 170, .18)', 'rgba(255, 80, 190, .1)', 'rgba(110, 120, 255, .12)'].forEach((colour, n) => {
+      for (let x = -20; x < w + 20; x += s) {
+        const u = x / w;
+        const wave = Math.sin(7 * u + 0.35 * t + 2 * n) + Math.sin(13 * u - 0.22 * t + n);
+        const top = h * (0.14 + 0.09 * n) + wave * 0.05 * h;
+        const length = h * (0.32 + 0.12 * Math.sin(9 * u + 0.3 * t + n));
+        const grad = g.createLinearGradient(0, top, 0, top + length);
+        grad.addColorStop(0, 'rgba(0, 0, 0, 0)');
+        grad.addColorStop(0.35, colour);
+        grad.addColorStop(1, 'rgba(0, 0, 0, 0)');
+        g.fillStyle = grad;
+        g.fillRect(x, top, s + 1, length);
+      }
+    });
+    g.globalCompositeOperation = 'source-over';
+  };
+  const largestDifference = (a: Skia, b: Skia) => {
+    const da = a.getContext('2d').getImageData(0, 0, a.width, a.height).data;
+    const db = b.getContext('2d').getImageData(0, 0, b.width, b.height).data;
+    let most = 0;
+    for (let i = 0; i < da.length; i++) most = Math.max(most, Math.abs(da[i]! - db[i]!));
+    return most;
+  };
+  for (const [w, h, t] of [[480, 300, 2], [960, 600, 41.7]] as const) {
+    const ours = canvasOf(w, h);
+    draw(asPaint(ours), 'galaxy', w, h, t);
+    const plain = canvasOf(w, h);
+    galaxy(plain.getContext('2d') as unknown as CanvasRenderingContext2D, w, h, t);
+    assert.ok(largestDifference(ours, plain) <= 1, `the galaxy at ${w} × ${h}, t = ${t}: ${largestDifference(ours, plain)}`);
+
+    const aurora = canvasOf(w, h);
+    draw(asPaint(aurora), 'curtains', w, h, t);
+    const layers = canvasOf(w, h);
+    const g = layers.getContext('2d') as unknown as CanvasRenderingContext2D;
+    sky(g, h, '#040a1c', '#0b2438');
+    stars(g, w, 0.7 * h, 110, 23, 0.4 * t);
+    curtains(g, w, h, t);
+    // The hills are the painter's own layer; the comparison stops above them.
+    const band = Math.floor(0.8 * h);
+    const crop = (c: Skia) => {
+      const out = canvasOf(w, band);
+      out.getContext('2d').putImageData(c.getContext('2d').getImageData(0, 0, w, band), 0, 0);
+      return out;
+    };
+    assert.ok(largestDifference(crop(aurora), crop(layers)) <= 1, `the aurora at ${w} × ${h}, t = ${t}: ${largestDifference(crop(aurora), crop(layers))}`);
+  }
+});

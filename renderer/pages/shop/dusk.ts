@@ -8,7 +8,7 @@ export type Paint2D = Pick<
   | 'fillStyle' | 'strokeStyle' | 'lineWidth' | 'globalAlpha' | 'globalCompositeOperation' | 'filter'
   | 'createLinearGradient' | 'createRadialGradient' | 'fillRect' | 'beginPath' | 'moveTo' | 'lineTo'
   | 'closePath' | 'fill' | 'stroke' | 'ellipse' | 'arc' | 'roundRect' | 'quadraticCurveTo' | 'save'
-  | 'restore' | 'translate' | 'rotate'
+  | 'restore' | 'translate' | 'rotate' | 'setTransform'
 >;
 
 export interface PaintCanvas {

@@ -63,19 +63,23 @@ function curtain(g: Paint2D, w: number, h: number, t: number, colours: string[])
   g.globalCompositeOperation = 'lighter';
   const s = Math.max(3, w / 180);
   colours.forEach((colour, n) => {
+    // One gradient over 0..1 serves every column: each column stretches it to its own top and
+    // length by the transform, which is far cheaper than a gradient of its own.
+    const grad = g.createLinearGradient(0, 0, 0, 1);
+    grad.addColorStop(0, 'rgba(0, 0, 0, 0)');
+    grad.addColorStop(0.35, colour);
+    grad.addColorStop(1, 'rgba(0, 0, 0, 0)');
+    g.fillStyle = grad;
     for (let x = -20; x < w + 20; x += s) {
       const u = x / w;
       const wave = Math.sin(7 * u + 0.35 * t + 2 * n) + Math.sin(13 * u - 0.22 * t + n);
       const top = h * (0.14 + 0.09 * n) + wave * 0.05 * h;
       const length = h * (0.32 + 0.12 * Math.sin(9 * u + 0.3 * t + n));
-      const grad = g.createLinearGradient(0, top, 0, top + length);
-      grad.addColorStop(0, 'rgba(0, 0, 0, 0)');
-      grad.addColorStop(0.35, colour);
-      grad.addColorStop(1, 'rgba(0, 0, 0, 0)');
-      g.fillStyle = grad;
-      g.fillRect(x, top, s + 1, length);
+      g.setTransform(1, 0, 0, length, 0, top);
+      g.fillRect(x, 0, s + 1, 1);
     }
   });
+  g.setTransform(1, 0, 0, 1, 0, 0);
   g.globalCompositeOperation = 'source-over';
 }
 
@@ -260,17 +264,39 @@ export const PAINTERS: Readonly<Record<string, Painter>> = {
     glow(g, cx, cy, 0.75 * S, 'rgba(255, 110, 190, .24)');
     glow(g, cx, cy, 0.22 * S, 'rgba(255, 235, 215, .85)');
     g.globalCompositeOperation = 'lighter';
-    const next = rng(99);
-    for (let i = 0; i < 1100; i++) {
-      const arm = i % 3;
-      const reach = next() ** 0.7;
-      const angle = 2.094 * arm + 5.4 * reach + 0.65 * (next() - 0.5) + 0.05 * t;
-      const x = cx + Math.cos(angle) * reach * 1.2 * S;
-      const y = cy + Math.sin(angle) * reach * 0.62 * S;
-      g.fillStyle = i % 4 !== 0 ? `rgba(190, 200, 255, ${0.25 + 0.55 * next()})` : `rgba(255, 130, 200, ${0.3 + 0.6 * next()})`;
-      const size = 0.6 + 1.4 * next();
-      g.fillRect(x, y, size, size);
+    const turn = 0.05 * t;
+    for (const [colour, group] of galaxyDots()) {
+      g.fillStyle = colour;
+      for (const dot of group) {
+        const angle = dot.angle + turn;
+        g.globalAlpha = dot.alpha;
+        g.fillRect(cx + Math.cos(angle) * dot.reach * 1.2 * S, cy + Math.sin(angle) * dot.reach * 0.62 * S, dot.size, dot.size);
+      }
     }
+    g.globalAlpha = 1;
     g.globalCompositeOperation = 'source-over';
   },
 };
+
+interface GalaxyDot { reach: number; angle: number; alpha: number; size: number }
+let dots: Array<[string, GalaxyDot[]]> | null = null;
+
+// The dots' own values never change (only the turn does), so they are drawn from the seed once.
+// Each colour is set once and each dot's opacity as the global one, rounded to the 8 bits a
+// colour's opacity has; with additive blending the order of the dots does not change the sum.
+function galaxyDots(): Array<[string, GalaxyDot[]]> {
+  if (dots) return dots;
+  const next = rng(99);
+  const blue: GalaxyDot[] = [];
+  const pink: GalaxyDot[] = [];
+  for (let i = 0; i < 1100; i++) {
+    const arm = i % 3;
+    const reach = next() ** 0.7;
+    const angle = 2.094 * arm + 5.4 * reach + 0.65 * (next() - 0.5);
+    const alpha = i % 4 !== 0 ? 0.25 + 0.55 * next() : 0.3 + 0.6 * next();
+    const size = 0.6 + 1.4 * next();
+    (i % 4 !== 0 ? blue : pink).push({ reach, angle, alpha: Math.round(alpha * 255) / 255, size });
+  }
+  dots = [['rgb(190, 200, 255)', blue], ['rgb(255, 130, 200)', pink]];
+  return dots;
+}
