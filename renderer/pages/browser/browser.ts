@@ -100,19 +100,15 @@ export function createBrowser(shell: Shell, options: { now?: () => number } = {}
     const report = (event: TabEvent) => tabs.handle(tab, event);
     // Events of a view's first moments can pass before the page knows its number, so at each stop
     // the view's own state fills in the title and address before the tab counts as loaded.
-    // Counts the view's own address and load events: a state read before one of them came is older
-    // than what it told, and its address would take the tab back to a page it has left.
-    let heard = 0;
     const settle = (viewId: number | null) => {
       if (viewId === null) {
         report({ type: 'loading', loading: false });
         return;
       }
-      const asked = heard;
       (invoke('webview.getState', viewId) as Promise<unknown>).then(
         (answer) => {
           const state = answer as ViewState | null;
-          if (state?.url && state.url !== 'about:blank' && heard === asked) report({ type: 'navigated', url: state.url });
+          if (state?.url && state.url !== 'about:blank') report({ type: 'navigated', url: state.url });
           if (state?.title) report({ type: 'title', title: state.title });
           if (!state?.loading) report({ type: 'loading', loading: false });
         },
@@ -125,14 +121,10 @@ export function createBrowser(shell: Shell, options: { now?: () => number } = {}
     let sawLoadEvent = false;
     on('loading', (d) => {
       sawLoadEvent = true;
-      heard++;
       if (d.loading === true) report({ type: 'loading', loading: true });
       else settle(view.viewId);
     });
-    on('navigated', (d) => {
-      heard++;
-      report({ type: 'navigated', url: String(d.url ?? '') });
-    });
+    on('navigated', (d) => report({ type: 'navigated', url: String(d.url ?? '') }));
     on('title', (d) => report({ type: 'title', title: String(d.title ?? '') }));
     on('icon', (d) => report({ type: 'icon', favicon: typeof d.dataUrl === 'string' && d.dataUrl ? d.dataUrl : null }));
     on('loadfailed', (d) => report({ type: 'loadFailed', url: String(d.url ?? '') }));
