@@ -6,6 +6,7 @@
 // be stopped. (Node 20's --test-timeout bounds each file as a whole, and a runner holding several
 // files holds back the results of all but one, so neither could tell which test hung.)
 import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -75,6 +76,45 @@ function killGroup(pid) {
   } catch {
     // The group is gone already.
   }
+}
+
+/**
+ * True while a process of the group has not ended. A killed process goes on until the kernel has
+ * run it to its end, which on a busy machine can take a while; one ended but not yet reaped (a
+ * zombie) counts as ended.
+ */
+function groupLives(pgid) {
+  let names;
+  try {
+    names = readdirSync('/proc');
+  } catch {
+    return false;
+  }
+  for (const name of names) {
+    if (!/^\d+$/.test(name)) continue;
+    let stat;
+    try {
+      stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    // After the command's name in brackets: the state, the parent and the process group.
+    const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(group) === pgid && state !== 'Z') return true;
+  }
+  return false;
+}
+
+/** Resolves once nothing of the group is left running, or after `ms` in any case. */
+function groupEnded(pgid, ms) {
+  const until = Date.now() + ms;
+  return new Promise((resolve) => {
+    const look = () => {
+      if (!groupLives(pgid) || Date.now() >= until) return resolve();
+      setTimeout(look, 50);
+    };
+    look();
+  });
 }
 
 /** Kills every file still running, with all it started (for the runner's own Ctrl-C). */
@@ -177,14 +217,15 @@ export function runTests({ label, files, root, concurrency, limits, env = proces
         ended = [exitCode, signal];
         clearInterval(watchdog);
         clearTimeout(fileTimer);
-        // Whatever a stopped or careless test file left running goes with the group.
+        // Whatever a stopped or careless test file left running goes with the group, and the file
+        // counts as done once the group has ended, so nothing it started outlives it.
         killGroup(child.pid);
-        groups.delete(child.pid);
+        const gone = groupEnded(child.pid, 10000).then(() => groups.delete(child.pid));
         // The last results may still be in the pipes; they are read to their end unless something
         // the group left behind keeps them open.
-        setTimeout(finish, 2000);
+        void gone.then(() => setTimeout(finish, 2000));
+        child.on('close', () => void gone.then(finish));
       });
-      child.on('close', finish);
     });
   }
 

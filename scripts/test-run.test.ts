@@ -61,11 +61,13 @@ test('a file that runs out of its own time fails, naming the test it was in', as
 });
 
 test('the deadline of the run kills what it started and names the file and test still running', async () => {
-  const r = await run(['blocked', 'steady'], { testMs: 60000, fileMs: 60000, runMs: 5000 }, 1);
-  assert.ok(r.took < 12000, `The run took ${r.took} ms to stop.`);
+  // The blocked file must be in its blocking test by the deadline, after a node start that takes
+  // several seconds on a busy machine.
+  const r = await run(['blocked', 'steady'], { testMs: 60000, fileMs: 60000, runMs: 12000 }, 1);
+  assert.ok(r.took < 19000, `The run took ${r.took} ms to stop.`);
   assert.match(
     r.findings,
-    /Test: the fixture tests did not finish within 5 s; stopping scripts\/fixtures\/blocked\.fixture\.mjs \(running "blocks the thread"\) and skipping 1 file\(s\) not started\./,
+    /Test: the fixture tests did not finish within 12 s; stopping scripts\/fixtures\/blocked\.fixture\.mjs \(running "blocks the thread"\) and skipping 1 file\(s\) not started\./,
   );
   // The blocked test, and the file that never started.
   assert.deepEqual({ passed: r.passed, failed: r.failed }, { passed: 1, failed: 2 });

@@ -33,6 +33,14 @@ describe('the browser in use', () => {
     await app.call('send', { event: 'app.command', payload: { name: 'go', page: 'home' } });
     await waitFor(async () => (await input.shown()) === 'home', 'Home');
   };
+  // Ctrl+L is the window's own key, and it moves the keyboard to the dashboard's page, which sees
+  // the key only when the keyboard got there before the key's release; on a busy machine it may
+  // not. So what is waited for is the field focused in a page that has the keyboard, ready for typing.
+  const ctrlL = async (where: string) => {
+    input.xdotool('windowactivate', '--sync', String(xid));
+    input.xdotool('key', '--clearmodifiers', 'ctrl+l');
+    await waitFor(() => app.evalPage<boolean>(`document.activeElement === document.querySelector('.browser-address input') && document.hasFocus()`), `the address field focused ${where}`);
+  };
   const loaded = (url: string, title: string) =>
     waitFor(async () => {
       const tab = await active();
@@ -65,18 +73,16 @@ describe('the browser in use', () => {
 
   test('Ctrl+L from Home and from inside a page takes typing, a bare numeric address loads, and capitals in the scheme do', { timeout: 60000 }, async () => {
     await goHome();
-    await input.keys('ctrl+l');
-    await waitFor(() => app.evalPage<boolean>(`document.activeElement === document.querySelector('.browser-address input')`), 'the address field focused from Home');
+    await ctrlL('from Home');
     const bare = sites.url('hello.html').replace(/^http:\/\//, '');
     await input.type(bare);
     await input.keys('Return');
     await loaded(`http://${bare}`, 'Hello page');
 
-    // The keyboard is in the tab's own page now.
+    // The keyboard is in the tab's own page now: the dashboard's page has lost it.
     await app.evalPage(`(${activeView}.focus(), true)`);
-    await waitFor(() => app.evalPage<boolean>(`document.activeElement !== document.querySelector('.browser-address input')`), 'the page away from the field');
-    await input.keys('ctrl+l');
-    await waitFor(() => app.evalPage<boolean>(`document.activeElement === document.querySelector('.browser-address input')`), 'the address field focused from the page');
+    await waitFor(() => app.evalPage<boolean>(`document.activeElement !== document.querySelector('.browser-address input') && !document.hasFocus()`), 'the page away from the field');
+    await ctrlL('from the page');
     const upper = sites.url('browser-links.html').replace(/^http:/, 'HTTP:');
     await input.type(upper);
     await input.keys('Return');

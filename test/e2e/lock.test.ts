@@ -11,6 +11,7 @@ import { startDisplay, type TestDisplay } from '../harness/display.ts';
 import { startKeyring, type TestKeyring } from '../harness/keyring.ts';
 import { startApp, waitFor, type TestApp } from '../harness/app.ts';
 import { pageInput } from '../harness/page-input.ts';
+import { holdAnswers } from '../harness/held-answers.ts';
 
 const PASSWORD = 'correct horse';
 
@@ -152,6 +153,25 @@ describe('the app lock', () => {
     await waitFor(async () => (await paintedAt()) > before, 'the dashboard started and painted');
     assert.match(await fromPage('lock.status'), /"set":false,"locked":false/);
     assert.match(await fromPage('lock.now'), /"ok":false/);
+  });
+
+  test('a lock status that comes late does not take away the form opened meanwhile', async () => {
+    await showSettings();
+    await waitFor(async () => (await text('#lock-line'))?.startsWith('Off.'), 'the lock panel off');
+    // The answers to the panel's next drawing are held back, as a busy main process would be slow
+    // with them, while the person opens the form from the panel already shown.
+    const answers = await holdAnswers(app, 'lock.status');
+    await click('#nav [data-page="home"]');
+    await click('#nav [data-page="settings"]');
+    await waitFor(async () => (await answers.held()) > 0, 'the drawing waiting for its answer');
+    await click('#lock-add');
+    await waitFor(() => app.evalPage<boolean>(`!!document.getElementById('lock-new')`), 'the new password form');
+    await answers.release();
+    // The late answer has come and gone: the form is still there, and Cancel draws the panel again.
+    await app.evalPage(`window.kelo.invoke('lock.status').then(() => true)`);
+    assert.equal(await app.evalPage(`!!document.getElementById('lock-new')`), true, 'the form stays open');
+    await click('#lock-cancel');
+    await waitFor(async () => (await text('#lock-line'))?.startsWith('Off.'), 'the lock panel off again');
   });
 
   test('removing with a wrong current password says so and keeps the form; the right one turns the lock off', async () => {

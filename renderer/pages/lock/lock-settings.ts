@@ -47,6 +47,10 @@ export function watchActivity(target: EventTarget = window): void {
 
 export function createLockSettings(root: () => HTMLElement | null = () => document.getElementById('lock-settings')) {
   if (typeof window !== 'undefined') watchActivity();
+  // Counts what the panel was last given to show. A drawing whose status arrives after the panel
+  // showed something newer (a second draw, a form the person opened meanwhile) is dropped, so a
+  // slow answer never takes away a form in use.
+  let shown = 0;
   function panel(): HTMLElement | null {
     const el = root();
     const row = document.getElementById('lock-settings-row');
@@ -55,8 +59,8 @@ export function createLockSettings(root: () => HTMLElement | null = () => docume
   }
 
   async function render(): Promise<void> {
-    const el = panel();
-    if (!el) return;
+    if (!panel()) return;
+    const mine = ++shown;
     let status;
     let idle;
     try {
@@ -65,6 +69,8 @@ export function createLockSettings(root: () => HTMLElement | null = () => docume
       warn(`The lock status could not be read: ${(err as Error).message}`);
       return;
     }
+    const el = panel();
+    if (!el || mine !== shown) return;
     if (!status.set) {
       el.innerHTML = `<p class="settings-line" id="lock-line">${esc(OFF_LINE)}</p>
         <div class="settings-row"><button type="button" class="settings-button" id="lock-add">Add a password</button></div>`;
@@ -105,6 +111,7 @@ export function createLockSettings(root: () => HTMLElement | null = () => docume
   function form(kind: FormKind): void {
     const el = panel();
     if (!el) return;
+    shown++;
     const chosen = FORMS[kind];
     el.innerHTML = `<form class="lock-settings-form" id="lock-form" autocomplete="off">
       ${chosen.boxes.map((b) => `<label class="settings-line" for="lock-${b}">${esc(BOX_LABELS[b])}</label><input id="lock-${b}" class="settings-input" type="password" autocomplete="new-password" spellcheck="false">`).join('')}
@@ -157,6 +164,7 @@ export function createLockSettings(root: () => HTMLElement | null = () => docume
   function showCode(code: string): void {
     const el = panel();
     if (!el) return;
+    shown++;
     el.innerHTML = `<p class="settings-label" id="lock-code-title">Your recovery code</p>
       <p class="lock-code" id="lock-code">${esc(code)}</p>
       <p class="settings-line">${esc(SAVE_CODE_LINE)}</p>
