@@ -197,6 +197,13 @@ host_window_paint_switch (gboolean cpu)
   return g_setenv (PAINT_SWITCH, cpu ? "1" : "0", TRUE);
 }
 
+static void
+hold_size (HostWindow *window, gint64 width, gint64 height)
+{
+  GdkGeometry hints = { .min_width = MAX (1, width), .min_height = MAX (1, height), .max_width = MAX (1, width), .max_height = MAX (1, height) };
+  gtk_window_set_geometry_hints (window->window, NULL, &hints, GDK_HINT_MIN_SIZE | GDK_HINT_MAX_SIZE);
+}
+
 void
 host_window_cmd_create (HostCall *call)
 {
@@ -264,7 +271,12 @@ host_window_cmd_create (HostCall *call)
   gtk_window_set_keep_above (window->window, keep_above);
   gtk_window_set_skip_taskbar_hint (window->window, skip_taskbar);
   gtk_window_set_skip_pager_hint (window->window, skip_taskbar);
-  gtk_window_set_resizable (window->window, resizable);
+  /* A window of a fixed size stays resizable to GTK, held by equal least and greatest sizes: GTK
+   * would otherwise size it by its content's natural size, which a web view makes its last size,
+   * so it could grow but never shrink again. */
+  window->fixed_size = !resizable;
+  if (window->fixed_size)
+    hold_size (window, width, height);
   /* A floating window on every desktop is a utility window to the window manager: no maximise or
    * minimise buttons, and no place in window lists. */
   if (sticky)
@@ -318,8 +330,6 @@ host_window_cmd_create (HostCall *call)
   gtk_widget_show (GTK_WIDGET (page));
   gtk_widget_show (GTK_WIDGET (window->layer));
   gtk_widget_show (window->overlay);
-  if (!resizable)
-    gtk_widget_set_size_request (window->overlay, MAX (1, width), MAX (1, height));
 
   HostView *view = host_view_register (page_view_id, id, page, TRUE);
   view->ask_navigation = ask_navigation;
@@ -549,9 +559,8 @@ host_window_cmd_set_bounds (HostCall *call)
     {
       int cw, ch;
       gtk_window_get_size (window->window, &cw, &ch);
-      /* A window the person cannot resize takes its content's requested size, not the default. */
-      if (!gtk_window_get_resizable (window->window))
-        gtk_widget_set_size_request (window->overlay, MAX (1, has_width ? width : cw), MAX (1, has_height ? height : ch));
+      if (window->fixed_size)
+        hold_size (window, has_width ? width : cw, has_height ? height : ch);
       gtk_window_resize (window->window, MAX (1, has_width ? width : cw), MAX (1, has_height ? height : ch));
     }
   host_call_ok (call, NULL);

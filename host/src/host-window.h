@@ -19,6 +19,8 @@ typedef struct
   int width;
   int height;
   GdkWindowState state;
+  /* Of a size only the app changes: the person cannot resize it. */
+  gboolean fixed_size;
 } HostWindow;
 
 HostWindow *host_window_lookup (gint64 id);

@@ -12,7 +12,7 @@ import { startApp, waitFor, type TestApp } from '../harness/app.ts';
 import { NO_BUS } from '../harness/session-bus.ts';
 
 const FIRST = { width: 1600, height: 1000 };
-const SECOND = { width: 1280, height: 720 };
+const SECOND = { width: 1280, height: 600 };
 
 interface Place {
   visible: boolean;
@@ -49,13 +49,13 @@ describe('the floating bar on two monitors', { timeout: 120000, skip: unavailabl
     if (dataDir) rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
-  test('a bar saved on the second monitor starts there, pulled up to fit that monitor, with the flyout beside it', async () => {
-    // Its top is pulled up so that the bar ends at the second monitor's bottom.
-    await placed('barWindow', { x: FIRST.width + 200, y: SECOND.height - 668, width: 72, height: 668 }, 'the bar on the second monitor');
+  test('a bar saved on the second monitor starts there, sized and pulled up to fit that monitor, with the flyout beside it', async () => {
+    // 600 high leaves 576 for the bar, shorter than it was made; its top is pulled up so that it
+    // ends at the monitor's bottom.
+    await placed('barWindow', { x: FIRST.width + 200, y: SECOND.height - 576, width: 72, height: 576 }, 'the bar on the second monitor');
     await app.call('barCommand', { op: 'panel', name: 'today' });
-    // Room to the right; the flyout's top is held so that it fits above the monitor's bottom.
     // Room on the right; its top is the bar's, which leaves it above the monitor's bottom.
-    await placed('flyoutWindow', { x: FIRST.width + 200 + 72 + 8, y: SECOND.height - 668, width: 372, height: 560 }, 'the flyout beside the bar');
+    await placed('flyoutWindow', { x: FIRST.width + 200 + 72 + 8, y: SECOND.height - 576, width: 372, height: 560 }, 'the flyout beside the bar');
     // The same panel again closes it.
     await app.call('barCommand', { op: 'panel', name: 'today' });
     await waitFor(async () => !(await info()).flyoutWindow?.visible, 'the flyout to close');

@@ -262,6 +262,11 @@ describe('the floating bar', { timeout: 240000 }, () => {
       xrandr('--output', output, '--mode', '1024x768_bar');
       await barAt({ x: 16, y: 50, width: 72, height: 668 }, 'the bar rescued onto the smaller screen');
       assert.deepEqual([(await info()).setting.x, (await info()).setting.y], [16, 50]);
+      // A screen 600 high leaves 576 for the bar: shorter than it has ever been, which it must shrink to.
+      xrandr('--newmode', '1024x600_bar', '49.0', '1024', '1064', '1168', '1312', '600', '603', '613', '624', '-hsync', '+vsync');
+      xrandr('--addmode', output, '1024x600_bar');
+      xrandr('--output', output, '--mode', '1024x600_bar');
+      await barAt({ x: 16, y: 24, width: 72, height: 576 }, 'the bar shortened for the low screen');
     } finally {
       xrandr('--output', output, '--mode', `${SCREEN.width}x${SCREEN.height}`);
     }
