@@ -268,7 +268,10 @@ describe('the guided bank setup', { timeout: 300_000 }, () => {
 
   test('on a panel whose linking form changed, the person links by hand and the setup carries on', async () => {
     ctx.panel.variant = 'changed';
+    // The setup window of the test before has just closed; a click that reached the page opens the
+    // popup at once, so one that did not is made again.
     await click('[data-bank="add"]');
+    if (!(await waitFor(async () => (await popup()) !== '', 'the popup open', 5_000).then(() => true, () => false))) await click('[data-bank="add"]');
     await waitFor(async () => (await popup()).includes('Pick the bank you want to add.'), 'straight to the choosing card', 60_000);
     await waitFor(() => page<boolean>(`!document.querySelector('#bank-popup .primary').disabled`), 'the bank list');
     await fill('#bank-popup select:nth-of-type(2)', 'Caixa Loopback');
