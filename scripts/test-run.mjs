@@ -4,7 +4,8 @@
 // that outlives its own time-out; and at the deadline of the whole run every file still running.
 // The results are counted here from test-events.mjs, so the counts stay right when a file had to
 // be stopped. (Node 20's --test-timeout bounds each file as a whole, and a runner holding several
-// files holds back the results of all but one, so neither could tell which test hung.)
+// files holds back the results of all but one, so neither could tell which test hung; the runner's
+// own time-out is still given, at the file's limit, as a second guard.)
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -151,6 +152,7 @@ export function runTests({ label, files, root, concurrency, limits, env = proces
         [
           '--import', 'tsx',
           '--test',
+          `--test-timeout=${limits.fileMs}`,
           '--test-reporter=spec', '--test-reporter-destination=stderr',
           `--test-reporter=${events}`, '--test-reporter-destination=stdout',
           file,
