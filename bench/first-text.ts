@@ -4,9 +4,7 @@
 // to its first text delta, both answered by the same scripted reply of the fake Messages API, taken
 // in turns after a warm-up. The runner alone (in this process, to its first "text" event) is timed
 // in the same turns, to tell the runner's share from the page's. Ends with `RESULT first-text <ms> ms`.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { query } from '@anthropic-ai/claude-agent-sdk';
 import { startFakeMessagesApi, text } from '../test/fakes/messages-api.ts';
@@ -14,6 +12,7 @@ import { startApp, type TestApp } from '../test/harness/app.ts';
 import { createMemoryStore, createTestKelo } from '../main/assistant/test-kit.ts';
 import { startBenchSession } from './lib/bench-session.ts';
 import { interleave, median, spread } from './lib/stats.ts';
+import { agentBenchEnv } from './lib/agent-env.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const KEY = 'sk-ant-bench-key';
@@ -55,19 +54,8 @@ const NOTE_EVENTS = `(kelo.on('assistant.event', (e) => {
 
 const api = await startFakeMessagesApi({ log: () => {} });
 const session = await startBenchSession();
-const root = mkdtempSync(path.join(os.tmpdir(), 'kelo-bench-first-text-'));
-for (const dir of ['home', 'config', 'tmp']) mkdirSync(path.join(root, dir));
 // One environment for all three sides: own home, config and temporary folders, the fake API.
-const agentEnv: Record<string, string> = {
-  PATH: process.env.PATH ?? '',
-  LANG: 'C.UTF-8',
-  HOME: path.join(root, 'home'),
-  CLAUDE_CONFIG_DIR: path.join(root, 'config'),
-  TMPDIR: path.join(root, 'tmp'),
-  ANTHROPIC_BASE_URL: api.url,
-  CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
-  CLAUDE_CODE_MAX_RETRIES: '0',
-};
+const { root, env: agentEnv } = agentBenchEnv('first-text', api.url);
 const store = createMemoryStore({ cwd: agentEnv.HOME, mode: 'auto' }, KEY);
 const t = createTestKelo({ store, env: agentEnv });
 let keloApp: TestApp | null = null;

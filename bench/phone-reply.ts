@@ -5,8 +5,7 @@
 // reply of the fake Messages API in the chat they carry on, in turns after a warm-up. Kelo answers
 // once the run has ended, so the figure includes the rest of the run after its first words.
 // Ends with `RESULT phone-reply <ms> ms`.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startFakeMessagesApi, text } from '../test/fakes/messages-api.ts';
@@ -15,6 +14,7 @@ import { startApp, type TestApp } from '../test/harness/app.ts';
 import { createMemoryStore, createTestKelo } from '../main/assistant/test-kit.ts';
 import { sandboxLine, startBenchSession } from './lib/bench-session.ts';
 import { interleave, median, spread } from './lib/stats.ts';
+import { agentBenchEnv } from './lib/agent-env.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const KEY = 'sk-ant-bench-key';
@@ -27,18 +27,7 @@ const api = await startFakeMessagesApi({ log: () => {} });
 const tg = await startFakeTelegram();
 tg.addBot(TOKEN, 'kelo_bench_bot');
 const session = await startBenchSession();
-const root = mkdtempSync(path.join(os.tmpdir(), 'kelo-bench-phone-'));
-for (const dir of ['home', 'config', 'tmp']) mkdirSync(path.join(root, dir));
-const agentEnv: Record<string, string> = {
-  PATH: process.env.PATH ?? '',
-  LANG: 'C.UTF-8',
-  HOME: path.join(root, 'home'),
-  CLAUDE_CONFIG_DIR: path.join(root, 'config'),
-  TMPDIR: path.join(root, 'tmp'),
-  ANTHROPIC_BASE_URL: api.url,
-  CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
-  CLAUDE_CODE_MAX_RETRIES: '0',
-};
+const { root, env: agentEnv } = agentBenchEnv('phone', api.url);
 const store = createMemoryStore({ cwd: agentEnv.HOME, mode: 'auto' }, KEY);
 const t = createTestKelo({ store, env: agentEnv });
 let keloApp: TestApp | null = null;
